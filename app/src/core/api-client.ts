@@ -1,0 +1,287 @@
+// The one gateway to the field server's JSON API: base URL, default headers, bearer token, gzip of
+// large bodies, timing telemetry, and the mapping of every failure to ApiException or OfflineException.
+import { gzipSync } from 'fflate';
+import {
+  HttpFailure,
+  type Device,
+  type Files,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type MultipartForm,
+} from '../platform/ports';
+import { ApiException, OfflineException } from './exceptions';
+import { silentTelemetry, type JsonValue, type TelemetrySink } from './telemetry-sink';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 15_000;
+export const LONG_UPLOAD_TIMEOUT_MS = 120_000;
+export const GZIP_THRESHOLD_BYTES = 256;
+export const SLOW_CALL_MS = 3000;
+export const FALLBACK_USER_AGENT = 'TAVRIK-FieldApp/2.7.0 (Android)';
+
+/** A file part of a form, read from disk when the request is built. */
+export interface FormFileFromPath {
+  readonly name: string;
+  readonly path: string;
+  readonly filename?: string;
+}
+
+export interface ApiForm {
+  readonly kind: 'form';
+  readonly fields: ReadonlyArray<readonly [string, string]>;
+  readonly files: readonly FormFileFromPath[];
+}
+
+export type JsonBody = { readonly [key: string]: unknown } | readonly unknown[];
+export type Query = Readonly<Record<string, string | number | boolean>>;
+
+/** A decoded answer: JSON, text, or null for an empty body. */
+export type ApiAnswer = unknown;
+
+export interface ApiClientDeps {
+  readonly transport: HttpTransport;
+  readonly files: Files;
+  /** The field server origin, without a trailing slash. */
+  readonly baseUrl: string;
+  readonly now?: () => number;
+}
+
+interface Exchange {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly query?: Query;
+  readonly body?: JsonBody | ApiForm;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+export function form(
+  fields: ReadonlyArray<readonly [string, string]>,
+  files: readonly FormFileFromPath[],
+): ApiForm {
+  return { kind: 'form', fields, files };
+}
+
+function isForm(body: JsonBody | ApiForm): body is ApiForm {
+  return !Array.isArray(body) && (body as { kind?: unknown }).kind === 'form';
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class ApiClient {
+  /** The technician's bearer token; read afresh for every request. */
+  token: string | null = null;
+  readonly defaultHeaders: Record<string, string> = { 'Content-Type': 'application/json' };
+  /** Set by the composition root once the recorder exists. */
+  telemetry: TelemetrySink = silentTelemetry;
+
+  private readonly transport: HttpTransport;
+  private readonly files: Files;
+  private readonly now: () => number;
+  readonly baseUrl: string;
+
+  constructor(deps: ApiClientDeps) {
+    this.transport = deps.transport;
+    this.files = deps.files;
+    this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
+    this.now = deps.now ?? Date.now;
+  }
+
+  get(path: string, query?: Query): Promise<ApiAnswer> {
+    return this.exchange({ method: 'GET', path, ...(query ? { query } : {}) });
+  }
+
+  /** A form given here wins over JSON: it goes out as multipart. */
+  post(path: string, body?: JsonBody | ApiForm): Promise<ApiAnswer> {
+    return this.exchange({ method: 'POST', path, ...(body ? { body } : {}) });
+  }
+
+  patch(path: string, body: JsonBody): Promise<ApiAnswer> {
+    return this.exchange({ method: 'PATCH', path, body });
+  }
+
+  delete(path: string): Promise<ApiAnswer> {
+    return this.exchange({ method: 'DELETE', path });
+  }
+
+  /** Photo uploads: two minutes to send and two to answer, for this request only. */
+  postLongUpload(path: string, body: ApiForm): Promise<ApiAnswer> {
+    return this.exchange({
+      method: 'POST',
+      path,
+      body,
+      sendTimeoutMs: LONG_UPLOAD_TIMEOUT_MS,
+      receiveTimeoutMs: LONG_UPLOAD_TIMEOUT_MS,
+    });
+  }
+
+  /** Start-up step: never fails; any missing device fact gives the fallback header. */
+  async configureUserAgent(device: Device): Promise<void> {
+    try {
+      const pkg = await device.packageInfo();
+      const info = await device.deviceInfo();
+      this.defaultHeaders['User-Agent'] =
+        `TAVRIK-FieldApp/${pkg.versionName} (Android ${info.osRelease}; ${info.manufacturer} ${info.model})`;
+    } catch {
+      this.defaultHeaders['User-Agent'] = FALLBACK_USER_AGENT;
+    }
+  }
+
+  private async exchange(call: Exchange): Promise<ApiAnswer> {
+    // Built before the stopwatch starts: a file that cannot be read fails here, unchanged.
+    const request = await this.buildRequest(call);
+    const startedAt = this.now();
+    let response: HttpResponse;
+    try {
+      response = await this.transport.send(request);
+    } catch (error) {
+      throw this.mapFailure(
+        error instanceof HttpFailure ? error : new HttpFailure('unknown', null),
+        call,
+        startedAt,
+      );
+    }
+    const durationMs = this.now() - startedAt;
+    if (response.status < 200 || response.status > 299) {
+      throw this.mapFailure(
+        new HttpFailure('errorAnswer', `Server answered with status ${response.status}`, response),
+        call,
+        startedAt,
+      );
+    }
+    if (durationMs > SLOW_CALL_MS) {
+      this.telemetry.record('apiSlow', {
+        endpoint: call.path,
+        method: call.method,
+        duration_ms: durationMs,
+        status: response.status,
+      });
+    }
+    return decodeBody(response);
+  }
+
+  private async buildRequest(call: Exchange): Promise<HttpRequest> {
+    const headers: Record<string, string> = { ...this.defaultHeaders };
+    if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
+    let body: HttpRequest['body'];
+    if (call.body !== undefined) {
+      if (isForm(call.body)) {
+        body = await this.readForm(call.body);
+        delete headers['Content-Type'];
+      } else {
+        body = encodeJson(call.body, headers);
+      }
+    }
+    return {
+      method: call.method,
+      url: this.baseUrl + call.path + queryString(call.query),
+      headers,
+      ...(body !== undefined ? { body } : {}),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: call.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+      ...(call.sendTimeoutMs !== undefined ? { sendTimeoutMs: call.sendTimeoutMs } : {}),
+    };
+  }
+
+  private async readForm(apiForm: ApiForm): Promise<MultipartForm> {
+    const files = [];
+    for (const file of apiForm.files) {
+      files.push({
+        name: file.name,
+        filename: file.filename ?? baseName(file.path),
+        bytes: await this.files.readBytes(file.path),
+      });
+    }
+    return { kind: 'multipart', fields: apiForm.fields, files };
+  }
+
+  private mapFailure(failure: HttpFailure, call: Exchange, startedAt: number): Error {
+    if (
+      failure.kind === 'connectTimeout' ||
+      failure.kind === 'receiveTimeout' ||
+      failure.kind === 'connectionError'
+    ) {
+      return new OfflineException(failure.description ?? 'Connection failed');
+    }
+    if (failure.response) {
+      this.telemetry.record('apiError', {
+        endpoint: call.path,
+        method: call.method,
+        status: failure.response.status,
+        duration_ms: this.now() - startedAt,
+      });
+    }
+    if (
+      failure.kind === 'sendTimeout' ||
+      failure.kind === 'unknown' ||
+      failure.socketError ||
+      !failure.response
+    ) {
+      return new OfflineException('No connectivity');
+    }
+    return new ApiException(failure.response.status, errorMessage(failure));
+  }
+}
+
+function queryString(query: Query | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+/** JSON above the threshold goes out as one gzip chunk with its length; any failure sends the body as it is. */
+function encodeJson(body: JsonBody, headers: Record<string, string>): Uint8Array | undefined {
+  let bytes: Uint8Array;
+  try {
+    bytes = new TextEncoder().encode(JSON.stringify(body));
+  } catch {
+    return undefined;
+  }
+  if (bytes.length <= GZIP_THRESHOLD_BYTES) return bytes;
+  try {
+    const compressed = gzipSync(bytes, { level: 6 });
+    headers['Content-Encoding'] = 'gzip';
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = String(compressed.length);
+    return compressed;
+  } catch {
+    return bytes;
+  }
+}
+
+function decodeBody(response: HttpResponse): ApiAnswer {
+  if (response.body.length === 0) return null;
+  const text = new TextDecoder().decode(response.body);
+  const type = response.headers['content-type'] ?? '';
+  if (/[/+]json\b/i.test(type)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function errorMessage(failure: HttpFailure): string {
+  const body = failure.response ? decodeBody(failure.response) : null;
+  let chosen: string | null;
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const fields = body as Record<string, unknown>;
+    chosen = asText(fields['detail'] ?? fields['message']);
+  } else {
+    chosen = asText(body);
+  }
+  return chosen ?? failure.description ?? 'Unknown error';
+}

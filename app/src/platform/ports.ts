@@ -1,0 +1,339 @@
+// Every facility the app needs from the device. Adapters under web/, capacitor/, node/ and fakes/
+// implement these interfaces and import nothing from the rest of the app.
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface MultipartFile {
+  readonly name: string;
+  readonly filename: string;
+  readonly bytes: Uint8Array;
+  /** Left out: the transport sends the part without an explicit content type. */
+  readonly contentType?: string;
+}
+
+export interface MultipartForm {
+  readonly kind: 'multipart';
+  readonly fields: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly files: readonly MultipartFile[];
+}
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Raw bytes are sent as they are (with whatever Content-Type/Encoding the headers say). */
+  readonly body?: Uint8Array | MultipartForm;
+  /** Left out or 0: no limit. */
+  readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly onReceiveProgress?: (received: number, total: number | null) => void;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/**
+ * How an exchange failed. The transport raises every kind but `errorAnswer`: it resolves with the
+ * response for any status, and the client decides which statuses are errors.
+ */
+export type HttpFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'cancelled'
+  | 'badCertificate'
+  | 'unknown'
+  | 'errorAnswer';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    /** The transport's own description of the failure, when it has one. */
+    readonly description: string | null,
+    readonly response: HttpResponse | null = null,
+    /** True when the cause was a socket error of the platform. */
+    readonly socketError = false,
+  ) {
+    super(description ?? kind);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpTransport {
+  /** Resolves with the answer for any status; rejects only with `HttpFailure`. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- websocket
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onClose(code: number, reason: string): void;
+  onError(error: Error): void;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface WebSocketFactory {
+  connect(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
+// ---------------------------------------------------------------- SQL
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** One open database. Calls run one at a time in the order issued. */
+export interface SqlConnection {
+  /** Runs one or more statements without parameters (schema work). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all of them or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the database file at this path. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+// ---------------------------------------------------------------- secure store
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface AppDirectories {
+  /** Null when the platform gives none. */
+  readonly documents: string | null;
+  readonly support: string;
+  readonly cache: string;
+  readonly temporary: string;
+  /** The shared Downloads folder; null when the platform has none. */
+  readonly downloads: string | null;
+}
+
+export interface Files {
+  directories(): Promise<AppDirectories>;
+  exists(path: string): Promise<boolean>;
+  /** Byte length, or null when there is no file. */
+  size(path: string): Promise<number | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Creates the directory and its parents; an existing one is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Removes a file or a directory tree; a missing one is fine. */
+  delete(path: string): Promise<void>;
+  /** Names of the entries of a directory, or an empty list when it is missing. */
+  list(path: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- local notifications
+
+export type NotificationImportance = 1 | 2 | 3 | 4 | 5;
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: NotificationImportance;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly importance: NotificationImportance;
+  /** Android priority, -2 to 2. */
+  readonly priority: number;
+  /** Long text shown when the notification is expanded. */
+  readonly bigText?: string;
+  /** Keeps the notification until the app removes it. */
+  readonly ongoing?: boolean;
+}
+
+export interface LocalNotifications {
+  initialize(options: { readonly defaultIcon: string }): Promise<void>;
+  /** Creating a channel that exists leaves the user's settings for it alone. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** True when granted, false when denied, null when the platform gave no answer. */
+  requestPermission(): Promise<boolean | null>;
+  /** A newer notification with the same id replaces the older one. */
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------- location
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres. */
+  readonly accuracy: number;
+  readonly altitude: number | null;
+  /** Metres per second; null when the device did not report it. */
+  readonly speed: number | null;
+  /** Degrees; null when the device did not report it. */
+  readonly heading: number | null;
+  /** Milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
+export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best';
+
+export interface PositionStreamSettings {
+  readonly accuracy: LocationAccuracy;
+  /** Metres a position must move before the next one is delivered. */
+  readonly distanceFilterM: number;
+  /** Minimum time between deliveries. */
+  readonly intervalMs: number;
+  /** Android foreground service text; targets without one ignore it. */
+  readonly foregroundNotification?: { readonly title: string; readonly text: string };
+  readonly wakeLock?: boolean;
+}
+
+export type LocationErrorKind = 'serviceDisabled' | 'permissionDenied' | 'timeout' | 'unknown';
+
+export class LocationError extends Error {
+  constructor(
+    readonly kind: LocationErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface Location {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects with LocationError('timeout') when no position came within the limit. */
+  currentPosition(options: {
+    readonly accuracy: LocationAccuracy;
+    readonly timeLimitMs: number;
+  }): Promise<Position>;
+  watchPosition(
+    settings: PositionStreamSettings,
+    onPosition: (position: Position) => void,
+    onError: (error: LocationError) => void,
+  ): Unsubscribe;
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- connectivity and lifecycle
+
+export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  current(): Promise<ConnectionType[]>;
+  onChange(listener: (types: ConnectionType[]) => void): Unsubscribe;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- battery and device
+
+export interface Battery {
+  /** Charge in percent; rejects when it cannot be read. */
+  level(): Promise<number>;
+  isOptimizationExempt(): Promise<boolean>;
+  requestOptimizationExemption(): Promise<void>;
+}
+
+export interface PackageInfo {
+  readonly versionName: string;
+  readonly buildNumber: string;
+}
+
+export interface DeviceInfo {
+  readonly manufacturer: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly osRelease: string;
+  readonly sdkLevel: number;
+}
+
+export interface Device {
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo(): Promise<DeviceInfo>;
+  /** The processor family, as the system property "ro.product.cpu.abi" gives it. */
+  processorFamily(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- images
+
+export interface JpegReencodeOptions {
+  readonly quality: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  /** Turn the pixels upright from the file's orientation tag. */
+  readonly correctOrientation: boolean;
+}
+
+export interface ImageCodec {
+  /**
+   * Re-encodes an image file as JPEG into `target`, dropping every metadata block.
+   * Answers false when no file could be produced.
+   */
+  reencodeJpeg(source: string, target: string, options: JpegReencodeOptions): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- the whole device
+
+export interface Platform {
+  readonly http: HttpTransport;
+  readonly webSocket: WebSocketFactory;
+  readonly sql: SqlDriver;
+  readonly secureStore: SecureStore;
+  readonly files: Files;
+  readonly notifications: LocalNotifications;
+  readonly location: Location;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly battery: Battery;
+  readonly device: Device;
+  readonly imageCodec: ImageCodec;
+}

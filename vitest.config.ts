@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// One run for every unit and integration test of the workspace; component tests opt into jsdom
+// with a `@vitest-environment jsdom` comment at their top.
+export default defineConfig({
+  test: {
+    include: ['app/src/**/*.test.{ts,tsx}', 'field-server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
