@@ -1,0 +1,27 @@
+// What a flow may do to the screen that started it. Flows are plain async functions, so they are
+// tested without a DOM; the navigator hands each screen its own context.
+
+export type SnackTone = 'success' | 'warning' | 'error' | 'info';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly value: string;
+  /** Draws the button in the error colour. */
+  readonly destructive?: boolean;
+}
+
+export interface DialogOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly actions: readonly DialogAction[];
+}
+
+export interface ScreenContext {
+  /** False once the screen was closed: a flow checks it after every wait. */
+  isMounted(): boolean;
+  snack(text: string, tone: SnackTone, seconds?: number): void;
+  /** Opens a screen on top; resolves with its result when it closes (undefined when it gave none). */
+  push<R = unknown>(screen: string, props?: Readonly<Record<string, unknown>>): Promise<R | undefined>;
+  /** Resolves with the chosen action's value, or null when dismissed. */
+  dialog(options: DialogOptions): Promise<string | null>;
+}
