@@ -1,0 +1,64 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useMemo, type ReactNode } from 'react';
+import type { ScreenContext } from '../core/screen-context';
+import { DialogHost, DialogQueue } from '../ui/dialog-host';
+import { SnackbarHost, SnackbarQueue } from '../ui/snackbar-host';
+import { fieldTheme } from '../ui/theme';
+import { useNotifier } from '../ui/use-notifier';
+import type { NavigationStack, Route } from './navigation-stack';
+
+export const APP_TITLE = 'TAVRIK Traskell';
+
+export type ScreenBuilder = (ctx: ScreenContext, props: Readonly<Record<string, unknown>>) => ReactNode;
+
+export interface FieldAppProps {
+  readonly navigation: NavigationStack;
+  readonly screens: Readonly<Record<string, ScreenBuilder>>;
+  readonly snacks: SnackbarQueue;
+  readonly dialogs: DialogQueue;
+}
+
+export function screenContext(
+  navigation: NavigationStack,
+  route: Route,
+  snacks: SnackbarQueue,
+  dialogs: DialogQueue,
+): ScreenContext {
+  return {
+    isMounted: () => navigation.isShown(route.key),
+    snack: (text, tone, seconds) => {
+      if (navigation.isShown(route.key)) snacks.show(text, tone, seconds);
+    },
+    push: (screen, props) => navigation.push(screen, props),
+    dialog: (options) => dialogs.ask(options),
+  };
+}
+
+function RouteView({ route, ...app }: FieldAppProps & { route: Route }) {
+  const { navigation, screens, snacks, dialogs } = app;
+  const ctx = useMemo(
+    () => screenContext(navigation, route, snacks, dialogs),
+    [navigation, route, snacks, dialogs],
+  );
+  const build = screens[route.name];
+  if (!build) throw new Error(`No screen named ${route.name}`);
+  return <>{build(ctx, route.props)}</>;
+}
+
+/** The root view: the theme, the top screen of the stack, and the snack and dialog hosts. */
+export function FieldApp(props: FieldAppProps) {
+  const routes = useNotifier(props.navigation, (n) => n.routes);
+  return (
+    <ThemeProvider theme={fieldTheme}>
+      <CssBaseline />
+      {/* Screens below the top stay mounted, so going back finds them as they were. */}
+      {routes.map((route, index) => (
+        <div key={route.key} hidden={index !== routes.length - 1}>
+          <RouteView route={route} {...props} />
+        </div>
+      ))}
+      <SnackbarHost queue={props.snacks} />
+      <DialogHost queue={props.dialogs} />
+    </ThemeProvider>
+  );
+}

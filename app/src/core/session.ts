@@ -1,0 +1,71 @@
+// The session layer: the two sign-in calls and the stored credentials beneath AuthProvider.
+import type { SecureStore } from '../platform/ports';
+import type { ApiClient } from './api-client';
+import { workerProfileFromJson, type WorkerProfile } from './worker-profile';
+
+export const TOKEN_KEY = 'field_jwt_token';
+export const USERNAME_KEY = 'field_username';
+
+function typeName(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+}
+
+function readAccessToken(answer: unknown): string {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError(`Token answer: expected an object, got ${typeName(answer)}`);
+  }
+  const record = answer as Record<string, unknown>;
+  const token = record['access_token'];
+  const tokenType = record['token_type'] ?? null;
+  if (typeof token !== 'string') {
+    throw new TypeError(`Token answer.access_token: expected text, got ${typeName(token ?? null)}`);
+  }
+  if (tokenType !== null && typeof tokenType !== 'string') {
+    throw new TypeError(`Token answer.token_type: expected text or null, got ${typeName(tokenType)}`);
+  }
+  return token;
+}
+
+export class Session {
+  private readonly api: ApiClient;
+  private readonly store: SecureStore;
+
+  constructor(deps: { api: ApiClient; store: SecureStore }) {
+    this.api = deps.api;
+    this.store = deps.store;
+  }
+
+  /** Stores the token before the profile is read: a failed profile call leaves it stored and set. */
+  async login(username: string, password: string): Promise<WorkerProfile> {
+    const answer = await this.api.post('/field/auth/login', { username, password });
+    const token = readAccessToken(answer);
+    await this.store.write(TOKEN_KEY, token);
+    await this.store.write(USERNAME_KEY, username);
+    this.api.token = token;
+    return this.fetchProfile();
+  }
+
+  async fetchProfile(): Promise<WorkerProfile> {
+    return workerProfileFromJson(await this.api.get('/field/auth/me'));
+  }
+
+  async readStoredToken(): Promise<boolean> {
+    const token = await this.store.read(TOKEN_KEY);
+    if (token === null) return false;
+    this.api.token = token;
+    return true;
+  }
+
+  async clearCredentials(): Promise<void> {
+    await this.store.deleteAll();
+    this.api.token = null;
+  }
+
+  readStoredUsername(): Promise<string | null> {
+    return this.store.read(USERNAME_KEY);
+  }
+
+  get token(): string | null {
+    return this.api.token;
+  }
+}

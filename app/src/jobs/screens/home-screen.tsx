@@ -1,0 +1,54 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { AuthProvider } from '../../core/auth-provider';
+import type { ScreenContext } from '../../core/screen-context';
+import { displayName } from '../../core/worker-profile';
+import { useNotifier } from '../../ui/use-notifier';
+import { confirmAndLogout } from './logout-flow';
+
+export interface HomeScreenProps {
+  readonly auth: AuthProvider;
+  readonly ctx: ScreenContext;
+  /** Puts the sign-in screen alone on the stack after sign-out. */
+  readonly onSignedOut: () => void;
+}
+
+export function HomeScreen({ auth, ctx, onSignedOut }: HomeScreenProps) {
+  const profile = useNotifier(auth, (a) => a.profile);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Box sx={{ flex: 1 }}>
+            <Typography variant="h6" component="h1">
+              My Jobs
+            </Typography>
+            <Typography variant="body2" sx={{ opacity: 0.85 }}>
+              {displayName(profile) ?? 'Field Tech'}
+            </Typography>
+          </Box>
+          <IconButton
+            color="inherit"
+            aria-label="Menu"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem
+              onClick={() => {
+                setMenuAnchor(null);
+                void confirmAndLogout(ctx, auth, onSignedOut);
+              }}
+            >
+              Logout
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+    </Box>
+  );
+}

@@ -1,0 +1,16 @@
+import { createTheme } from '@mui/material/styles';
+
+export const BRAND_BLUE = '#1565C0';
+export const PAGE_BACKGROUND = '#EEF2F7';
+
+export const fieldTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: BRAND_BLUE },
+    background: { default: PAGE_BACKGROUND },
+    success: { main: '#2E7D32' },
+    warning: { main: '#EF6C00' },
+    error: { main: '#C62828' },
+  },
+  shape: { borderRadius: 12 },
+});
