@@ -1,0 +1,41 @@
+// The SqlDriver port over better-sqlite3: the synchronous calls answer through promises, so callers
+// see the same surface as on the browser and Android targets.
+import Database from 'better-sqlite3';
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
+
+function connectionOf(db: Database.Database): SqlConnection {
+  return {
+    async exec(sql: string) {
+      db.exec(sql);
+    },
+    async run(sql: string, params: readonly SqlValue[] = []) {
+      const result = db.prepare(sql).run(...params);
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    },
+    async all(sql: string, params: readonly SqlValue[] = []) {
+      const statement = db.prepare(sql);
+      // A statement without result columns sent as a query answers with no rows, as on the other targets.
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as SqlRow[];
+    },
+    async batch(statements: readonly SqlStatement[]) {
+      db.transaction(() => {
+        for (const statement of statements) db.prepare(statement.sql).run(...(statement.params ?? []));
+      })();
+    },
+    async close() {
+      db.close();
+    },
+  } satisfies SqlConnection;
+}
+
+export function createNodeSqlDriver() {
+  return {
+    async open(path: string) {
+      return connectionOf(new Database(path));
+    },
+  } satisfies SqlDriver;
+}

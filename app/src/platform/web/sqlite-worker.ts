@@ -1,0 +1,104 @@
+// The browser database: the official SQLite WASM build on the "opfs-sahpool" VFS, which keeps the
+// files in the origin-private file system (so they outlive a page reload) and needs no special headers.
+// It runs in this dedicated worker because the VFS uses synchronous file handles.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
+
+declare const self: {
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: SqlWorkerResponse): void;
+};
+
+let pool: Promise<SAHPoolUtil> | null = null;
+const databases = new Map<number, Database>();
+let nextHandle = 1;
+
+function openPool(): Promise<SAHPoolUtil> {
+  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
+  return pool;
+}
+
+function databaseOf(handle: number): Database {
+  const db = databases.get(handle);
+  if (!db) throw new Error(`Database handle ${handle} is not open`);
+  return db;
+}
+
+function plainValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value === undefined) return null;
+  return value as SqlValue;
+}
+
+function select(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const rows = db.exec(sql, {
+    ...(params.length > 0 ? { bind: [...params] } : {}),
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])));
+}
+
+function runOne(db: Database, sql: string, params: readonly SqlValue[]): void {
+  db.exec(sql, params.length > 0 ? { bind: [...params] } : {});
+}
+
+async function answer(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof SqlWorkerResults]> {
+  switch (request.op) {
+    case 'open': {
+      const util = await openPool();
+      // The pool's names are absolute; documents paths on this target already start with "/".
+      const db = new util.OpfsSAHPoolDb(request.path.startsWith('/') ? request.path : `/${request.path}`);
+      // This VFS has no shared memory: SQLite allows the write-ahead log only with exclusive locking,
+      // which suits the one connection this worker keeps per file.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      const handle = nextHandle++;
+      databases.set(handle, db);
+      return handle;
+    }
+    case 'exec':
+      databaseOf(request.handle).exec(request.sql);
+      return null;
+    case 'run': {
+      const db = databaseOf(request.handle);
+      runOne(db, request.sql, request.params);
+      return {
+        changes: Number(db.changes()),
+        lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0),
+      };
+    }
+    case 'all':
+      return select(databaseOf(request.handle), request.sql, request.params);
+    case 'batch': {
+      const db = databaseOf(request.handle);
+      db.transaction(() => {
+        for (const statement of request.statements) runOne(db, statement.sql, statement.params ?? []);
+      });
+      return null;
+    }
+    case 'close':
+      databaseOf(request.handle).close();
+      databases.delete(request.handle);
+      return null;
+  }
+}
+
+// Requests are answered strictly one after another, in the order they came.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      self.postMessage({ id: request.id, ok: true, result: await answer(request) });
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        error: { name: failure.name, message: failure.message },
+      });
+    }
+  });
+};

@@ -1,0 +1,82 @@
+// The SqlDriver port in the browser: every call is a message to the database worker (sqlite-worker.ts),
+// answered by id. The worker starts with the first open, so importing this module does nothing.
+import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../ports';
+import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
+
+type Operation = keyof SqlWorkerResults;
+type Body<K extends Operation> = Omit<Extract<SqlWorkerRequest, { op: K }>, 'id' | 'op'>;
+
+interface Waiting {
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+function remoteError(error: { readonly name: string; readonly message: string }): Error {
+  const failure = new Error(error.message);
+  failure.name = error.name;
+  return failure;
+}
+
+export function createWebSqlDriver() {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, Waiting>();
+
+  function failAll(error: Error): void {
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
+  }
+
+  function started(): Worker {
+    if (worker) return worker;
+    const created = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    created.onmessage = (event: MessageEvent<SqlWorkerResponse>) => {
+      const response = event.data;
+      const entry = waiting.get(response.id);
+      if (!entry) return;
+      waiting.delete(response.id);
+      if (response.ok) entry.resolve(response.result);
+      else entry.reject(remoteError(response.error));
+    };
+    created.onerror = (event) => {
+      event.preventDefault();
+      failAll(new Error(`SQLite worker failed: ${event.message || 'could not start'}`));
+    };
+    worker = created;
+    return created;
+  }
+
+  function call<K extends Operation>(op: K, body: Body<K>): Promise<SqlWorkerResults[K]> {
+    const id = nextId++;
+    return new Promise<SqlWorkerResults[K]>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      started().postMessage({ id, op, ...body });
+    });
+  }
+
+  function connectionOf(handle: number): SqlConnection {
+    return {
+      async exec(sql: string) {
+        await call('exec', { handle, sql });
+      },
+      run(sql: string, params: readonly SqlValue[] = []) {
+        return call('run', { handle, sql, params });
+      },
+      all(sql: string, params: readonly SqlValue[] = []) {
+        return call('all', { handle, sql, params });
+      },
+      async batch(statements: readonly SqlStatement[]) {
+        await call('batch', { handle, statements });
+      },
+      async close() {
+        await call('close', { handle });
+      },
+    } satisfies SqlConnection;
+  }
+
+  return {
+    async open(path: string) {
+      return connectionOf(await call('open', { path }));
+    },
+  } satisfies SqlDriver;
+}
