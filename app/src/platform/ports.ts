@@ -225,8 +225,14 @@ export interface PositionStreamSettings {
   readonly distanceFilterM: number;
   /** Minimum time between deliveries. */
   readonly intervalMs: number;
-  /** Android foreground service text; targets without one ignore it. */
-  readonly foregroundNotification?: { readonly title: string; readonly text: string };
+  /** The ongoing notification of the Android foreground service; targets without one ignore it. */
+  readonly foregroundNotification?: {
+    readonly title: string;
+    readonly text: string;
+    readonly channelName: string;
+    /** Resource kind and name, e.g. "mipmap/ic_launcher". */
+    readonly icon: string;
+  };
   readonly wakeLock?: boolean;
 }
 

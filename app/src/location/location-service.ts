@@ -1,0 +1,483 @@
+// LocationService owns the phone's position while a technician is signed in: the platform position
+// stream in idle or job tracking, the filtering of readings, the 5-point batches to the field server
+// with their offline fallback, the arrival check, the observable accuracy and the battery watch.
+import type {
+  Battery,
+  Device,
+  Location,
+  LocationError,
+  LocationPermission,
+  Position,
+  PositionStreamSettings,
+  Unsubscribe,
+} from '../platform/ports';
+import type { ApiClient } from '../core/api-client';
+import { Disposer } from '../core/disposer';
+import { ValueNotifier } from '../core/observable';
+import type { JsonObject, TelemetrySink } from '../core/telemetry-sink';
+import { distanceMeters } from './distance';
+import { GpsQueue, type GpsQueueDatabase } from './gps-queue';
+import {
+  APK_VERSION,
+  locationPointToJson,
+  roundTo,
+  singlePointToJson,
+  type LocationPoint,
+  type PermissionLevel,
+} from './location-point';
+import { checkArrival, type ArrivalNotifier, type TrackedJob } from './on-site-rules';
+import { GPS_DISABLED_ALERT } from './permission-texts';
+import { TRACKING_CHANNEL_NAME, TRACKING_ICON, trackingNotification } from './tracking-notification';
+
+export const LOCATION_BATCH_PATH = '/field/location/batch';
+export const BATCH_SIZE = 5;
+export const JOB_FLUSH_MS = 30_000;
+export const IDLE_FLUSH_MS = 60_000;
+export const JOB_ACCURACY_LIMIT_M = 50;
+export const IDLE_ACCURACY_LIMIT_M = 100;
+export const STALE_GAP_S = 300;
+export const LOW_BATTERY_PERCENT = 15;
+/** Consecutive readings of the other kind before the stream changes mode. */
+const MODE_SWITCH_AFTER = 3;
+
+/** What the service asks of NotificationService. */
+export interface LocationNotifier extends ArrivalNotifier {
+  showSystemAlert(title: string, body: string): void | Promise<void>;
+}
+
+/** The part of AppLifecycleObserver the service registers with. */
+export interface LifecycleCallbacks {
+  addBackgroundCallback(callback: () => void): void;
+  removeBackgroundCallback(callback: () => void): void;
+  addForegroundCallback(callback: () => void): void;
+  removeForegroundCallback(callback: () => void): void;
+}
+
+export interface LocationServiceDeps {
+  readonly location: Location;
+  readonly battery: Pick<Battery, 'level'>;
+  readonly device: Pick<Device, 'deviceInfo'>;
+  readonly api: Pick<ApiClient, 'post'>;
+  readonly db: GpsQueueDatabase;
+  readonly notifications: LocationNotifier;
+  readonly telemetry: TelemetrySink;
+  readonly lifecycle: LifecycleCallbacks;
+  /** The member name of OtaService's current state; "idle" until the update service is wired in. */
+  readonly otaState?: () => string;
+  readonly now?: () => number;
+}
+
+export interface JobToTrack {
+  readonly jobId: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly jobNumber: string | null;
+  readonly jobTitle: string | null;
+}
+
+function permissionLevel(answer: LocationPermission): PermissionLevel {
+  if (answer === 'always') return 'always';
+  if (answer === 'whileInUse') return 'while_in_use';
+  return 'denied';
+}
+
+export class LocationService {
+  /** Accuracy in metres of the last accepted reading; the job detail screen draws it. */
+  readonly currentAccuracy = new ValueNotifier<number | null>(null);
+
+  private readonly location: Location;
+  private readonly battery: Pick<Battery, 'level'>;
+  private readonly device: Pick<Device, 'deviceInfo'>;
+  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly notifications: LocationNotifier;
+  private readonly telemetry: TelemetrySink;
+  private readonly lifecycle: LifecycleCallbacks;
+  private readonly otaState: () => string;
+  private readonly now: () => number;
+  private readonly queue: GpsQueue;
+  private readonly lifecycleRegistration = new Disposer();
+  /** Jobs whose arrival was announced; kept for the whole process, except for a job started again. */
+  private readonly arrivedJobIds = new Set<string>();
+
+  private subscription: Unsubscribe | null = null;
+  /** Identifies the live subscription: callbacks of a replaced one are ignored. */
+  private subscriptionToken = 0;
+  /** Bumped by every stopTracking: a start that waited for the permission meanwhile gives way. */
+  private trackingEpoch = 0;
+  /** Bumped by stop() (sign-out): a batch that fails afterwards belongs to no one and is not queued. */
+  private session = 0;
+  private job: (TrackedJob & { readonly jobTitle: string | null }) | null = null;
+  private lastPosition: Position | null = null;
+  private lastReadingTime: number | null = null;
+  private moving = false;
+  private stationaryCount = 0;
+  private movingCount = 0;
+  private batteryLevel = -1;
+  private deviceModel: string | null = null;
+  private androidVersion: string | null = null;
+  private locationPermission: PermissionLevel | null = null;
+  private deviceInfoLoad: Promise<void> | null = null;
+  private pointBuffer: LocationPoint[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(deps: LocationServiceDeps) {
+    this.location = deps.location;
+    this.battery = deps.battery;
+    this.device = deps.device;
+    this.api = deps.api;
+    this.notifications = deps.notifications;
+    this.telemetry = deps.telemetry;
+    this.lifecycle = deps.lifecycle;
+    this.otaState = deps.otaState ?? (() => 'idle');
+    this.now = deps.now ?? Date.now;
+    this.queue = new GpsQueue({ db: deps.db });
+  }
+
+  /** Going to the background sends what has gathered, before the system may freeze the app. */
+  readonly onBackground = (): void => this.flushPoints();
+  readonly onForeground = (): void => undefined;
+
+  /** After a sign-in or a restored session. */
+  start(): Promise<void> {
+    return this.startIdleTracking();
+  }
+
+  /** At sign-out: tracking ends and nothing stays registered. */
+  stop(): void {
+    this.stopTracking();
+    this.lifecycleRegistration.dispose();
+    this.session += 1;
+  }
+
+  get activeJobId(): string | null {
+    return this.job?.jobId ?? null;
+  }
+
+  /** A position subscription exists, with or without a job. */
+  isTracking(): boolean {
+    return this.subscription !== null;
+  }
+
+  async startIdleTracking(): Promise<void> {
+    if (this.job !== null) return;
+    this.stopTracking();
+    const epoch = this.trackingEpoch;
+    if (!(await this.ensureLocationPermission()) || epoch !== this.trackingEpoch) return;
+    this.registerLifecycleCallbacks();
+    this.subscribe(true);
+  }
+
+  async startJobTracking(job: JobToTrack): Promise<void> {
+    await this.loadDeviceInfo();
+    this.stopTracking();
+    const epoch = this.trackingEpoch;
+    if (!(await this.ensureLocationPermission()) || epoch !== this.trackingEpoch) return;
+    this.job = {
+      jobId: job.jobId,
+      latitude: job.latitude,
+      longitude: job.longitude,
+      jobNumber: job.jobNumber,
+      jobTitle: job.jobTitle,
+    };
+    // A job started again is announced again.
+    this.arrivedJobIds.delete(job.jobId);
+    this.moving = false;
+    this.stationaryCount = 0;
+    this.movingCount = 0;
+    this.lastPosition = null;
+    this.lastReadingTime = null;
+    this.registerLifecycleCallbacks();
+    // Fast readings from the start, although not yet counted as moving: three moving readings confirm it.
+    this.subscribe(false);
+  }
+
+  stopJobTracking(): Promise<void> {
+    this.stopTracking();
+    return this.startIdleTracking();
+  }
+
+  stopTracking(): void {
+    this.trackingEpoch += 1;
+    this.flushPoints();
+    this.cancelFlushTimer();
+    this.unsubscribe();
+    this.job = null;
+  }
+
+  /** The start-of-work point; a failed upload is neither retried nor queued. */
+  async sendSinglePoint(reading: Position): Promise<void> {
+    await this.loadDeviceInfo();
+    const point = singlePointToJson({
+      lat: roundTo(reading.latitude, 6),
+      lng: roundTo(reading.longitude, 6),
+      accuracy: roundTo(reading.accuracy, 1),
+      timestamp: new Date(this.now()).toISOString(),
+      apkVersion: APK_VERSION,
+      jobId: this.activeJobId,
+      deviceModel: this.deviceModel,
+      androidVersion: this.androidVersion,
+    });
+    try {
+      await this.api.post(LOCATION_BATCH_PATH, { points: [point] });
+    } catch {
+      // Ignored by design.
+    }
+  }
+
+  /** Sends the buffered points without waiting; a failed batch goes to the offline GPS queue. */
+  flushPoints(): void {
+    if (this.pointBuffer.length === 0) return;
+    const batch = this.pointBuffer.map(locationPointToJson);
+    this.pointBuffer = [];
+    const session = this.session;
+    this.api.post(LOCATION_BATCH_PATH, { points: batch }).then(
+      () => undefined,
+      (error: unknown) => this.queueFailedBatch(batch, error, session),
+    );
+  }
+
+  async ensureLocationPermission(): Promise<boolean> {
+    let answer: LocationPermission;
+    try {
+      answer = await this.location.checkPermission();
+      if (answer === 'denied') answer = await this.location.requestPermission();
+    } catch (error) {
+      console.log(`LocationService: permission check failed: ${String(error)}`);
+      return false;
+    }
+    if (answer !== 'always' && answer !== 'whileInUse') return false;
+    this.locationPermission = permissionLevel(answer);
+    return true;
+  }
+
+  /** Reads the device facts for the points once per process; failures leave them out. */
+  loadDeviceInfo(): Promise<void> {
+    this.deviceInfoLoad ??= this.readDeviceInfo();
+    return this.deviceInfoLoad;
+  }
+
+  private async readDeviceInfo(): Promise<void> {
+    try {
+      const info = await this.device.deviceInfo();
+      this.deviceModel = `${info.manufacturer} ${info.model}`.trim();
+      this.androidVersion = info.osRelease;
+    } catch {
+      // The points go without these keys.
+    }
+    try {
+      this.locationPermission = permissionLevel(await this.location.checkPermission());
+    } catch {
+      // Left as it was.
+    }
+  }
+
+  /** Removed first, so a repeated start never registers twice. */
+  private registerLifecycleCallbacks(): void {
+    this.lifecycleRegistration.dispose();
+    this.lifecycle.addBackgroundCallback(this.onBackground);
+    this.lifecycle.addForegroundCallback(this.onForeground);
+    this.lifecycleRegistration.add(() => {
+      this.lifecycle.removeBackgroundCallback(this.onBackground);
+      this.lifecycle.removeForegroundCallback(this.onForeground);
+    });
+  }
+
+  private streamSettings(stationary: boolean): PositionStreamSettings {
+    const withJob = this.job !== null;
+    return {
+      accuracy: stationary ? 'low' : 'high',
+      distanceFilterM: stationary ? 10 : 5,
+      intervalMs: stationary ? (withJob ? 60_000 : 120_000) : 10_000,
+      wakeLock: !stationary,
+      foregroundNotification: {
+        ...trackingNotification({
+          stationary,
+          jobNumber: this.job?.jobNumber ?? null,
+          jobTitle: this.job?.jobTitle ?? null,
+        }),
+        channelName: TRACKING_CHANNEL_NAME,
+        icon: TRACKING_ICON,
+      },
+    };
+  }
+
+  /** At most one subscription: the one it replaces is cancelled first. */
+  private subscribe(stationary: boolean): void {
+    this.unsubscribe();
+    const token = this.subscriptionToken;
+    this.subscription = this.location.watchPosition(
+      this.streamSettings(stationary),
+      (position) => {
+        if (token === this.subscriptionToken) this.handleReading(position);
+      },
+      (error) => {
+        if (token === this.subscriptionToken) void this.handleStreamError(error);
+      },
+    );
+  }
+
+  private unsubscribe(): void {
+    this.subscriptionToken += 1;
+    const cancel = this.subscription;
+    this.subscription = null;
+    cancel?.();
+  }
+
+  private handleReading(reading: Position): void {
+    const limit = this.job !== null ? JOB_ACCURACY_LIMIT_M : IDLE_ACCURACY_LIMIT_M;
+    if (!(reading.accuracy <= limit)) {
+      console.log(
+        `LocationService: dropped reading (accuracy ${reading.accuracy.toFixed(0)}m > ${limit.toFixed(0)}m)`,
+      );
+      return;
+    }
+    const now = this.now();
+    let gap: number | null = null;
+    let stale = false;
+    if (this.lastReadingTime !== null) {
+      gap = Math.trunc((now - this.lastReadingTime) / 1000);
+      if (gap > STALE_GAP_S) {
+        stale = true;
+        console.log(`LocationService: stale position (${gap}s gap)`);
+      }
+    }
+    let speed: number | null = null;
+    if (this.lastPosition !== null && gap !== null && gap > 0) {
+      const last = this.lastPosition;
+      speed = distanceMeters(last.latitude, last.longitude, reading.latitude, reading.longitude) / gap;
+    }
+    if (reading.speed !== null && reading.speed > 0.1) speed = reading.speed;
+
+    this.lastPosition = reading;
+    this.lastReadingTime = now;
+    this.currentAccuracy.value = reading.accuracy;
+
+    const moving = (speed ?? 0) > 1.0;
+    this.switchMode(moving);
+    this.watchBattery();
+
+    const point: LocationPoint = {
+      latitude: reading.latitude,
+      longitude: reading.longitude,
+      accuracy: reading.accuracy,
+      timestamp: new Date(reading.timestamp).toISOString(),
+      isMoving: moving,
+      apkVersion: APK_VERSION,
+      speed: speed === null ? null : roundTo(speed, 2),
+      bearing: reading.heading !== null && reading.heading >= 0 ? roundTo(reading.heading, 1) : null,
+      batteryLevel: this.batteryLevel >= 0 ? this.batteryLevel : null,
+      stale,
+      deviceModel: this.deviceModel,
+      androidVersion: this.androidVersion,
+      locationPermission: this.locationPermission,
+      otaStatus: this.otaState(),
+      jobId: this.activeJobId,
+    };
+
+    checkArrival(reading, this.job, this.arrivedJobIds, this.notifications);
+
+    this.pointBuffer.push(point);
+    if (this.pointBuffer.length >= BATCH_SIZE) {
+      this.flushPoints();
+      this.cancelFlushTimer();
+      this.armFlushTimer();
+    } else if (this.flushTimer === null) {
+      this.armFlushTimer();
+    }
+  }
+
+  /** Only during job tracking: a moving technician gets fast readings, a standing one slow ones. */
+  private switchMode(moving: boolean): void {
+    if (this.job === null) return;
+    if (moving) {
+      this.movingCount += 1;
+      this.stationaryCount = 0;
+      if (this.movingCount >= MODE_SWITCH_AFTER && !this.moving) {
+        this.moving = true;
+        this.subscribe(false);
+      }
+    } else {
+      this.stationaryCount += 1;
+      this.movingCount = 0;
+      if (this.stationaryCount >= MODE_SWITCH_AFTER && this.moving) {
+        this.moving = false;
+        this.subscribe(true);
+      }
+    }
+  }
+
+  /** Not awaited: a point built before the answer carries the previous level. */
+  private watchBattery(): void {
+    this.battery.level().then(
+      (level) => {
+        this.batteryLevel = level;
+        const jobId = this.activeJobId;
+        if (jobId !== null && level < LOW_BATTERY_PERCENT) {
+          this.telemetry.record(
+            'gpsBatteryDrain',
+            { battery_level: level, job_id: jobId, is_moving: this.moving },
+            jobId,
+          );
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private armFlushTimer(): void {
+    this.flushTimer = setTimeout(
+      () => {
+        this.flushTimer = null;
+        this.flushPoints();
+      },
+      this.job !== null ? JOB_FLUSH_MS : IDLE_FLUSH_MS,
+    );
+  }
+
+  private cancelFlushTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private async queueFailedBatch(
+    batch: readonly JsonObject[],
+    error: unknown,
+    session: number,
+  ): Promise<void> {
+    console.log(`LocationService: batch failed (${String(error)}), queuing for offline replay`);
+    if (session !== this.session) {
+      // Signed out meanwhile: the queue was cleared for the next technician, who must not send these.
+      console.log('LocationService: signed out, batch dropped');
+      return;
+    }
+    try {
+      await this.queue.add(batch);
+    } catch (queueError) {
+      console.log(`LocationService: batch could not be queued: ${String(queueError)}`);
+    }
+  }
+
+  private async handleStreamError(error: LocationError): Promise<void> {
+    const text = error.message;
+    console.log(`[LocationService] Stream error: ${text}`);
+    const lower = text.toLowerCase();
+    const permissionError = lower.includes('permission') || lower.includes('denied');
+    if (lower.includes('location service') || lower.includes('disabled') || lower.includes('permission')) {
+      Promise.resolve()
+        .then(() => this.notifications.showSystemAlert(GPS_DISABLED_ALERT.title, GPS_DISABLED_ALERT.body))
+        .catch((alertError: unknown) => console.log(`LocationService: alert failed: ${String(alertError)}`));
+    }
+    const jobId = this.activeJobId;
+    this.telemetry.record(
+      permissionError ? 'gpsPermissionRevoked' : 'gpsDisabled',
+      { error: text, job_id: jobId },
+      jobId,
+    );
+    if (!permissionError) return;
+    const token = this.subscriptionToken;
+    if (!(await this.ensureLocationPermission())) return;
+    // Stopped or resubscribed while the permission was asked: nothing to recover.
+    if (token !== this.subscriptionToken || this.subscription === null) return;
+    this.subscribe(this.job === null);
+  }
+}

@@ -1,0 +1,31 @@
+// What each screen says when the location permission or a GPS fix is missing. The screens that need
+// a position ask for it themselves; none of them blocks on it.
+
+export const GEOCAM_GPS_TEXTS = {
+  deniedForever: 'GPS permission permanently denied',
+  denied: 'GPS permission denied',
+  timeout: 'GPS timeout',
+  acquiringBar: 'Acquiring GPS...',
+  acquiringStamp: 'GPS: acquiring...',
+  openSettings: 'Open Settings',
+} as const;
+
+export const JOB_LOCATION_CARD_TEXTS = {
+  deniedForever:
+    'Location permission permanently denied. Please enable in Settings > Apps > Traskell > Permissions.',
+  denied: 'Location permission denied. Tap the map to retry.',
+  noPosition: 'Could not get GPS position. Map shows job location only.',
+} as const;
+
+export const NAVIGATION_GPS_TEXTS = {
+  deniedForever: 'Location permission denied.',
+  /** Followed by the error's text. */
+  failedPrefix: 'GPS: ',
+  waiting: 'Getting your location…',
+} as const;
+
+/** Raised through NotificationService when the position stream reports a disabled service or a permission problem. */
+export const GPS_DISABLED_ALERT = {
+  title: 'GPS Disabled',
+  body: 'Location services are off. Please enable GPS to continue tracking.',
+} as const;

@@ -1,0 +1,27 @@
+// The ongoing notification of the foreground service that keeps the position stream alive. It is
+// rebuilt with every subscription, so its text follows the tracking mode.
+
+export const TRACKING_CHANNEL_NAME = 'Location Tracking';
+/** The launcher icon: resource "ic_launcher" of kind "mipmap". */
+export const TRACKING_ICON = 'mipmap/ic_launcher';
+
+export interface TrackingNotificationInput {
+  readonly stationary: boolean;
+  readonly jobNumber: string | null;
+  readonly jobTitle: string | null;
+}
+
+export function trackingNotification(input: TrackingNotificationInput): { title: string; text: string } {
+  if (input.jobNumber === null) {
+    return {
+      title: 'TAVRIK Traskell',
+      text: input.stationary
+        ? 'No active job — check for available work'
+        : 'GPS tracking — no active job assigned',
+    };
+  }
+  return {
+    title: `Job ${input.jobNumber}`,
+    text: input.stationary ? 'On-site — stationary' : (input.jobTitle ?? 'Job tracking active'),
+  };
+}
