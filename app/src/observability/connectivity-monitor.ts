@@ -1,0 +1,221 @@
+// Whether the field server can really be reached, and how fast: owns `health`, combining the
+// platform's connectivity events with timed pings, reporting each measurement, paused in the background.
+import type { ApiClient } from '../core/api-client';
+import { Disposer } from '../core/disposer';
+import { ValueNotifier } from '../core/observable';
+import type { ConnectionType, Connectivity, HttpTransport } from '../platform/ports';
+import type { AppLifecycleObserver } from './app-lifecycle-observer';
+import type { ConnectionHealth } from './connection-health';
+
+export const CHECK_PERIOD_MS = 120_000;
+export const PROBE_TIMEOUT_MS = 5000;
+export const MEASURE_PROBES = 5;
+export const MEASURE_GAP_MS = 2000;
+/** A measurement averages five probes, so it is held to a stricter limit than a single check. */
+export const MEASURED_FAST_MS = 200;
+export const CHECKED_FAST_MS = 400;
+
+export interface ProbeResult {
+  readonly reachable: boolean;
+  readonly latencyMs: number;
+}
+
+export interface ConnectivityMonitorDeps {
+  /** Carries the metrics reports; its base URL is also where the pings go. */
+  readonly api: Pick<ApiClient, 'post' | 'baseUrl'>;
+  /** The pings' own transport: no token, no default headers, no telemetry. */
+  readonly transport: HttpTransport;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycleObserver;
+  readonly now?: () => number;
+}
+
+function sameTypes(a: readonly ConnectionType[] | null, b: readonly ConnectionType[]): boolean {
+  return a !== null && a.length === b.length && a.every((type, index) => type === b[index]);
+}
+
+export class ConnectivityMonitor {
+  readonly health = new ValueNotifier<ConnectionHealth>('offline');
+
+  private readonly deps: ConnectivityMonitorDeps;
+  private readonly now: () => number;
+  private readonly disposer = new Disposer();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Cancels the 2-second waits of a running measurement. */
+  private readonly waits = new Set<() => void>();
+  /** Changes at every start and stop, so an answer that arrives afterwards is dropped. */
+  private epoch = 0;
+  private measuring = false;
+  private online = false;
+  private paused = false;
+
+  constructor(deps: ConnectivityMonitorDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? Date.now;
+  }
+
+  start(): void {
+    this.release();
+    const { lifecycle, connectivity } = this.deps;
+    lifecycle.addBackgroundCallback(this.onBackground);
+    lifecycle.addForegroundCallback(this.onForeground);
+    this.disposer.add(() => {
+      lifecycle.removeBackgroundCallback(this.onBackground);
+      lifecycle.removeForegroundCallback(this.onForeground);
+    });
+
+    let previous: ConnectionType[] | null = null;
+    this.disposer.add(
+      connectivity.onChange((types) => {
+        if (sameTypes(previous, types)) return;
+        previous = [...types];
+        this.connectivityChanged(types);
+      }),
+    );
+
+    this.startTimer();
+    this.disposer.add(() => this.cancelTimer());
+    void this.check();
+  }
+
+  stop(): void {
+    this.release();
+    this.online = false;
+    this.health.value = 'offline';
+  }
+
+  /** One probe; while online it moves health directly, otherwise a reachable server gets a measurement. */
+  async check(): Promise<void> {
+    if (this.measuring) return;
+    const epoch = this.epoch;
+    const { reachable, latencyMs } = await this.probe();
+    if (epoch !== this.epoch) return;
+    if (!reachable) {
+      if (this.online) {
+        this.health.value = 'offline';
+        this.online = false;
+      }
+      await this.reportMetrics(latencyMs, false);
+    } else if (this.online) {
+      this.health.value = latencyMs <= CHECKED_FAST_MS ? 'connected' : 'degraded';
+      await this.reportMetrics(latencyMs, true);
+    } else {
+      await this.measure();
+    }
+  }
+
+  /** Five probes 2 s apart; the only way back to online, so regaining the server always shows `syncing`. */
+  async measure(): Promise<void> {
+    if (this.measuring) return;
+    const epoch = this.epoch;
+    this.measuring = true;
+    this.health.value = 'syncing';
+    let sum = 0;
+    for (let round = 0; round < MEASURE_PROBES; round += 1) {
+      if (!(await this.wait(MEASURE_GAP_MS))) return;
+      const { reachable, latencyMs } = await this.probe();
+      if (epoch !== this.epoch) return;
+      if (!reachable) {
+        this.measuring = false;
+        this.online = false;
+        this.health.value = 'offline';
+        return;
+      }
+      sum += latencyMs;
+    }
+    this.measuring = false;
+    this.online = true;
+    const average = sum / MEASURE_PROBES;
+    this.health.value = average <= MEASURED_FAST_MS ? 'connected' : 'degraded';
+    await this.reportMetrics(average, true);
+  }
+
+  /** A failed ping is a result, not an error: any status outside 2xx or any transport failure is unreachable. */
+  async probe(): Promise<ProbeResult> {
+    const startedAt = this.now();
+    let reachable: boolean;
+    try {
+      const response = await this.deps.transport.send({
+        method: 'GET',
+        url: `${this.deps.api.baseUrl}/field/ping`,
+        headers: {},
+        connectTimeoutMs: PROBE_TIMEOUT_MS,
+        receiveTimeoutMs: PROBE_TIMEOUT_MS,
+      });
+      reachable = response.status >= 200 && response.status <= 299;
+    } catch {
+      reachable = false;
+    }
+    return { reachable, latencyMs: Math.round(this.now() - startedAt) };
+  }
+
+  /** An unreachable server makes this call fail too; that is expected and ignored. */
+  async reportMetrics(latencyMs: number, reachable: boolean): Promise<void> {
+    try {
+      await this.deps.api.post('/field/network-metrics', { latency_ms: latencyMs, is_reachable: reachable });
+    } catch {
+      // ignored
+    }
+  }
+
+  private connectivityChanged(types: readonly ConnectionType[]): void {
+    if (types.every((type) => type === 'none')) {
+      // No probe needed: without any connection the server cannot be reached. A running measurement
+      // goes on and settles health by its own result.
+      this.measuring = false;
+      this.online = false;
+      this.health.value = 'offline';
+    } else if (!this.online && !this.measuring) {
+      void this.measure();
+    }
+  }
+
+  private readonly onBackground = (): void => {
+    if (this.timer === null) return;
+    this.paused = true;
+    this.cancelTimer();
+  };
+
+  private readonly onForeground = (): void => {
+    if (!this.paused) return;
+    this.paused = false;
+    void this.check();
+    this.startTimer();
+  };
+
+  private startTimer(): void {
+    this.timer = setInterval(() => void this.check(), CHECK_PERIOD_MS);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Resolves true after the delay, or false when the monitor was stopped or restarted meanwhile. */
+  private wait(delayMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const cancel = (): void => {
+        clearTimeout(handle);
+        this.waits.delete(cancel);
+        resolve(false);
+      };
+      const handle = setTimeout(() => {
+        this.waits.delete(cancel);
+        resolve(true);
+      }, delayMs);
+      this.waits.add(cancel);
+    });
+  }
+
+  /** Releases the timer, the subscription, the callback pair and any running measurement. */
+  private release(): void {
+    this.disposer.dispose();
+    for (const cancel of [...this.waits]) cancel();
+    this.epoch += 1;
+    // A measurement cut short proved nothing: health must not stay at syncing.
+    if (this.measuring) this.health.value = 'offline';
+    this.measuring = false;
+    this.paused = false;
+  }
+}
