@@ -1,0 +1,470 @@
+import Database from 'better-sqlite3';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jobFromJson, type Job } from '../jobs/job';
+import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
+import { createNodeFiles } from '../platform/node/node-files';
+import type { SqlConnection } from '../platform/ports';
+import { DATABASE_FILE, LocalDatabase } from './local-database';
+import { checklistTogglePayload, completeJobPayload, photoUploadPayload } from './pending-action';
+
+let root: string;
+let documents: string;
+let opened: LocalDatabase[] = [];
+
+function database(options: { now?: () => number; withoutDocuments?: boolean } = {}): LocalDatabase {
+  const db = new LocalDatabase({
+    sql: createNodeSqlDriver(),
+    files: createNodeFiles({ root, withoutDocuments: options.withoutDocuments ?? false }),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  opened.push(db);
+  return db;
+}
+
+/** A second, raw look at the file, to check what LocalDatabase wrote. */
+function raw(): Database.Database {
+  return new Database(join(documents, DATABASE_FILE));
+}
+
+function tableNames(file: Database.Database): string[] {
+  return file
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+    .map((row) => (row as { name: string }).name);
+}
+
+const job = (id: string, fields: Record<string, unknown> = {}): Job =>
+  jobFromJson({ id, job_number: `JN-${id}`, title: `Job ${id}`, ...fields });
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'local-db-'));
+  documents = join(root, 'documents');
+  // Made here as well, so an old-version file can be written before LocalDatabase first runs.
+  await mkdir(documents);
+});
+
+afterEach(async () => {
+  for (const db of opened) await (await db.connection().catch(() => null))?.close();
+  opened = [];
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('opening', () => {
+  it('creates the five tables at version 5 in WAL mode on a fresh install', async () => {
+    const db = database();
+    expect(await db.pendingCount()).toBe(0);
+    const file = raw();
+    expect(tableNames(file)).toEqual([
+      'gamification_cache',
+      'jobs_cache',
+      'pending_actions',
+      'pending_claim_requests',
+      'pending_telemetry',
+    ]);
+    expect(file.pragma('user_version', { simple: true })).toBe(5);
+    expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+    file.close();
+  });
+
+  it('shares one open between callers that race the first use', async () => {
+    const db = database();
+    const [a, b] = await Promise.all([db.connection(), db.connection()]);
+    expect(a).toBe(b);
+  });
+
+  it('fails every operation with a clear error when there is no documents directory', async () => {
+    const db = database({ withoutDocuments: true });
+    const operations: Array<() => Promise<unknown>> = [
+      () => db.pendingCount(),
+      () => db.enqueue('statusUpdate', '7', { status: 'accepted' }),
+      () => db.getCachedJobs(),
+      () => db.writeStats('{}'),
+    ];
+    for (const operation of operations) await expect(operation()).rejects.toThrow(/no documents directory/);
+  });
+});
+
+describe('upgrading an older file', () => {
+  /** The tables each old version had, written by hand as that version wrote them. */
+  const oldSchemas: Record<number, string> = {
+    1: `CREATE TABLE jobs_cache (id TEXT PRIMARY KEY, data_json TEXT NOT NULL);
+        CREATE TABLE pending_actions (id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT, payload_json TEXT);
+        INSERT INTO jobs_cache VALUES ('1', '{"id":"1"}');
+        INSERT INTO pending_actions (type, payload_json) VALUES ('statusUpdate', '{}');`,
+    2: `CREATE TABLE jobs_cache (id TEXT PRIMARY KEY, job_number TEXT, data_json TEXT NOT NULL, cached_at INTEGER NOT NULL);
+        CREATE TABLE pending_actions (id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, job_id TEXT NOT NULL,
+          payload_json TEXT NOT NULL, created_at INTEGER NOT NULL);
+        INSERT INTO jobs_cache VALUES ('1', 'JN-1', '{"id":"1"}', 5);
+        INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ('statusUpdate', '1', '{}', 5);`,
+  };
+  oldSchemas[3] =
+    oldSchemas[2] +
+    `CREATE TABLE gamification_cache (id INTEGER PRIMARY KEY CHECK (id = 1), stats_json TEXT NOT NULL, cached_at INTEGER NOT NULL);
+     INSERT INTO gamification_cache VALUES (1, '{"points":3}', 5);`;
+  oldSchemas[4] =
+    oldSchemas[3] +
+    `CREATE TABLE pending_claim_requests (request_id TEXT PRIMARY KEY, job_id TEXT NOT NULL, job_number TEXT, created_at TEXT NOT NULL);
+     INSERT INTO pending_claim_requests VALUES ('R1', '1', 'JN-1', '2024-05-01T08:30:00.000');`;
+
+  function writeOldFile(version: number): void {
+    const file = raw();
+    file.exec(oldSchemas[version] ?? '');
+    file.pragma(`user_version = ${version}`);
+    file.close();
+  }
+
+  function rowCount(file: Database.Database, table: string): number {
+    return (file.prepare(`SELECT COUNT(*) AS c FROM ${table}`).get() as { c: number }).c;
+  }
+
+  it.each([
+    // version, rows kept in jobs_cache, pending_actions, gamification_cache, pending_claim_requests
+    [1, [0, 0, 0, 0]],
+    [2, [1, 1, 0, 0]],
+    [3, [1, 1, 1, 0]],
+    [4, [1, 1, 1, 1]],
+  ])('brings version %i to version 5, keeping %j rows', async (version, kept) => {
+    writeOldFile(version);
+    const db = database();
+    await db.connection();
+    const file = raw();
+    expect(file.pragma('user_version', { simple: true })).toBe(5);
+    expect(tableNames(file)).toHaveLength(5);
+    const tables = ['jobs_cache', 'pending_actions', 'gamification_cache', 'pending_claim_requests'];
+    expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
+    expect(rowCount(file, 'pending_telemetry')).toBe(0);
+    file.close();
+  });
+
+  it('gives a version-1 queue the current columns', async () => {
+    writeOldFile(1);
+    const db = database({ now: () => 42 });
+    await db.enqueue('locationBatch', '', { points: [] });
+    expect(await db.pendingActions()).toEqual([
+      { id: 1, type: 'locationBatch', jobId: '', payload: { points: [] } },
+    ]);
+  });
+
+  it('leaves a current file as it is', async () => {
+    await database().enqueue('statusUpdate', '7', { status: 'accepted' });
+    expect(await database().pendingCount()).toBe(1);
+  });
+});
+
+describe('telemetry', () => {
+  it('keeps the 200 newest events', async () => {
+    const db = database();
+    for (let n = 1; n <= 250; n++) await db.insertTelemetry('apiError', `{"n":${n}}`);
+    const ids = raw()
+      .prepare('SELECT id FROM pending_telemetry ORDER BY id')
+      .all()
+      .map((row) => (row as { id: number }).id);
+    expect(ids).toHaveLength(200);
+    expect([ids[0], ids.at(-1)]).toEqual([51, 250]);
+  });
+
+  it('hands out the oldest events first, 20 by default, and deletes by id', async () => {
+    let clock = 1000;
+    const db = database({ now: () => clock++ });
+    for (let n = 1; n <= 25; n++) await db.insertTelemetry('screenEnter', `{"n":${n}}`);
+    const batch = await db.telemetryBatch();
+    expect(batch).toHaveLength(20);
+    expect(batch[0]).toEqual({ id: 1, event_type: 'screenEnter', payload_json: '{"n":1}', created_at: 1000 });
+    await db.deleteTelemetry(1);
+    expect((await db.telemetryBatch(2)).map((row) => row.id)).toEqual([2, 3]);
+  });
+});
+
+describe('job cache', () => {
+  const cachedIds = async (db: LocalDatabase) => (await db.getCachedJobs()).map((cached) => cached.id);
+
+  it('empties the cache for an empty list', async () => {
+    const db = database();
+    await db.cacheJobs([job('A'), job('C')]);
+    await db.cacheJobs([]);
+    expect(await db.getCachedJobs()).toEqual([]);
+  });
+
+  it('becomes exactly the given list, replacing the rows it keeps', async () => {
+    const db = database();
+    await db.cacheJobs([job('A'), job('C')]);
+    await db.cacheJobs([job('A', { title: 'New A' }), job('B')]);
+    expect((await db.getCachedJobs()).map((cached) => [cached.id, cached.title])).toEqual([
+      ['B', 'Job B'],
+      ['A', 'New A'],
+    ]);
+  });
+
+  it('orders the ids as text, descending', async () => {
+    const db = database();
+    await db.cacheJobs([job('10'), job('9'), job('100')]);
+    expect(await cachedIds(db)).toEqual(['9', '100', '10']);
+  });
+
+  it('reads back a job as it was written, without photos and timeline', async () => {
+    const db = database();
+    const written = job('5', {
+      checklist: [{ id: 3, label: 'Mount router', is_required: 1, require_onsite: 0, is_checked: 1 }],
+      photos: [{ id: 'p', url: '/x.jpg', uploaded_at: '2024-05-01T08:00:00Z' }],
+      created_at: '2024-05-01T08:00:00Z',
+    });
+    await db.cacheJobs([written]);
+    expect(await db.getCachedJobs()).toEqual([{ ...written, photos: [], timeline: [] }]);
+  });
+
+  it('stamps every row of one save with the same time', async () => {
+    let clock = 100;
+    const db = database({ now: () => clock++ });
+    await db.cacheJobs([job('1'), job('2'), job('3')]);
+    const stamps = raw().prepare('SELECT DISTINCT cached_at FROM jobs_cache').all();
+    expect(stamps).toEqual([{ cached_at: 100 }]);
+  });
+
+  it('refreshes one job without emptying the rest of the cache', async () => {
+    const db = database();
+    await db.cacheJobs([job('1'), job('2')]);
+    await db.cacheJob(job('2', { status: 'accepted' }));
+    expect((await db.getCachedJobs()).map((cached) => [cached.id, cached.status])).toEqual([
+      ['2', 'accepted'],
+      ['1', 'pending'],
+    ]);
+  });
+
+  it('writes nothing when one insert of the list fails', async () => {
+    const db = database();
+    await db.cacheJobs([job('1')]);
+    const file = raw();
+    file.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON jobs_cache WHEN NEW.id = '2'
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    file.close();
+    await expect(db.cacheJobs([job('3'), job('2')])).rejects.toThrow('database or disk is full');
+    expect(await cachedIds(db)).toEqual(['1']);
+  });
+
+  it.each([
+    ['data_json that is not JSON', '{"id": "7", ', /jobs_cache\.data_json of job 7 is not valid JSON/],
+    ['a job of the wrong form', '{"id": "7", "title": 5}', /jobs_cache\.data_json of job 7: Job\.title/],
+  ])('fails the whole read on %s, and the next read after the repair works', async (_, data, message) => {
+    const db = database();
+    await db.cacheJobs([job('1')]);
+    const file = raw();
+    file.prepare("INSERT INTO jobs_cache VALUES ('7', 'JN-7', ?, 0)").run(data);
+    await expect(db.getCachedJobs()).rejects.toThrow(message);
+    file.prepare("DELETE FROM jobs_cache WHERE id = '7'").run();
+    file.close();
+    expect(await cachedIds(db)).toEqual(['1']);
+  });
+});
+
+describe('stats snapshot', () => {
+  it('is none at first and keeps one row after two writes', async () => {
+    const db = database();
+    expect(await db.readStats()).toBeNull();
+    await db.writeStats('{"points":1}');
+    await db.writeStats('{"points":2}');
+    expect(await db.readStats()).toBe('{"points":2}');
+    expect(raw().prepare('SELECT COUNT(*) AS c FROM gamification_cache').get()).toEqual({ c: 1 });
+  });
+});
+
+describe('claim requests', () => {
+  it('keeps the newest first, replaces by request id and deletes by request id', async () => {
+    const times = [Date.UTC(2024, 4, 1, 8), Date.UTC(2024, 4, 1, 9), Date.UTC(2024, 4, 1, 10)];
+    let call = 0;
+    const db = database({ now: () => times[call++] ?? 0 });
+    await db.savePendingClaimRequest('R1', 'J1', 'JN-1');
+    await db.savePendingClaimRequest('R2', 'J2', null);
+    await db.savePendingClaimRequest('R1', 'J1', 'JN-1b');
+    const requests = await db.getPendingClaimRequests();
+    expect(requests.map((request) => [request.request_id, request.job_number])).toEqual([
+      ['R1', 'JN-1b'],
+      ['R2', ''],
+    ]);
+    expect(requests[0]?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    await db.deletePendingClaimRequest('R1');
+    expect((await db.getPendingClaimRequests()).map((request) => request.request_id)).toEqual(['R2']);
+  });
+
+  it('writes the local wall-clock time of the insert', async () => {
+    const at = new Date(2024, 4, 1, 8, 30, 0, 123);
+    const db = database({ now: () => at.getTime() });
+    await db.savePendingClaimRequest('R1', 'J1', 'JN-1');
+    expect((await db.getPendingClaimRequests())[0]?.created_at).toBe('2024-05-01T08:30:00.123');
+  });
+});
+
+describe('action queue', () => {
+  it('stores the kind by name, the job, the payload as compact JSON and the time', async () => {
+    const db = database({ now: () => 1234 });
+    await db.enqueue('checklistToggle', '7', checklistTogglePayload('3', true));
+    await db.enqueue('locationBatch', '', { points: [{ lat: 1 }] });
+    expect(raw().prepare('SELECT * FROM pending_actions ORDER BY id').all()).toEqual([
+      {
+        id: 1,
+        type: 'checklistToggle',
+        job_id: '7',
+        payload_json: '{"item_id":"3","is_checked":true}',
+        created_at: 1234,
+      },
+      { id: 2, type: 'locationBatch', job_id: '', payload_json: '{"points":[{"lat":1}]}', created_at: 1234 },
+    ]);
+    expect(await db.pendingCount()).toBe(2);
+  });
+
+  it('keeps a tick and its untick as two actions, in order', async () => {
+    const db = database();
+    await db.enqueue('checklistToggle', '7', checklistTogglePayload('3', true));
+    await db.enqueue('checklistToggle', '7', checklistTogglePayload('3', false));
+    expect((await db.pendingActions()).map((action) => action.payload['is_checked'])).toEqual([true, false]);
+  });
+
+  it('keeps the queue order when the phone clock is set back', async () => {
+    const clock = [5000, 1000, 3000];
+    let call = 0;
+    const db = database({ now: () => clock[call++] ?? 0 });
+    for (const status of ['accepted', 'en_route', 'in_progress'])
+      await db.enqueue('statusUpdate', '7', { status });
+    expect((await db.pendingActions()).map((action) => action.payload['status'])).toEqual([
+      'accepted',
+      'en_route',
+      'in_progress',
+    ]);
+  });
+
+  it('leaves the signal level out of a completion without one', async () => {
+    const db = database();
+    await db.enqueue(
+      'completeJob',
+      '7',
+      completeJobPayload({ notes: null, customerAccepted: true, signalLevelDbm: null }),
+    );
+    await db.enqueue(
+      'completeJob',
+      '8',
+      completeJobPayload({ notes: 'ok', customerAccepted: false, signalLevelDbm: -19.5 }),
+    );
+    const [without, withLevel] = await db.pendingActions();
+    expect(without?.payload).toEqual({ notes: null, customer_accepted: true });
+    expect(Object.keys(without?.payload ?? {})).not.toContain('signal_level_dbm');
+    expect(withLevel?.payload).toEqual({ notes: 'ok', customer_accepted: false, signal_level_dbm: -19.5 });
+  });
+
+  describe('photo de-duplication', () => {
+    const photo = (filePath: string) => photoUploadPayload({ filePath, photoType: 'router', caption: null });
+
+    it.each([
+      {
+        name: 'the same path for the same job',
+        first: ['7', '/p/a.jpg'],
+        second: ['7', '/p/a.jpg'],
+        rows: 1,
+      },
+      { name: 'the same path for another job', first: ['7', '/p/a.jpg'], second: ['8', '/p/a.jpg'], rows: 2 },
+      {
+        name: 'an underscore and another character',
+        first: ['7', '/p/a_1.jpg'],
+        second: ['7', '/p/aX1.jpg'],
+        rows: 2,
+      },
+      {
+        name: 'paths that differ in case only',
+        first: ['7', '/p/A.jpg'],
+        second: ['7', '/p/a.jpg'],
+        rows: 2,
+      },
+      {
+        name: 'a percent sign and other text',
+        first: ['7', '/p/100%.jpg'],
+        second: ['7', '/p/100x.jpg'],
+        rows: 2,
+      },
+      {
+        name: 'a path with a double quote',
+        first: ['7', '/p/say "hi".jpg'],
+        second: ['7', '/p/say "hi".jpg'],
+        rows: 1,
+      },
+      {
+        name: 'a path with a backslash',
+        first: ['7', 'C:\\p\\a.jpg'],
+        second: ['7', 'C:\\p\\a.jpg'],
+        rows: 1,
+      },
+    ])('$name: $rows row(s)', async ({ first, second, rows }) => {
+      const db = database();
+      await db.enqueue('photoUpload', first[0] ?? '', photo(first[1] ?? ''));
+      await db.enqueue('photoUpload', second[0] ?? '', photo(second[1] ?? ''));
+      expect(await db.pendingCount()).toBe(rows);
+    });
+
+    it('stores one row when two enqueues of the same photo race', async () => {
+      const db = database();
+      await Promise.all([1, 2, 3].map(() => db.enqueue('photoUpload', '7', photo('/p/a.jpg'))));
+      expect(await db.pendingCount()).toBe(1);
+    });
+
+    it('compares only with queued photos, not other kinds', async () => {
+      const db = database();
+      await db.enqueue('statusUpdate', '7', { status: 'accepted', file_path: '/p/a.jpg' });
+      await db.enqueue('photoUpload', '7', photo('/p/a.jpg'));
+      expect(await db.pendingCount()).toBe(2);
+    });
+  });
+
+  it('deletes one action by id, and clears them all', async () => {
+    const db = database();
+    for (const status of ['accepted', 'en_route', 'in_progress'])
+      await db.enqueue('statusUpdate', '7', { status });
+    await db.deleteAction(2);
+    expect((await db.pendingActions()).map((action) => action.id)).toEqual([1, 3]);
+    await db.clearActions();
+    expect(await db.pendingCount()).toBe(0);
+  });
+
+  it('never reuses a queue position', async () => {
+    const db = database();
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await db.clearActions();
+    await db.enqueue('statusUpdate', '7', { status: 'en_route' });
+    expect((await db.pendingActions())[0]?.id).toBe(2);
+  });
+
+  it.each([
+    ['an unknown kind', "('teleport', '7', '{}', 1)", /unknown kind "teleport"/],
+    [
+      'a payload that is not JSON',
+      "('statusUpdate', '7', '{\"status\":', 1)",
+      /payload_json of action 2 is not valid JSON/,
+    ],
+    [
+      'a payload that is a list',
+      "('statusUpdate', '7', '[1]', 1)",
+      /payload_json of action 2: expected a JSON object/,
+    ],
+    [
+      'a time that is not an integer',
+      "('statusUpdate', '7', '{}', 'soon')",
+      /created_at: expected integer, got string/,
+    ],
+  ])('fails the whole read on %s, naming the row', async (_, values, message) => {
+    const db = database();
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    const file = raw();
+    file.exec(`INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ${values}`);
+    file.close();
+    await expect(db.pendingActions()).rejects.toThrow(message);
+    expect(await db.pendingCount()).toBe(2);
+  });
+});
+
+describe('connection', () => {
+  it('serves the subsystems that query these tables themselves', async () => {
+    const db = database();
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    const connection: SqlConnection = await db.connection();
+    expect(await connection.all('SELECT job_id FROM pending_actions')).toEqual([{ job_id: '7' }]);
+  });
+});
