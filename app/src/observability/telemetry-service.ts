@@ -1,0 +1,211 @@
+// The one recorder of diagnostic and behaviour events: enriches each with the device context, keeps
+// the 200 newest in the local database, and uploads them in batches once a technician is signed in.
+import { format } from 'date-fns';
+import type { ApiClient } from '../core/api-client';
+import { Disposer } from '../core/disposer';
+import { ApiException, OfflineException } from '../core/exceptions';
+import type { ValueNotifier } from '../core/observable';
+import type { JsonObject, JsonValue, TelemetryEventType, TelemetrySink } from '../core/telemetry-sink';
+import type { Battery, Device } from '../platform/ports';
+import type { LocalDatabase } from '../storage/local-database';
+import type { ConnectionHealth } from './connection-health';
+
+export const UPLOAD_BATCH = 20;
+export const ERROR_REPORT_PATH = '/field/error-report';
+
+export interface TelemetryServiceDeps {
+  readonly db: Pick<LocalDatabase, 'insertTelemetry' | 'telemetryBatch' | 'deleteTelemetry'>;
+  readonly api: Pick<ApiClient, 'post'>;
+  readonly battery: Pick<Battery, 'level'>;
+  readonly device: Pick<Device, 'packageInfo' | 'deviceInfo'>;
+  /** The connectivity monitor's health: read for "network_state", watched for connectivity regained. */
+  readonly health: ValueNotifier<ConnectionHealth>;
+  readonly now?: () => number;
+}
+
+type JsonRecord = { readonly [key: string]: JsonValue };
+
+type RowOutcome = 'next' | 'end';
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Local time without a zone, with milliseconds, as the server's readers of this field expect. */
+export function localIsoTimestamp(epochMs: number): string {
+  return format(epochMs, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** Coming back from no server, or from a measurement, to a usable connection. */
+function regained(previous: ConnectionHealth | null, next: ConnectionHealth): boolean {
+  return (
+    (previous === null || previous === 'offline' || previous === 'syncing') &&
+    (next === 'connected' || next === 'degraded')
+  );
+}
+
+export class TelemetryService implements TelemetrySink {
+  private readonly deps: TelemetryServiceDeps;
+  private readonly now: () => number;
+  private readonly disposer = new Disposer();
+  private lastHealth: ConnectionHealth | null = null;
+  private run: Promise<void> | null = null;
+  private readonly writes = new Set<Promise<void>>();
+  private started = false;
+  /** Changes at every start and stop, so a start that finishes late does not register over a newer one. */
+  private epoch = 0;
+  private appVersion = 'unknown';
+  private deviceModel = 'unknown';
+  private androidVersion = 'unknown';
+
+  constructor(deps: TelemetryServiceDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? Date.now;
+  }
+
+  record(type: TelemetryEventType, payload: JsonObject, jobId: string | null = null): void {
+    const write = this.store(type, payload, jobId).catch(() => undefined);
+    this.writes.add(write);
+    void write.finally(() => this.writes.delete(write));
+  }
+
+  /** Resolves once every event recorded so far is stored (or lost to a storage failure). */
+  async flush(): Promise<void> {
+    await Promise.all([...this.writes]);
+  }
+
+  async start(): Promise<void> {
+    const epoch = ++this.epoch;
+    const { device, health } = this.deps;
+    try {
+      this.appVersion = (await device.packageInfo()).versionName;
+    } catch {
+      // keeps the earlier value
+    }
+    try {
+      const info = await device.deviceInfo();
+      this.deviceModel = `${info.manufacturer} ${info.model}`;
+      this.androidVersion = `Android ${info.osRelease} (SDK ${info.sdkLevel})`;
+    } catch {
+      // keeps the earlier values
+    }
+    if (epoch !== this.epoch) return;
+
+    this.disposer.dispose();
+    this.started = true;
+    this.disposer.add(
+      health.subscribe(() => {
+        const previous = this.lastHealth;
+        this.lastHealth = health.value;
+        if (regained(previous, health.value)) void this.uploadPending();
+      }),
+    );
+    void this.uploadPending();
+  }
+
+  /** Stored events stay for the next signed-in period. */
+  stop(): void {
+    this.epoch += 1;
+    this.started = false;
+    this.disposer.dispose();
+    this.lastHealth = null;
+  }
+
+  /**
+   * One batch of the oldest events. A trigger during a run is dropped, not queued; the answer is the
+   * running batch, so a caller may wait for it.
+   */
+  uploadPending(): Promise<void> {
+    this.run ??= this.uploadBatch().finally(() => {
+      this.run = null;
+    });
+    return this.run;
+  }
+
+  private async store(type: TelemetryEventType, payload: JsonObject, jobId: string | null): Promise<void> {
+    const enriched: Record<string, JsonValue> = { ...payload };
+    enriched['app_version'] = this.appVersion;
+    enriched['device_model'] = this.deviceModel;
+    enriched['android_version'] = this.androidVersion;
+    enriched['network_state'] = this.deps.health.value;
+    try {
+      enriched['battery_level'] = Math.round(await this.deps.battery.level());
+    } catch {
+      // an unreadable battery only drops this key
+    }
+    if (jobId !== null) enriched['job_id'] = jobId;
+    const event = {
+      event_type: type,
+      payload: enriched,
+      job_id: jobId,
+      created_at: localIsoTimestamp(this.now()),
+    };
+    await this.deps.db.insertTelemetry(type, JSON.stringify(event));
+  }
+
+  private async uploadBatch(): Promise<void> {
+    try {
+      const rows = await this.deps.db.telemetryBatch(UPLOAD_BATCH);
+      for (const row of rows) {
+        // Signing out mid-batch ends it: the rest would only meet a missing token.
+        if (!this.started) return;
+        if ((await this.uploadRow(row.id, row.event_type, row.payload_json)) === 'end') return;
+      }
+    } catch (error) {
+      console.warn('[TelemetryService] upload stopped: ', error);
+    }
+  }
+
+  private async uploadRow(id: number, eventType: string, payloadJson: string): Promise<RowOutcome> {
+    const body = reportBody(eventType, payloadJson);
+    // A row that cannot be read stays; the 200-row cap removes it in time.
+    if (body === null) return 'next';
+    try {
+      await this.deps.api.post(ERROR_REPORT_PATH, body);
+    } catch (error) {
+      if (error instanceof OfflineException) return 'end';
+      if (!(error instanceof ApiException) || error.statusCode === null) return 'next';
+      const status = error.statusCode;
+      // The token is gone or expired: every later row would be refused the same way, and none was
+      // refused for its content, so all of them wait for the next signed-in trigger.
+      if (status === 401) return 'end';
+      // Refused for good, except a time-out or rate limit, which may pass next time.
+      if (status >= 400 && status <= 499 && status !== 408 && status !== 429) {
+        await this.deps.db.deleteTelemetry(id);
+      }
+      return 'next';
+    }
+    await this.deps.db.deleteTelemetry(id);
+    return 'next';
+  }
+}
+
+/** The error-report body for one stored event, or null when the stored text is not an event. */
+export function reportBody(eventType: string, payloadJson: string): JsonRecord | null {
+  let event: unknown;
+  try {
+    event = JSON.parse(payloadJson);
+  } catch {
+    return null;
+  }
+  if (!isRecord(event)) return null;
+  const stored = event['payload'];
+  if (stored !== undefined && !isRecord(stored)) return null;
+  const payload: JsonRecord = stored ?? {};
+  const field = (key: string): JsonValue => payload[key] ?? null;
+  const jobId = event['job_id'] ?? null;
+  return {
+    error: payload['message'] ?? eventType,
+    stack: field('stack'),
+    device_info: {
+      device_model: field('device_model'),
+      android_version: field('android_version'),
+      network_state: field('network_state'),
+      battery_level: field('battery_level'),
+    },
+    app_version: field('app_version'),
+    event_type: eventType,
+    job_context: jobId === null ? null : { job_id: jobId },
+    behavior_data: payload,
+  };
+}
