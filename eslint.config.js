@@ -60,7 +60,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/core/**'],
-    ignores: ['app/src/core/screens/**'],
+    ignores: ['app/src/core/screens/**', 'app/src/core/**/*.test.ts'],
     rules: rules([
       pattern(
         ['**/app/**', '**/screens/**', '**/ui/**', ...SERVICE_DIRS.map((d) => `**/${d}/**`)],
