@@ -1,7 +1,7 @@
 // What every route module of the field server receives. Each area (jobs, chat, update, stats, ...)
 // is a Fastify plugin `register(app, deps)` with its own tables and seed.
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Technician {
   readonly id: string;
@@ -19,6 +19,10 @@ export interface RouteDeps {
   readonly technicianOf: (request: FastifyRequest) => Technician;
   /** Verifies a token given some other way (the chat socket's query token); null when invalid. */
   readonly verifyToken: (token: string) => Promise<Technician | null>;
+  /** Signs a fresh bearer token for a technician (what the sign-in answers). */
+  readonly issueToken: (technicianId: string) => Promise<string>;
+  /** The password every seeded technician signs in with. */
+  readonly demoPassword: string;
   /** True when the control API is enabled for this server. */
   readonly controlEnabled: boolean;
 }
@@ -31,5 +35,5 @@ export interface FieldArea {
   /** Fills the area's tables for the demo technician and colleagues; run after every area migrated. */
   seed(db: Database.Database, deps: RouteDeps): void;
   /** Field routes, and (when controlEnabled) control routes under "/__control/<name>/". */
-  register(app: import('fastify').FastifyInstance, deps: RouteDeps): Promise<void>;
+  register(app: FastifyInstance, deps: RouteDeps): Promise<void>;
 }

@@ -1,0 +1,21 @@
+// Every failure answers {"detail": text} with a fitting status; bad input is never a 500. Validation
+// failures answer 422, malformed bodies 400, oversized ones 413.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+function statusOf(error: FastifyError): number {
+  if (error.validation) return 422;
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      console.error('[field-server] request failed:', request.method, request.routeOptions.url, error);
+      return reply.code(status).send({ detail: 'Internal server error' });
+    }
+    return reply.code(status).send({ detail: error.message });
+  });
+}

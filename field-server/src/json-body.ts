@@ -1,0 +1,55 @@
+// JSON request bodies, gzip-compressed or not: the client compresses every body above 256 bytes and
+// says so with "Content-Encoding: gzip". An empty body counts as no body, since the client sends its
+// JSON content type on body-less POSTs too (claims).
+import { gunzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/** Limit of the bytes on the wire; fastify checks it against the compressed body. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Limit of the body once gzip is undone, so a small bomb cannot fill the memory. */
+export const INFLATED_BODY_LIMIT = 8 * 1024 * 1024;
+
+class BodyError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function inflate(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    gunzip(bytes, { maxOutputLength: INFLATED_BODY_LIMIT }, (error, result) => {
+      if (!error) return resolve(result);
+      const tooLarge = (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
+      reject(
+        tooLarge
+          ? new BodyError(413, 'Request body is too large once decompressed')
+          : new BodyError(400, 'Request body is not valid gzip'),
+      );
+    });
+  });
+}
+
+async function decodedText(encoding: string | undefined, body: Buffer): Promise<string> {
+  const coding = (encoding ?? 'identity').trim().toLowerCase();
+  if (coding === 'identity' || coding === '') return body.toString('utf8');
+  if (coding === 'gzip' || coding === 'x-gzip') return (await inflate(body)).toString('utf8');
+  throw new BodyError(415, `Unsupported Content-Encoding: ${coding}`);
+}
+
+export function installJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      decodedText(request.headers['content-encoding'], body as Buffer).then(
+        (text) => (text.trim() === '' ? done(null, undefined) : parseJson(request, text, done)),
+        (error: Error) => done(error, undefined),
+      );
+    },
+  );
+}

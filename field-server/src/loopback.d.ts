@@ -1,0 +1,1 @@
+export declare function isLoopbackAddress(address: string | undefined): boolean;

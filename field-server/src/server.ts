@@ -1,0 +1,125 @@
+// The local field server: the whole field API on one Fastify instance over one SQLite database, the
+// built web app on the same origin, and (when enabled) the control API for tests and development.
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { fieldAreas } from './areas/index.ts';
+import { createAuthentication } from './authentication.ts';
+import { registerControlApi } from './control-api.ts';
+import { CONTROL_PREFIX } from './control-routes.ts';
+import { installErrorAnswers } from './error-answers.ts';
+import { openFieldDatabase, prepareFieldDatabase, resetFieldDatabase } from './field-database.ts';
+import { installFieldTraffic } from './field-traffic.ts';
+import { Faults } from './faults.ts';
+import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
+import { isLoopbackAddress } from './loopback.ts';
+import { RequestLog } from './request-log.ts';
+import type { RouteDeps } from './route-deps.ts';
+import { TokenSigner } from './tokens.ts';
+import { registerWebApp } from './web-app.ts';
+
+export interface FieldServerOptions {
+  /** SQLite file, or ':memory:' for tests. */
+  readonly dbPath: string;
+  /** Uploaded photos and other files live below it; the control reset empties it. */
+  readonly dataDir: string;
+  readonly demoPassword: string;
+  readonly controlEnabled: boolean;
+  /** Unset: a random key per start. */
+  readonly tokenSecret?: string;
+  /** The built web app to serve on the same origin, when the directory exists. */
+  readonly webRoot?: string;
+  readonly logger?: boolean;
+}
+
+const SECRET_QUERY = /([?&](?:token|access_token)=)[^&]*/gi;
+
+/** The server log shows request URLs with their tokens blanked (the chat socket carries one). */
+export function loggedUrl(url: string | undefined): string | undefined {
+  return url?.replace(SECRET_QUERY, '$1[removed]');
+}
+
+function loggerOptions(enabled: boolean | undefined): object | false {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    serializers: {
+      req: (request: { method?: string; url?: string }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+      }),
+    },
+  };
+}
+
+/** Empties dataDir except the database files themselves. */
+function clearDataDir(dataDir: string, dbPath: string): void {
+  const dbFile = dbPath === ':memory:' ? null : resolve(dbPath);
+  const kept = dbFile ? new Set([dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`]) : new Set();
+  for (const name of readdirSync(dataDir)) {
+    const path = resolve(dataDir, name);
+    if (!kept.has(path)) rmSync(path, { recursive: true, force: true });
+  }
+}
+
+export async function createFieldServer(options: FieldServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const db = openFieldDatabase(options.dbPath === ':memory:' ? ':memory:' : resolve(options.dbPath));
+  const signer = new TokenSigner(options.tokenSecret);
+  const deps: RouteDeps = {
+    db,
+    dataDir,
+    ...createAuthentication(db, signer),
+    issueToken: (technicianId) => signer.sign(technicianId),
+    demoPassword: options.demoPassword,
+    controlEnabled: options.controlEnabled,
+  };
+  prepareFieldDatabase(db, fieldAreas, deps);
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
+  const faults = new Faults();
+  const log = new RequestLog();
+  app.addHook('onClose', async () => {
+    faults.clear();
+    db.close();
+  });
+
+  installJsonBodies(app);
+  installErrorAnswers(app);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url !== CONTROL_PREFIX && !request.url.startsWith(`${CONTROL_PREFIX}/`)) return;
+    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+      reply.code(403).send({ detail: 'The control API answers loopback callers only' });
+    }
+  });
+  installFieldTraffic(app, log, faults);
+
+  if (options.controlEnabled) {
+    await registerControlApi(app, {
+      faults,
+      log,
+      reset: () => {
+        faults.clear();
+        log.clear();
+        clearDataDir(dataDir, options.dbPath);
+        resetFieldDatabase(db, fieldAreas, deps);
+      },
+    });
+  }
+
+  for (const area of fieldAreas) {
+    // One encapsulated scope per area, so its plugins and hooks stay its own.
+    await app.register(async (scope) => area.register(scope, deps));
+  }
+
+  const pageFallback = await registerWebApp(app, options.webRoot);
+  app.setNotFoundHandler((request, reply) => {
+    if (pageFallback(request, reply)) return reply;
+    return reply.code(404).send({ detail: 'Not Found' });
+  });
+
+  await app.ready();
+  return app;
+}
