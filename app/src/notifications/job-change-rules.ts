@@ -1,0 +1,38 @@
+import type { Job } from '../jobs/job';
+import type { JobChangeBaseline } from '../storage/sync-service';
+import { KINDS, type Alert } from './notification-kinds';
+
+export const NEW_JOB_ID = 100;
+export const STATUS_CHANGED_ID = 102;
+
+/**
+ * The announcements for a fresh job list, against what the last fetch saw; the baseline then becomes
+ * this list. The first list after start only sets the baseline. Vanished jobs raise nothing.
+ */
+export function jobChangeAlerts(jobs: readonly Job[], baseline: JobChangeBaseline): Alert[] {
+  const alerts: Alert[] = [];
+  if (baseline.firstFetch) {
+    baseline.firstFetch = false;
+  } else {
+    for (const job of jobs) {
+      if (!baseline.knownJobIds.has(job.id)) {
+        alerts.push({
+          id: NEW_JOB_ID,
+          title: 'New Job Assigned',
+          body: `Job #${job.job_number} — ${job.title}`,
+          kind: KINDS.jobEvent,
+        });
+      } else if (baseline.knownStatuses.get(job.id) !== job.status) {
+        alerts.push({
+          id: STATUS_CHANGED_ID,
+          title: 'Job Status Updated',
+          body: `Job #${job.job_number} is now: ${job.status}`,
+          kind: KINDS.jobEvent,
+        });
+      }
+    }
+  }
+  baseline.knownJobIds = new Set(jobs.map((job) => job.id));
+  baseline.knownStatuses = new Map(jobs.map((job) => [job.id, job.status]));
+  return alerts;
+}
