@@ -1,12 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api-client';
+import { ApiException, OfflineException } from '../core/exceptions';
 import { ValueNotifier } from '../core/observable';
 import { FakeBattery } from '../platform/fakes/fake-battery';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { createNodeFiles } from '../platform/node/node-files';
+import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
 import type { ConnectionHealth } from './connection-health';
@@ -191,5 +193,296 @@ describe('TelemetryService record', () => {
     });
     expect(() => telemetry.record('appCrash', { message: 'boom', stack: 'at x' })).not.toThrow();
     await expect(telemetry.flush()).resolves.toBeUndefined();
+  });
+});
+
+// ------------------------------------------------------------------ uploads
+
+interface FieldServer {
+  listen(options: { port: number; host: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The field server is its own project with its own compiler settings, so it is loaded at run time
+ * rather than compiled into the app.
+ */
+async function startFieldServer(dataDir: string): Promise<{ server: FieldServer; origin: string }> {
+  const serverModule = '../../../field-server/src/server.ts';
+  const { createFieldServer } = (await import(/* @vite-ignore */ serverModule)) as {
+    createFieldServer(options: object): Promise<FieldServer>;
+  };
+  const server = await createFieldServer({
+    dbPath: ':memory:',
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    controlEnabled: true,
+  });
+  return { server, origin: await server.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
+const DEMO_PASSWORD = 'telemetry-pass';
+
+interface LoggedReport {
+  readonly body: Record<string, unknown>;
+  readonly status: number | null;
+}
+
+describe('TelemetryService uploads to the field server', () => {
+  let serverDir: string;
+  let field: { server: FieldServer; origin: string };
+  let api: ApiClient;
+
+  const control = async (path: string, body?: object): Promise<unknown> => {
+    const response = await fetch(`${field.origin}/__control${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    expect(response.ok).toBe(true);
+    return response.json();
+  };
+
+  const reports = async (): Promise<LoggedReport[]> => {
+    const answer = (await control('/requests?path=/field/error-report')) as { requests: LoggedReport[] };
+    return answer.requests;
+  };
+
+  const storedCount = async () => (await db.telemetryBatch(1000)).length;
+
+  beforeAll(async () => {
+    serverDir = await mkdtemp(join(tmpdir(), 'telemetry-server-'));
+    field = await startFieldServer(serverDir);
+  });
+
+  afterAll(async () => {
+    await field.server.close();
+    await rm(serverDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await control('/reset', {});
+    api = new ApiClient({
+      transport: createNodeHttpTransport(),
+      files: createNodeFiles({ root }),
+      baseUrl: field.origin,
+    });
+    const login = (await api.post('/field/auth/login', { username: 'demo', password: DEMO_PASSWORD })) as {
+      access_token: string;
+    };
+    api.token = login.access_token;
+  });
+
+  async function recordMany(telemetry: TelemetryService, count: number): Promise<void> {
+    for (let n = 0; n < count; n += 1) telemetry.record('apiSlow', { endpoint: '/field/jobs', n });
+    await telemetry.flush();
+  }
+
+  it('sends nothing before start', async () => {
+    const { telemetry } = recorder({ api });
+    await recordMany(telemetry, 2);
+    await telemetry.uploadPending();
+    expect(await reports()).toEqual([]);
+    expect(await storedCount()).toBe(2);
+  });
+
+  it('uploads the 20 oldest of 25 in one run, oldest first; the other 5 wait for the next trigger', async () => {
+    const { telemetry } = recorder({ api });
+    await recordMany(telemetry, 25);
+    await telemetry.start();
+    await telemetry.uploadPending();
+    const sent = (await reports()).map(
+      (report) => (report.body['behavior_data'] as Record<string, unknown>)['n'],
+    );
+    expect(sent).toEqual(Array.from({ length: 20 }, (_, index) => index));
+    expect(await storedCount()).toBe(5);
+
+    await telemetry.uploadPending();
+    expect(await storedCount()).toBe(0);
+    telemetry.stop();
+  });
+
+  it('sends the error-report body built from the stored event', async () => {
+    const { telemetry } = recorder({ api });
+    telemetry.record('appCrash', { message: 'Bad state: no element', stack: '#0 main' });
+    telemetry.record('checklistEvent', { item_id: 'c1', checked: true }, 'J-1001');
+    await telemetry.flush();
+    await telemetry.start();
+    await telemetry.uploadPending();
+    telemetry.stop();
+    const device = {
+      device_model: 'unknown',
+      android_version: 'unknown',
+      network_state: 'offline',
+      battery_level: 80,
+    };
+    const context = { app_version: 'unknown', ...device };
+    expect((await reports()).map((report) => report.body)).toEqual([
+      {
+        error: 'Bad state: no element',
+        stack: '#0 main',
+        device_info: device,
+        app_version: 'unknown',
+        event_type: 'appCrash',
+        job_context: null,
+        behavior_data: { message: 'Bad state: no element', stack: '#0 main', ...context },
+      },
+      {
+        error: 'checklistEvent',
+        stack: null,
+        device_info: device,
+        app_version: 'unknown',
+        event_type: 'checklistEvent',
+        job_context: { job_id: 'J-1001' },
+        behavior_data: { item_id: 'c1', checked: true, ...context, job_id: 'J-1001' },
+      },
+    ]);
+    expect(await storedCount()).toBe(0);
+  });
+
+  it.each<[string, () => Promise<unknown>, number, number]>([
+    [
+      'a 422 deletes that event and the run goes on',
+      () => control('/faults/status', { pattern: '/field/error-report', status: 422 }),
+      3,
+      0,
+    ],
+    [
+      'a 503 keeps that event and the run goes on',
+      () => control('/faults/status', { pattern: '/field/error-report', status: 503 }),
+      3,
+      1,
+    ],
+    [
+      'a 429 keeps that event and the run goes on',
+      () => control('/faults/status', { pattern: '/field/error-report', status: 429 }),
+      3,
+      1,
+    ],
+    [
+      'a 401 ends the run and keeps every event',
+      () => control('/faults/status', { pattern: '/field/error-report', status: 401 }),
+      1,
+      3,
+    ],
+    [
+      'a lost connection ends the run and keeps every event',
+      () => control('/faults/offline', { offline: true }),
+      1,
+      3,
+    ],
+  ])('%s', async (_name, fault, attempts, left) => {
+    const { telemetry } = recorder({ api });
+    await recordMany(telemetry, 3);
+    await fault();
+    await telemetry.start();
+    await telemetry.uploadPending();
+    telemetry.stop();
+    expect(await reports()).toHaveLength(attempts);
+    expect(await storedCount()).toBe(left);
+  });
+
+  it('keeps a stored row that is not an event and uploads the others', async () => {
+    const { telemetry } = recorder({ api });
+    await db.insertTelemetry('appCrash', '{"payload": ');
+    await db.insertTelemetry('appCrash', '{"payload": [1]}');
+    await recordMany(telemetry, 1);
+    await telemetry.start();
+    await telemetry.uploadPending();
+    telemetry.stop();
+    expect(await reports()).toHaveLength(1);
+    expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual([
+      '{"payload": ',
+      '{"payload": [1]}',
+    ]);
+  });
+
+  it('uploads when the connection is regained, not on other health changes', async () => {
+    const { telemetry, health } = recorder({ api });
+    await telemetry.start();
+    await telemetry.uploadPending();
+    await recordMany(telemetry, 2);
+
+    health.value = 'syncing';
+    expect(telemetry.uploading).toBe(false);
+    health.value = 'connected';
+    expect(telemetry.uploading).toBe(true);
+    await telemetry.uploadPending();
+    expect(await storedCount()).toBe(0);
+
+    await recordMany(telemetry, 1);
+    health.value = 'degraded';
+    expect(telemetry.uploading).toBe(false);
+    health.value = 'offline';
+    health.value = 'degraded';
+    expect(telemetry.uploading).toBe(true);
+    await telemetry.uploadPending();
+    expect(await storedCount()).toBe(0);
+    telemetry.stop();
+  });
+
+  it('start twice watches health once; stop removes the listener and keeps stored events', async () => {
+    const { telemetry, health } = recorder({ api });
+    await Promise.all([telemetry.start(), telemetry.start()]);
+    expect(health.listenerCount).toBe(1);
+    await telemetry.uploadPending();
+    telemetry.stop();
+    expect(health.listenerCount).toBe(0);
+    await recordMany(telemetry, 1);
+    health.value = 'connected';
+    expect(telemetry.uploading).toBe(false);
+    expect(await storedCount()).toBe(1);
+  });
+});
+
+describe('TelemetryService upload run', () => {
+  it('ends at sign-out after the row in flight', async () => {
+    const answers: Array<(error?: Error) => void> = [];
+    const telemetry = new TelemetryService({
+      db,
+      api: {
+        post: () =>
+          new Promise((resolve, reject) => answers.push((error) => (error ? reject(error) : resolve(null)))),
+      },
+      battery: new FakeBattery(),
+      device: new FakeDevice(),
+      health: new ValueNotifier<ConnectionHealth>('offline'),
+    });
+    for (let n = 0; n < 3; n += 1) telemetry.record('apiSlow', { n });
+    await telemetry.flush();
+    await telemetry.start();
+    await expect.poll(() => answers.length).toBe(1);
+    telemetry.stop();
+    answers[0]!();
+    await telemetry.uploadPending();
+    expect(answers).toHaveLength(1);
+    expect(await db.telemetryBatch()).toHaveLength(2);
+  });
+
+  it.each<[string, Error, number]>([
+    ['an answer without a status keeps the row and goes on', new ApiException(null, 'odd answer'), 0],
+    ['an unexpected failure keeps the row and goes on', new TypeError('bad body'), 0],
+    ['offline ends the run', new OfflineException('No connectivity'), 1],
+  ])('%s', async (_name, failure, unsentAfterFirst) => {
+    let posts = 0;
+    const telemetry = new TelemetryService({
+      db,
+      api: {
+        post: async () => {
+          posts += 1;
+          throw failure;
+        },
+      },
+      battery: new FakeBattery(),
+      device: new FakeDevice(),
+      health: new ValueNotifier<ConnectionHealth>('offline'),
+    });
+    for (let n = 0; n < 2; n += 1) telemetry.record('apiSlow', { n });
+    await telemetry.flush();
+    await telemetry.start();
+    await telemetry.uploadPending();
+    telemetry.stop();
+    expect(posts).toBe(2 - unsentAfterFirst);
+    expect(await db.telemetryBatch()).toHaveLength(2);
   });
 });

@@ -63,6 +63,11 @@ export class TelemetryService implements TelemetrySink {
     this.now = deps.now ?? Date.now;
   }
 
+  /** True while a batch runs; a trigger meanwhile is dropped. */
+  get uploading(): boolean {
+    return this.run !== null;
+  }
+
   record(type: TelemetryEventType, payload: JsonObject, jobId: string | null = null): void {
     const write = this.store(type, payload, jobId).catch(() => undefined);
     this.writes.add(write);
