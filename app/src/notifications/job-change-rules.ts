@@ -2,8 +2,8 @@ import type { Job } from '../jobs/job';
 import type { JobChangeBaseline } from '../storage/sync-service';
 import { KINDS, type Alert } from './notification-kinds';
 
-export const NEW_JOB_ID = 100;
-export const STATUS_CHANGED_ID = 102;
+const NEW_JOB_ID = 100;
+const STATUS_CHANGED_ID = 102;
 
 /**
  * The announcements for a fresh job list, against what the last fetch saw; the baseline then becomes

@@ -8,6 +8,7 @@ import { ApiClient } from '../core/api-client';
 import { jobFromJson, type Job } from '../jobs/job';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
+import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import type { Files } from '../platform/ports';
@@ -36,29 +37,13 @@ let log: MockInstance<typeof console.log>;
 
 /** Real files below the temp root; `failWrites` makes every write fail as a full disk does. */
 function filesAt(base: string, options: { failWrites?: boolean } = {}): Files {
+  const files = createNodeFiles({ root: base });
+  if (!options.failWrites) return files;
   return {
-    directories: async () => ({
-      documents: join(base, 'documents'),
-      support: join(base, 'support'),
-      cache: join(base, 'cache'),
-      temporary: join(base, 'tmp'),
-      downloads: null,
-    }),
-    exists: async (path) => existsSync(path),
-    size: async () => null,
-    readBytes: async (path) => new Uint8Array(await readFile(path)),
-    writeBytes: async (path, bytes) => writeFile(path, bytes),
-    readText: async (path) => readFile(path, 'utf8'),
-    writeText: async (path, text) => {
-      if (options.failWrites) throw new Error('ENOSPC: no space left on device');
-      await writeFile(path, text);
+    ...files,
+    writeText: async () => {
+      throw new Error('ENOSPC: no space left on device');
     },
-    rename: async () => undefined,
-    mkdir: async (path) => {
-      await mkdir(path, { recursive: true });
-    },
-    delete: async (path) => rm(path, { recursive: true, force: true }),
-    list: async () => [],
   };
 }
 
@@ -115,7 +100,6 @@ const loggedLines = (): string[] => log.mock.calls.map((call) => String(call[0])
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'notifications-'));
-  await mkdir(join(root, 'documents'));
   now = T0;
   answers = {};
   requested = [];

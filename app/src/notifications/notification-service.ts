@@ -18,14 +18,14 @@ import {
 } from './notification-kinds';
 import { overdueAlerts } from './overdue-rules';
 
-export const ARRIVAL_ID = 101;
-export const CHAT_ID_OFFSET = 200;
-export const IDLE_ID = 300;
-export const UPDATE_AVAILABLE_ID = 400;
-export const SYSTEM_ALERT_ID = 500;
-export const CLAIM_DECISION_ID = 600;
+const ARRIVAL_ID = 101;
+const CHAT_ID_OFFSET = 200;
+const IDLE_ID = 300;
+const UPDATE_AVAILABLE_ID = 400;
+const SYSTEM_ALERT_ID = 500;
+const CLAIM_DECISION_ID = 600;
 
-export const OTA_DEBOUNCE_FILE = 'ota_debounce.txt';
+const OTA_DEBOUNCE_FILE = 'ota_debounce.txt';
 const OTA_DEBOUNCE_HOURS = 24;
 
 export interface SystemAlertText {
