@@ -15,6 +15,7 @@ import type { ApiClient } from '../core/api-client';
 import { Disposer } from '../core/disposer';
 import { ValueNotifier } from '../core/observable';
 import type { JsonObject, TelemetrySink } from '../core/telemetry-sink';
+import { GPS_DISABLED_ALERT } from '../notifications/notification-service';
 import { distanceMeters } from './distance';
 import { GpsQueue, type GpsQueueDatabase } from './gps-queue';
 import {
@@ -26,7 +27,6 @@ import {
   type PermissionLevel,
 } from './location-point';
 import { checkArrival, type ArrivalNotifier, type TrackedJob } from './on-site-rules';
-import { GPS_DISABLED_ALERT } from './permission-texts';
 import { TRACKING_CHANNEL_NAME, TRACKING_ICON, trackingNotification } from './tracking-notification';
 
 export const LOCATION_BATCH_PATH = '/field/location/batch';

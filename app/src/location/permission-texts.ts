@@ -1,5 +1,6 @@
 // What each screen says when the location permission or a GPS fix is missing. The screens that need
-// a position ask for it themselves; none of them blocks on it.
+// a position ask for it themselves; none of them blocks on it. The "GPS Disabled" system alert of the
+// position stream is NotificationService's GPS_DISABLED_ALERT.
 
 export const GEOCAM_GPS_TEXTS = {
   deniedForever: 'GPS permission permanently denied',
@@ -22,10 +23,4 @@ export const NAVIGATION_GPS_TEXTS = {
   /** Followed by the error's text. */
   failedPrefix: 'GPS: ',
   waiting: 'Getting your location…',
-} as const;
-
-/** Raised through NotificationService when the position stream reports a disabled service or a permission problem. */
-export const GPS_DISABLED_ALERT = {
-  title: 'GPS Disabled',
-  body: 'Location services are off. Please enable GPS to continue tracking.',
 } as const;
