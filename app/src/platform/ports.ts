@@ -77,6 +77,11 @@ export interface HttpTransport {
 
 // ---------------------------------------------------------------- websocket
 
+/**
+ * `onOpen` comes at most once, then `onMessage` once per text frame. The connection ends with
+ * exactly one of `onError` (it failed or broke) and `onClose` (it was closed); nothing follows
+ * that, and nothing at all is called once the owner has called `close()`.
+ */
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
@@ -85,6 +90,7 @@ export interface SocketHandlers {
 }
 
 export interface SocketConnection {
+  /** Throws when the socket is not open. */
   send(text: string): void;
   close(code?: number, reason?: string): void;
 }

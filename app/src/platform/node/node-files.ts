@@ -70,7 +70,7 @@ export function createNodeFiles(options: NodeFilesOptions) {
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
     writeBytes: write,
-    readText: (path: string) => readFile(inside(path), 'utf8'),
+    readText: async (path: string) => readFile(inside(path), 'utf8'),
     writeText: write,
     async rename(from: string, to: string) {
       await rename(inside(from), inside(to));
