@@ -40,7 +40,7 @@ beforeAll(async () => {
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const address = server.address();
-  if (typeof address === 'string') throw new Error('no TCP address');
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
   url = `ws://127.0.0.1:${address.port}/field/chat/ws?token=t`;
   server.on('connection', (peer) => onConnection(peer));
 });
