@@ -1,0 +1,220 @@
+// Brings the phone and the server back into agreement: replays the offline queue, re-reads the jobs the
+// replay touched, fetches the job list with its change announcements, and drives the periodic reminders.
+//
+// The queue's promises, kept here because every producer relies on them:
+// - an action is persisted before anything is sent, and removed only after the server took it or refused it
+//   for good (a 4xx other than 401, 408 and 429);
+// - replays are single-flight: a second flush waits for the one in progress, then reads the queue afresh;
+// - the queue is replayed in queue order, and once an action of a job is kept for later, every later action
+//   of that job waits too, so the server never sees a job's actions out of order.
+import { ApiException, OfflineException } from '../core/exceptions';
+import { Disposer } from '../core/disposer';
+import type { ApiClient } from '../core/api-client';
+import type { ValueNotifier } from '../core/observable';
+import type { TelemetrySink } from '../core/telemetry-sink';
+import { jobFromJson, type Job } from '../jobs/job';
+import type { ConnectionHealth } from '../observability/connection-health';
+import type { LocalDatabase } from './local-database';
+import type { PendingAction } from './pending-action';
+
+export const POLL_PERIOD_MS = 15 * 60 * 1000;
+export const IDLE_PERIOD_MS = 30 * 60 * 1000;
+
+/** What the last successful online fetch saw; lives as long as the process. */
+export interface JobChangeBaseline {
+  knownJobIds: Set<string>;
+  knownStatuses: Map<string, string>;
+  firstFetch: boolean;
+}
+
+export interface SyncNotifications {
+  detectJobChanges(jobs: readonly Job[], baseline: JobChangeBaseline): void;
+  checkOverdueJobs(jobs: readonly Job[]): Promise<void>;
+  checkOtaUpdate(): Promise<void>;
+  pollClaimRequests(): Promise<void>;
+  checkIdle(): Promise<void>;
+}
+
+export interface FetchedJobs {
+  readonly jobs: readonly Job[];
+  /** False when the server could not be reached and the list was read from the cache. */
+  readonly fresh: boolean;
+}
+
+export interface SyncServiceDeps {
+  readonly db: LocalDatabase;
+  readonly api: ApiClient;
+  /** Sends one queued action; throws the ApiClient exception of its request. */
+  readonly replay: (action: PendingAction) => Promise<void>;
+  readonly notifications: SyncNotifications;
+  readonly health: ValueNotifier<ConnectionHealth>;
+  readonly telemetry: TelemetrySink;
+  /** Where a failed cycle goes: the crash trap. */
+  readonly onCycleError: (error: unknown) => void;
+}
+
+type Outcome = 'sent' | 'dropped' | 'kept' | 'stop';
+
+function outcomeOf(error: unknown): Exclude<Outcome, 'sent'> {
+  // 401 is an expired sign-in, not a verdict on the action: stop and keep everything for after the next sign-in.
+  if (error instanceof OfflineException) return 'stop';
+  if (error instanceof ApiException && error.statusCode === 401) return 'stop';
+  if (error instanceof ApiException && error.statusCode !== null) {
+    const status = error.statusCode;
+    if (status >= 400 && status <= 499 && status !== 408 && status !== 429) return 'dropped';
+  }
+  return 'kept';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class SyncService {
+  readonly baseline: JobChangeBaseline = {
+    knownJobIds: new Set(),
+    knownStatuses: new Map(),
+    firstFetch: true,
+  };
+  private readonly disposer = new Disposer();
+  private onJobsFetched: ((jobs: readonly Job[]) => void) | null = null;
+  private lastHealth: ConnectionHealth | null = null;
+  private busy = false;
+  private flushTail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: SyncServiceDeps) {}
+
+  start(onJobsFetched: (jobs: readonly Job[]) => void): void {
+    this.disposer.dispose();
+    this.onJobsFetched = onJobsFetched;
+    const runCycle = () => {
+      this.pollCycle().catch(this.deps.onCycleError);
+    };
+    this.disposer.interval(runCycle, POLL_PERIOD_MS);
+    this.disposer.interval(() => {
+      this.deps.notifications.checkIdle().catch(this.deps.onCycleError);
+    }, IDLE_PERIOD_MS);
+    const { health } = this.deps;
+    this.disposer.add(
+      health.subscribe(() => {
+        const previous = this.lastHealth;
+        const current = health.value;
+        this.lastHealth = current;
+        const wasDown = previous === null || previous === 'offline' || previous === 'syncing';
+        if (wasDown && (current === 'connected' || current === 'degraded')) runCycle();
+      }),
+    );
+  }
+
+  stop(): void {
+    this.deps.db
+      .pendingActions()
+      .then((actions) =>
+        this.deps.telemetry.record('workerTransition', { queue_depth_at_logout: actions.length }),
+      )
+      .catch((error: unknown) =>
+        console.log(`[SyncService] queue depth unreadable at stop: ${String(error)}`),
+      );
+    this.disposer.dispose();
+    this.onJobsFetched = null;
+  }
+
+  /** Replays the queue; answers the ids of the jobs whose checklist changed on the server. */
+  flush(): Promise<Set<string>> {
+    const run = this.flushTail.then(() => this.flushOnce());
+    this.flushTail = run.catch(() => undefined);
+    return run;
+  }
+
+  async refreshJobDetails(jobIds: ReadonlySet<string>): Promise<void> {
+    for (const id of jobIds) {
+      try {
+        const answer = await this.deps.api.get(`/field/jobs/${encodeURIComponent(id)}`);
+        if (!isRecord(answer) || !isRecord(answer['job']))
+          throw new TypeError('Job detail: expected "job" object');
+        const merged = {
+          ...answer['job'],
+          timeline: answer['timeline'],
+          checklist: answer['checklist'],
+          photos: answer['photos'],
+        };
+        // Only this job's row is replaced: the rest of the cache stays for the technician offline.
+        await this.deps.db.cacheJob(jobFromJson(merged));
+      } catch (error) {
+        if (error instanceof OfflineException) return;
+        console.log(`[SyncService] refresh of job ${id} skipped: ${String(error)}`);
+      }
+    }
+  }
+
+  async fetchMyJobs(): Promise<FetchedJobs> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.api.get('/field/jobs');
+    } catch (error) {
+      if (error instanceof OfflineException)
+        return { jobs: await this.deps.db.getCachedJobs(), fresh: false };
+      throw error;
+    }
+    const list = isRecord(answer) ? answer['jobs'] : answer;
+    if (!Array.isArray(list)) throw new TypeError('Job list: expected a list of jobs');
+    const jobs = list.map((element: unknown) => jobFromJson(element));
+    await this.deps.db.cacheJobs(jobs);
+    this.deps.notifications.detectJobChanges(jobs, this.baseline);
+    return { jobs, fresh: true };
+  }
+
+  async pollCycle(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const toggled = await this.flush();
+      await this.refreshJobDetails(toggled);
+      const { jobs } = await this.fetchMyJobs();
+      this.onJobsFetched?.(jobs);
+      await this.deps.notifications.checkOverdueJobs(jobs);
+      this.deps.notifications.checkOtaUpdate().catch(() => undefined);
+      this.deps.notifications.pollClaimRequests().catch(() => undefined);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async flushOnce(): Promise<Set<string>> {
+    const { db, telemetry } = this.deps;
+    const actions = await db.pendingActions();
+    const toggledJobs = new Set<string>();
+    const heldJobs = new Set<string>();
+    let flushed = 0;
+    let failed = 0;
+    for (const action of actions) {
+      if (action.jobId !== '' && heldJobs.has(action.jobId)) continue;
+      let outcome: Outcome;
+      try {
+        await this.deps.replay(action);
+        outcome = 'sent';
+      } catch (error) {
+        outcome = outcomeOf(error);
+        if (outcome === 'kept')
+          console.log(`[SyncService] action ${action.id} kept for the next flush: ${String(error)}`);
+      }
+      if (outcome === 'stop') {
+        telemetry.record('flushFailed', { remaining_count: actions.length - flushed });
+        return toggledJobs;
+      }
+      if (outcome === 'sent') {
+        await db.deleteAction(action.id);
+        flushed += 1;
+        if (action.type === 'checklistToggle') toggledJobs.add(action.jobId);
+      } else if (outcome === 'dropped') {
+        await db.deleteAction(action.id);
+        failed += 1;
+      } else if (action.jobId !== '') {
+        heldJobs.add(action.jobId);
+      }
+    }
+    if (flushed > 0 || failed > 0)
+      telemetry.record('flushCompleted', { flushed_count: flushed, failed_count: failed });
+    return toggledJobs;
+  }
+}
