@@ -96,11 +96,11 @@ export function createWebHttpTransport(
       try {
         const sendMs = request.sendTimeoutMs ?? 0;
         const headersMs = (request.connectTimeoutMs ?? 0) + sendMs;
-        arm(
-          headersMs,
-          sendMs ? 'sendTimeout' : 'connectTimeout',
-          `No answer from ${host} began within ${headersMs} ms`,
-        );
+        if (sendMs) {
+          arm(headersMs, 'sendTimeout', `Sending the request to ${host} took longer than ${headersMs} ms`);
+        } else {
+          arm(headersMs, 'connectTimeout', `Connecting to ${host} took longer than ${headersMs} ms`);
+        }
         const body = request.body;
         const response = await fetchImpl(request.url, {
           method: request.method,
