@@ -35,9 +35,9 @@ export function seedTechnicians(db: Database.Database, password: string): void {
   const insert = db.prepare(
     'INSERT INTO technicians (id, username, name, phone, is_active, password_hash) VALUES (?, ?, ?, ?, 1, ?)',
   );
-  for (const tech of SEEDED_TECHNICIANS) {
-    insert.run(tech.id, tech.username, tech.name, tech.phone, hashPassword(password));
-  }
+  // They share the demo password, so one hash serves all of them.
+  const hash = hashPassword(password);
+  for (const tech of SEEDED_TECHNICIANS) insert.run(tech.id, tech.username, tech.name, tech.phone, hash);
 }
 
 export function findTechnicianByUsername(db: Database.Database, username: string): TechnicianRow | undefined {

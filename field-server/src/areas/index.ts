@@ -2,5 +2,7 @@
 import type { FieldArea } from '../route-deps.ts';
 import { authArea } from './auth.ts';
 import { healthArea } from './health.ts';
+import { jobsArea } from './jobs.ts';
+import { locationArea } from './location.ts';
 
-export const fieldAreas: readonly FieldArea[] = [authArea, healthArea];
+export const fieldAreas: readonly FieldArea[] = [authArea, healthArea, jobsArea, locationArea];

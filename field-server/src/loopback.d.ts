@@ -1,1 +1,0 @@
-export declare function isLoopbackAddress(address: string | undefined): boolean;
