@@ -203,7 +203,7 @@ function quoted(text: string): string {
   return `"${text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
 }
 
-export function multipartBytes(form: MultipartForm, boundary: string): Uint8Array {
+function multipartBytes(form: MultipartForm, boundary: string): Uint8Array {
   const parts: Buffer[] = [];
   for (const [name, value] of form.fields) {
     parts.push(
