@@ -1,0 +1,74 @@
+// Sends one queued action to the field server exactly as its first attempt would have gone out.
+// It returns on success and raises ApiClient's exception otherwise; the flush decides about the row.
+import { form, type ApiClient } from '../core/api-client';
+import type { JsonObject, TelemetrySink } from '../core/telemetry-sink';
+import type { Files, ImageCodec } from '../platform/ports';
+import type { PendingAction } from './pending-action';
+import { compressPhoto } from './photo-compression';
+
+export interface ActionReplayDeps {
+  readonly api: ApiClient;
+  readonly files: Files;
+  readonly imageCodec: ImageCodec;
+  readonly telemetry: TelemetrySink;
+  readonly now?: () => number;
+}
+
+const jobPath = (jobId: string): string => `/field/jobs/${encodeURIComponent(jobId)}`;
+
+function textOrNull(payload: JsonObject, key: string): string | null {
+  const value = payload[key];
+  return typeof value === 'string' ? value : null;
+}
+
+export class ActionReplay {
+  constructor(private readonly deps: ActionReplayDeps) {}
+
+  async replay(action: PendingAction): Promise<void> {
+    const { api } = this.deps;
+    switch (action.type) {
+      case 'statusUpdate':
+        await api.patch(`${jobPath(action.jobId)}/status`, action.payload);
+        return;
+      case 'completeJob':
+        await api.post(`${jobPath(action.jobId)}/complete`, action.payload);
+        return;
+      case 'checklistToggle': {
+        const itemId = action.payload['item_id'];
+        if (typeof itemId !== 'string' && typeof itemId !== 'number') {
+          throw new TypeError(`checklistToggle action ${action.id}: item_id is missing`);
+        }
+        await api.patch(`${jobPath(action.jobId)}/checklist/${encodeURIComponent(String(itemId))}`, {
+          is_checked: action.payload['is_checked'] ?? null,
+        });
+        return;
+      }
+      case 'locationBatch':
+        await api.post('/field/location/batch', action.payload);
+        return;
+      case 'photoUpload':
+        await this.replayPhoto(action);
+        return;
+    }
+  }
+
+  private async replayPhoto(action: PendingAction): Promise<void> {
+    const { api, files, telemetry } = this.deps;
+    const jobId = action.jobId;
+    const filePath = textOrNull(action.payload, 'file_path');
+    const photoType = textOrNull(action.payload, 'photo_type') ?? 'general';
+    if (filePath === null || !(await files.exists(filePath))) {
+      // Nothing left to send: the replay counts as done, so the action leaves the queue.
+      telemetry.record('photoFailed', { job_id: jobId, error: 'file_missing' }, jobId);
+      return;
+    }
+    const upload = await compressPhoto(filePath, this.deps);
+    const bytes = await files.size(upload);
+    const fileSizeKb = bytes === null ? 0 : Math.floor(bytes / 1024);
+    await api.post(
+      `${jobPath(jobId)}/photos`,
+      form([['photo_type', photoType]], [{ name: 'file', path: upload }]),
+    );
+    telemetry.record('photoSent', { job_id: jobId, photo_type: photoType, file_size_kb: fileSizeKb }, jobId);
+  }
+}
