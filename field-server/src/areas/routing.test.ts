@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+
+interface RouteAnswer {
+  code: string;
+  routes: Array<{ geometry: { type: string; coordinates: number[][] }; distance: number; duration: number }>;
+}
 
 let server: TestFieldServer;
 beforeAll(async () => {
@@ -22,9 +27,9 @@ describe('routing proxy', () => {
   it('answers a road-shaped route from the origin to the destination, without a token', async () => {
     const response = await route('125.6012345,7.0654321;125.6278,7.0893');
     expect(response.status).toBe(200);
-    const body = await response.json();
+    const body = await readJson<RouteAnswer>(response);
     expect(body.code).toBe('Ok');
-    const [first] = body.routes;
+    const first = body.routes[0]!;
     const coordinates: number[][] = first.geometry.coordinates;
     expect(first.geometry.type).toBe('LineString');
     expect(coordinates[0]).toEqual([125.6012345, 7.0654321]);
@@ -43,9 +48,9 @@ describe('routing proxy', () => {
   });
 
   it('answers a zero-length route between one point and itself', async () => {
-    const body = await (await route('125.61,7.07;125.61,7.07')).json();
-    expect(body.routes[0].distance).toBe(0);
-    expect(body.routes[0].geometry.coordinates).toEqual([
+    const body = await readJson<RouteAnswer>(await route('125.61,7.07;125.61,7.07'));
+    expect(body.routes[0]!.distance).toBe(0);
+    expect(body.routes[0]!.geometry.coordinates).toEqual([
       [125.61, 7.07],
       [125.61, 7.07],
     ]);
@@ -62,7 +67,7 @@ describe('routing proxy', () => {
   ])('refuses %s as an invalid query', async (_case, coordinates, query) => {
     const response = await route(coordinates, query);
     expect(response.status).toBe(400);
-    expect((await response.json()).code).toBe('InvalidQuery');
+    expect((await readJson<RouteAnswer>(response)).code).toBe('InvalidQuery');
   });
 
   it('finds no road for a coordinate outside the modelled area', async () => {

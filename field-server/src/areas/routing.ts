@@ -50,12 +50,10 @@ async function register(app: FastifyInstance): Promise<void> {
       }
       const outside = points.findIndex((point) => !insideRoadArea(point));
       if (outside >= 0) {
-        return reply
-          .code(400)
-          .send({
-            code: 'NoSegment',
-            message: `Could not find a matching segment for coordinate ${outside}`,
-          });
+        return reply.code(400).send({
+          code: 'NoSegment',
+          message: `Could not find a matching segment for coordinate ${outside}`,
+        });
       }
       const [origin, destination] = points as [LonLat, LonLat];
       const route = routeOnGrid(origin, destination);

@@ -1,6 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tierOf } from './stats.ts';
-import { bearer, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+
+interface Entry {
+  rank: number;
+  worker_id: string;
+  name: string;
+  total_points: number;
+}
+interface Stats extends Entry {
+  tier: string;
+  next_tier?: unknown;
+  events: Array<{ points: number }>;
+}
+interface Badge {
+  earned: boolean;
+  earned_at: string | null;
+}
+interface Summary {
+  total_jobs: number;
+  sla_met: number;
+}
 
 let server: TestFieldServer;
 let token: string;
@@ -10,8 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const get = async (path: string, as = token) =>
-  (await fetch(`${server.baseUrl}${path}`, { headers: bearer(as) })).json();
+const get = async <T>(path: string, as = token) =>
+  readJson<T>(await fetch(`${server.baseUrl}${path}`, { headers: bearer(as) }));
 
 describe('tiers', () => {
   it.each([
@@ -27,9 +47,9 @@ describe('tiers', () => {
 
 describe('stats', () => {
   it('ranks the technician where the leaderboard puts them, with tier and next tier from the points', async () => {
-    const stats = await get('/field/my-stats');
-    const { leaderboard } = await get('/field/leaderboard');
-    const own = leaderboard.find((entry: { worker_id: string }) => entry.worker_id === stats.worker_id);
+    const stats = await get<Stats>('/field/my-stats');
+    const { leaderboard } = await get<{ leaderboard: Entry[] }>('/field/leaderboard');
+    const own = leaderboard.find((entry) => entry.worker_id === stats.worker_id);
     expect(own).toMatchObject({
       rank: stats.rank,
       total_points: stats.total_points,
@@ -38,8 +58,8 @@ describe('stats', () => {
     expect(stats.rank).toBeGreaterThan(0);
     const { tier, next } = tierOf(stats.total_points);
     expect(stats.tier).toBe(tier);
-    expect(stats.next_tier).toEqual(next);
-    const sum = stats.events.reduce((total: number, event: { points: number }) => total + event.points, 0);
+    expect(stats.next_tier ?? null).toEqual(next);
+    const sum = stats.events.reduce((total, event) => total + event.points, 0);
     expect(sum).toBe(stats.total_points);
     expect(stats.events[0]).toEqual({
       points: expect.any(Number),
@@ -49,18 +69,18 @@ describe('stats', () => {
   });
 
   it('orders the leaderboard by points with ranks that follow them', async () => {
-    const { leaderboard } = await get('/field/leaderboard');
+    const { leaderboard } = await get<{ leaderboard: Entry[] }>('/field/leaderboard');
     expect(leaderboard.length).toBeGreaterThan(10);
-    leaderboard.slice(1).forEach((entry: { rank: number; total_points: number }, i: number) => {
-      const before = leaderboard[i];
+    leaderboard.slice(1).forEach((entry, i) => {
+      const before = leaderboard[i]!;
       expect(entry.total_points).toBeLessThanOrEqual(before.total_points);
       expect(entry.rank).toBe(entry.total_points === before.total_points ? before.rank : i + 2);
     });
   });
 
   it('marks earned badges with their date and leaves the rest unearned', async () => {
-    const { badges } = await get('/field/badges');
-    const earned = badges.filter((badge: { earned: boolean }) => badge.earned);
+    const { badges } = await get<{ badges: Badge[] }>('/field/badges');
+    const earned = badges.filter((badge) => badge.earned);
     expect(earned.length).toBeGreaterThan(0);
     expect(earned.length).toBeLessThan(badges.length);
     for (const badge of badges) {
@@ -72,12 +92,12 @@ describe('stats', () => {
     // Another technician earned other badges.
     const ana = await server.signIn('ana');
     expect(
-      (await get('/field/badges', ana)).badges.filter((b: { earned: boolean }) => b.earned).length,
+      (await get<{ badges: Badge[] }>('/field/badges', ana)).badges.filter((b) => b.earned).length,
     ).not.toBe(earned.length);
   });
 
   it('answers the KPI summary and weekly trends oldest first', async () => {
-    const summary = await get('/field/kpi/summary');
+    const summary = await get<Summary>('/field/kpi/summary');
     expect(summary).toEqual({
       on_time_pct: expect.any(Number),
       avg_response_min: expect.any(Number),
@@ -86,9 +106,9 @@ describe('stats', () => {
       sla_met: expect.any(Number),
     });
     expect(summary.sla_met).toBeLessThanOrEqual(summary.total_jobs);
-    const { weeks } = await get('/field/kpi/trends');
+    const { weeks } = await get<{ weeks: Array<{ week_start: string }> }>('/field/kpi/trends');
     expect(weeks.length).toBeGreaterThan(0);
-    const starts = weeks.map((week: { week_start: string }) => week.week_start);
+    const starts = weeks.map((week) => week.week_start);
     expect(starts).toEqual([...starts].sort());
     expect(weeks[0]).toEqual({
       week_start: expect.any(String),
@@ -99,8 +119,8 @@ describe('stats', () => {
 
   it('answers zeros and no weeks for a technician without figures', async () => {
     const ben = await server.signIn('ben');
-    expect(await get('/field/kpi/summary', ben)).toMatchObject({ total_jobs: 0, sla_met: 0 });
-    expect((await get('/field/kpi/trends', ben)).weeks).toEqual([]);
+    expect(await get<Summary>('/field/kpi/summary', ben)).toMatchObject({ total_jobs: 0, sla_met: 0 });
+    expect((await get<{ weeks: unknown[] }>('/field/kpi/trends', ben)).weeks).toEqual([]);
   });
 
   it.each([

@@ -49,6 +49,11 @@ export async function startTestFieldServer(): Promise<TestFieldServer> {
   };
 }
 
+/** An answer body as the test expects it to be shaped; the assertions check it. */
+export async function readJson<T>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+
+interface ApkInfo {
+  version: string;
+  sha256?: string;
+  channel_mismatch?: boolean;
+}
 
 let server: TestFieldServer;
 let token: string;
@@ -15,7 +21,7 @@ beforeEach(async () => {
 });
 
 const apkInfo = async (arch = 'arm64-v8a') =>
-  (await fetch(`${server.baseUrl}/field/apk-info?arch=${arch}`, { headers: bearer(token) })).json();
+  readJson<ApkInfo>(await fetch(`${server.baseUrl}/field/apk-info?arch=${arch}`, { headers: bearer(token) }));
 
 async function download(): Promise<{ status: number; length: string | null; bytes: Buffer }> {
   const response = await fetch(`${server.baseUrl}/field/download-apk`, { headers: bearer(token) });
@@ -105,7 +111,9 @@ describe('sync receipt', () => {
       body: gzipSync(JSON.stringify(receipt)),
     });
     expect(response.status).toBe(201);
-    const stored = await (await fetch(`${server.baseUrl}/__control/update/receipts`)).json();
+    const stored = await readJson<{ receipts: unknown[] }>(
+      await fetch(`${server.baseUrl}/__control/update/receipts`),
+    );
     expect(stored.receipts.at(-1)).toMatchObject({ ...receipt, worker_id: 'tech-demo' });
   });
 
