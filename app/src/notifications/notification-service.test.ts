@@ -3,7 +3,17 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { jobFromJson, type Job } from '../jobs/job';
 import { FakeDevice } from '../platform/fakes/fake-device';
@@ -52,6 +62,7 @@ interface World {
   readonly shade: FakeNotifications;
   readonly db: LocalDatabase;
   readonly device: FakeDevice;
+  readonly api: ApiClient;
   tracking: boolean;
 }
 
@@ -70,6 +81,7 @@ function world(options: { files?: Files; baseUrl?: string } = {}): World {
     shade,
     db,
     device,
+    api,
     tracking: false,
     service: new NotificationService({
       notifications: shade,
@@ -396,41 +408,6 @@ describe('pollClaimRequests', () => {
     expect(shade.shown).toEqual([]);
   });
 
-  it.each([
-    ['approved', { status: 'approved' }, 'Job Approved', 'Job JO-5 approved!', false],
-    [
-      'rejected with a reason',
-      { status: 'rejected', reason: 'Outside your area' },
-      'Claim Rejected',
-      'Job JO-5: Outside your area',
-      false,
-    ],
-    ['cancelled', { status: 'cancelled' }, 'Claim Cancelled', 'Job JO-5: No reason given', false],
-    [
-      'expired without reason',
-      { status: 'expired', reason: null },
-      'Claim Expired',
-      'Job JO-5: No reason given',
-      false,
-    ],
-    [
-      'approved, the server naming the job',
-      { status: 'approved', job_number: 'JO-5B' },
-      'Job Approved',
-      'Job JO-5B approved!',
-      false,
-    ],
-    ['still pending', { status: 'pending' }, null, null, true],
-  ])('a request %s', async (_case, remote, title, body, kept) => {
-    const { service, shade, db } = await withClaims([['r-1', '5', 'JO-5']]);
-    answers[MINE] = { status: 200, body: { requests: [{ id: 'r-1', ...remote }] } };
-    await service.pollClaimRequests();
-    expect(shade.shown).toEqual(
-      title === null ? [] : [{ id: 600, channelId: 'jobs', importance: 4, priority: 1, title, body }],
-    );
-    expect(await remaining(db)).toEqual(kept ? ['r-1'] : []);
-  });
-
   it('forgets requests the server no longer lists, and handles each row once', async () => {
     const { service, shade, db } = await withClaims([
       ['r-old', '1', 'JO-1'],
@@ -480,6 +457,83 @@ describe('pollClaimRequests', () => {
     await service.pollClaimRequests();
     expect(loggedLines()).toEqual(lines);
     expect(await remaining(db)).toEqual(['r-1']);
+  });
+});
+
+interface TestFieldServer {
+  readonly baseUrl: string;
+  signIn(username?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The field server is its own project with its own compiler settings, so it is loaded at run time. */
+async function startFieldServer(): Promise<TestFieldServer> {
+  const helper = '../../../field-server/src/areas/test-field-server.ts';
+  const { startTestFieldServer } = (await import(/* @vite-ignore */ helper)) as {
+    startTestFieldServer(): Promise<TestFieldServer>;
+  };
+  return startTestFieldServer();
+}
+
+describe('pollClaimRequests against the field server', () => {
+  let field: TestFieldServer;
+
+  beforeAll(async () => {
+    field = await startFieldServer();
+  });
+
+  afterAll(async () => {
+    await field.close();
+  });
+
+  /** Dispatch's side, through the control API. */
+  async function dispatch(path: string, body: object = {}): Promise<void> {
+    const response = await fetch(`${field.baseUrl}/__control${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  type Decision = (requestId: string, api: ApiClient) => Promise<unknown>;
+  const decide =
+    (decision: string, reason?: string): Decision =>
+    (requestId) =>
+      dispatch(`/jobs/claim-requests/${encodeURIComponent(requestId)}/${decision}`, reason ? { reason } : {});
+  const withdraw: Decision = (requestId, api) =>
+    api.delete(`/field/claim-requests/${encodeURIComponent(requestId)}`);
+  const undecided: Decision = async () => undefined;
+
+  it.each([
+    ['approved', decide('approve'), '', 'Job Approved', 'Job J-2002 approved!'],
+    [
+      'rejected with a reason',
+      decide('reject', 'Outside your area'),
+      'J-2002',
+      'Claim Rejected',
+      'Job J-2002: Outside your area',
+    ],
+    ['expired without a reason', decide('expire'), 'J-2002', 'Claim Expired', 'Job J-2002: No reason given'],
+    ['withdrawn', withdraw, 'J-2002', 'Claim Cancelled', 'Job J-2002: Withdrawn by the technician'],
+    ['still pending', undecided, 'J-2002', null, null],
+  ])('a claim %s', async (_case, settle, localNumber, title, body) => {
+    await dispatch('/reset');
+    const { service, shade, db, api } = world({ baseUrl: field.baseUrl });
+    api.token = await field.signIn();
+    const claim = (await api.post('/field/jobs/J-2002/claim')) as { status: string; request_id: string };
+    expect(claim.status).toBe('pending_approval');
+    await db.savePendingClaimRequest(claim.request_id, 'J-2002', localNumber);
+    await db.savePendingClaimRequest('CR-forgotten', 'J-2005', 'J-2005');
+    await settle(claim.request_id, api);
+
+    await service.pollClaimRequests();
+
+    expect(shade.shown).toEqual(
+      title === null ? [] : [{ id: 600, channelId: 'jobs', importance: 4, priority: 1, title, body }],
+    );
+    const left = (await db.getPendingClaimRequests()).map((row) => row.request_id);
+    expect(left).toEqual(title === null ? [claim.request_id] : []);
   });
 });
 
