@@ -1,0 +1,253 @@
+// GPS upload: (1) bytes on the wire per point, batches as the app sends them against one request per
+// point with the fields in the query string; (2) queueing a failed batch into a nearly full offline
+// GPS queue, against one plain SQLite insert of the same row in the same run.
+// Run: npx tsx bench/gps.bench.ts
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gunzipSync } from 'fflate';
+import { SignJWT } from 'jose';
+import { ApiClient } from '../app/src/core/api-client.ts';
+import { GpsQueue } from '../app/src/location/gps-queue.ts';
+import { LocationService } from '../app/src/location/location-service.ts';
+import { AppLifecycleObserver } from '../app/src/observability/app-lifecycle-observer.ts';
+import { FakeBattery } from '../app/src/platform/fakes/fake-battery.ts';
+import { FakeDevice } from '../app/src/platform/fakes/fake-device.ts';
+import { ScriptedLocation } from '../app/src/platform/fakes/scripted-location.ts';
+import { createNodeFiles } from '../app/src/platform/node/node-files.ts';
+import { createNodeSqlDriver } from '../app/src/platform/node/node-sql-driver.ts';
+import type { HttpRequest, HttpTransport } from '../app/src/platform/ports.ts';
+import { driveToJobJ1001 } from '../app/src/platform/web/trace-location.ts';
+import { LocalDatabase } from '../app/src/storage/local-database.ts';
+import type { JsonObject } from '../app/src/core/telemetry-sink.ts';
+
+const ORIGIN = 'https://field.tavrik.example';
+const USER_AGENT = 'TAVRIK-FieldApp/2.7.0 (Android 14; samsung SM-A546B)';
+/** What the phone's HTTP stack adds to every request besides the app's own headers. */
+const STACK_HEADERS: Readonly<Record<string, string>> = {
+  Host: new URL(ORIGIN).host,
+  'Accept-Encoding': 'gzip',
+  Connection: 'keep-alive',
+};
+
+function wireBytes(request: HttpRequest): number {
+  const url = new URL(request.url);
+  const headers = { ...STACK_HEADERS, ...request.headers };
+  const body = request.body instanceof Uint8Array ? request.body : new Uint8Array();
+  if (body.length > 0) headers['Content-Length'] ??= String(body.length);
+  let head = `${request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
+  for (const [name, value] of Object.entries(headers)) head += `${name}: ${value}\r\n`;
+  head += '\r\n';
+  return Buffer.byteLength(head) + body.length;
+}
+
+/** An ApiClient whose transport keeps the requests instead of sending them. */
+function capturingClient(token: string): { api: ApiClient; requests: HttpRequest[] } {
+  const requests: HttpRequest[] = [];
+  const transport: HttpTransport = {
+    async send(request) {
+      requests.push(request);
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array() };
+    },
+  };
+  const api = new ApiClient({ transport, files: createNodeFiles({ root: tmpdir() }), baseUrl: ORIGIN });
+  api.token = token;
+  api.defaultHeaders['User-Agent'] = USER_AGENT;
+  return { api, requests };
+}
+
+async function sampleToken(): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject('tech-demo')
+    .setIssuedAt()
+    .setExpirationTime('7d')
+    .sign(new Uint8Array(randomBytes(32)));
+}
+
+/** Drives the real tracker along the recorded drive and keeps the batches it posts. */
+async function batchesAsSent(token: string): Promise<{ requests: HttpRequest[]; points: JsonObject[] }> {
+  const { api, requests } = capturingClient(token);
+  const location = new ScriptedLocation();
+  const service = new LocationService({
+    location,
+    battery: new FakeBattery(),
+    device: new FakeDevice(),
+    api,
+    db: {
+      connection: () => Promise.reject(new Error('not used: uploads succeed')),
+      enqueue: async () => undefined,
+      deleteAction: async () => undefined,
+    },
+    notifications: { showArrival: () => undefined, showSystemAlert: () => undefined },
+    telemetry: { record: () => undefined },
+    lifecycle: new AppLifecycleObserver(),
+  });
+  await service.startJobTracking({
+    jobId: 'J-1001',
+    latitude: 7.0731,
+    longitude: 125.6128,
+    jobNumber: 'J-1001',
+    jobTitle: 'Fiber install',
+  });
+  const points: JsonObject[] = [];
+  const sent = (): number => requests.length;
+  for (const step of driveToJobJ1001().points.slice(0, 20)) {
+    location.emit({
+      latitude: step.latitude,
+      longitude: step.longitude,
+      accuracy: step.accuracy,
+      altitude: null,
+      speed: step.speed >= 0 ? step.speed : null,
+      heading: step.heading >= 0 ? step.heading : null,
+      timestamp: Date.parse('2024-05-01T00:12:00Z') + step.t * 1000,
+    });
+    // Lets the battery answer, as it does between real readings.
+    await new Promise((done) => setImmediate(done));
+    if (sent() > 0 && points.length === 0) points.push(...pointsOf(requests[0]));
+  }
+  service.stop();
+  return { requests, points };
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pointsOf(request: HttpRequest | undefined): JsonObject[] {
+  const body = request?.body;
+  if (!(body instanceof Uint8Array)) throw new Error('no JSON body');
+  const bytes = request?.headers['Content-Encoding'] === 'gzip' ? gunzipSync(body) : body;
+  const json: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  const points = isObject(json) ? json['points'] : null;
+  if (!Array.isArray(points)) throw new Error('body without points');
+  return points.filter(isObject);
+}
+
+/** One GET per point, the same fields in the query string, the same headers but the JSON ones. */
+function queryStringRequest(point: JsonObject, token: string): HttpRequest {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(point)) query.append(key, String(value));
+  return {
+    method: 'GET',
+    url: `${ORIGIN}/field/location/point?${query.toString()}`,
+    headers: { 'User-Agent': USER_AGENT, Authorization: `Bearer ${token}` },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function wireSizes(): Promise<void> {
+  const token = await sampleToken();
+  const { requests, points } = await batchesAsSent(token);
+  // The second batch: by then the battery has answered, so its points carry every key a phone sends.
+  const batch = requests[1] ?? requests[0];
+  if (!batch) throw new Error('the tracker sent no batch');
+  const batchPoints = pointsOf(batch).length;
+  const batchBytes = wireBytes(batch);
+
+  const single = capturingClient(token);
+  await single.api.post('/field/location/batch', { points: [points[0] ?? {}] });
+  const singleRequest = single.requests[0];
+  if (!singleRequest) throw new Error('no single-point request');
+  const singleBytes = wireBytes(singleRequest);
+
+  const perPointQuery = pointsOf(batch).map((point) => wireBytes(queryStringRequest(point, token)));
+  const queryBytes = perPointQuery.reduce((sum, bytes) => sum + bytes, 0) / perPointQuery.length;
+
+  const gz = batch.headers['Content-Encoding'] === 'gzip' ? 'gzip' : 'plain JSON';
+  console.log('GPS upload, bytes on the wire per point (request line, headers and body):');
+  console.log(
+    `  batch of ${batchPoints} as sent (${gz}):        ${(batchBytes / batchPoints).toFixed(0)} B/point (${batchBytes} B per request)`,
+  );
+  console.log(
+    `  one point in a batch request (${singleRequest.headers['Content-Encoding'] ?? 'plain JSON'}):  ${singleBytes} B/point`,
+  );
+  console.log(`  one query-string GET per point:  ${queryBytes.toFixed(0)} B/point`);
+  console.log(`  ratio query-string / batch:      ${(queryBytes / (batchBytes / batchPoints)).toFixed(2)}x`);
+}
+
+async function queueTimes(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'gps-bench-'));
+  const files = createNodeFiles({ root });
+  const { documents } = await files.directories();
+  if (documents) await files.mkdir(documents);
+  const db = new LocalDatabase({ sql: createNodeSqlDriver(), files });
+  const queue = new GpsQueue({ db });
+  const connection = await db.connection();
+  try {
+    const token = await sampleToken();
+    const { points } = await batchesAsSent(token);
+    const batch = points.slice(0, 5);
+    const payload = JSON.stringify({ points: batch });
+    const filler = Array.from({ length: 3999 }, (_, i) => ({
+      sql: 'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
+      params: ['locationBatch', '', payload, 1_714_522_320_000 + i],
+    }));
+    await connection.batch(filler);
+    const queued = await queue.queuedPoints();
+
+    const rounds = 200;
+    const lastId = async (): Promise<number> =>
+      Number((await connection.all('SELECT MAX(id) AS id FROM pending_actions'))[0]?.['id']);
+    const time = async (work: () => Promise<void>): Promise<number[]> => {
+      const samples: number[] = [];
+      for (let i = 0; i < rounds + 20; i++) {
+        const started = performance.now();
+        await work();
+        const took = performance.now() - started;
+        // The new row goes again (untimed), so every round starts from the same queue.
+        await connection.run('DELETE FROM pending_actions WHERE id = ?', [await lastId()]);
+        if (i >= 20) samples.push(took);
+      }
+      return samples;
+    };
+
+    const original = console.log;
+    console.log = () => undefined;
+    const plain = await time(async () => {
+      await connection.run(
+        'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
+        ['locationBatch', '', payload, Date.now()],
+      );
+    });
+    const queueing = await time(() => queue.add(batch));
+    // The count as it was made before: every pending action read and decoded, then summed.
+    const decoded = await time(async () => {
+      let sum = 0;
+      for (const action of await db.pendingActions()) {
+        const list = action.type === 'locationBatch' ? action.payload['points'] : null;
+        sum += Array.isArray(list) ? list.length : 0;
+      }
+      if (sum < 0) throw new Error('impossible');
+      await connection.run(
+        'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
+        ['locationBatch', '', payload, Date.now()],
+      );
+    });
+    console.log = original;
+
+    const plainMs = median(plain);
+    const queueMs = median(queueing);
+    const decodedMs = median(decoded);
+    console.log(`Offline GPS queue with ${queued} points queued (${rounds} rounds, medians):`);
+    console.log(`  plain SQLite insert of the row:        ${(plainMs * 1000).toFixed(0)} µs`);
+    console.log(
+      `  queueing one failed batch (SQL count): ${(queueMs * 1000).toFixed(0)} µs  ratio ${(queueMs / plainMs).toFixed(1)}x`,
+    );
+    console.log(
+      `  read-and-decode count, then insert:    ${(decodedMs * 1000).toFixed(0)} µs  ratio ${(decodedMs / plainMs).toFixed(1)}x`,
+    );
+  } finally {
+    await connection.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await wireSizes();
+await queueTimes();
