@@ -18,7 +18,7 @@ import { FakeDevice } from '../app/src/platform/fakes/fake-device.ts';
 import { ScriptedLocation } from '../app/src/platform/fakes/scripted-location.ts';
 import { createNodeFiles } from '../app/src/platform/node/node-files.ts';
 import { createNodeSqlDriver } from '../app/src/platform/node/node-sql-driver.ts';
-import type { HttpRequest, HttpTransport } from '../app/src/platform/ports.ts';
+import type { HttpRequest, HttpTransport, Position } from '../app/src/platform/ports.ts';
 import { driveToJobJ1001 } from '../app/src/platform/web/trace-location.ts';
 import { LocalDatabase } from '../app/src/storage/local-database.ts';
 import type { JsonObject } from '../app/src/core/telemetry-sink.ts';
@@ -67,9 +67,16 @@ async function sampleToken(): Promise<string> {
     .sign(new Uint8Array(randomBytes(32)));
 }
 
-/** Drives the real tracker along the recorded drive and keeps the batches it posts. */
-async function batchesAsSent(token: string): Promise<{ requests: HttpRequest[]; points: JsonObject[] }> {
-  const { api, requests } = capturingClient(token);
+const J1001 = {
+  jobId: 'J-1001',
+  latitude: 7.0731,
+  longitude: 125.6128,
+  jobNumber: 'J-1001',
+  jobTitle: 'Fiber install',
+};
+
+/** The real tracker, tracking J-1001, posting through `api`. */
+async function tracker(api: ApiClient): Promise<{ service: LocationService; location: ScriptedLocation }> {
   const location = new ScriptedLocation();
   const service = new LocationService({
     location,
@@ -85,31 +92,46 @@ async function batchesAsSent(token: string): Promise<{ requests: HttpRequest[]; 
     telemetry: { record: () => undefined },
     lifecycle: new AppLifecycleObserver(),
   });
-  await service.startJobTracking({
-    jobId: 'J-1001',
-    latitude: 7.0731,
-    longitude: 125.6128,
-    jobNumber: 'J-1001',
-    jobTitle: 'Fiber install',
-  });
-  const points: JsonObject[] = [];
-  const sent = (): number => requests.length;
-  for (const step of driveToJobJ1001().points.slice(0, 20)) {
-    location.emit({
-      latitude: step.latitude,
-      longitude: step.longitude,
-      accuracy: step.accuracy,
-      altitude: null,
-      speed: step.speed >= 0 ? step.speed : null,
-      heading: step.heading >= 0 ? step.heading : null,
-      timestamp: Date.parse('2024-05-01T00:12:00Z') + step.t * 1000,
-    });
+  await service.startJobTracking(J1001);
+  return { service, location };
+}
+
+function readings(): Position[] {
+  return driveToJobJ1001().points.map((step) => ({
+    latitude: step.latitude,
+    longitude: step.longitude,
+    accuracy: step.accuracy,
+    altitude: null,
+    speed: step.speed >= 0 ? step.speed : null,
+    heading: step.heading >= 0 ? step.heading : null,
+    timestamp: Date.parse('2024-05-01T00:12:00Z') + step.t * 1000,
+  }));
+}
+
+/** Drives the real tracker along the recorded drive and keeps the batches it posts. */
+async function batchesAsSent(token: string): Promise<HttpRequest[]> {
+  const { api, requests } = capturingClient(token);
+  const { service, location } = await tracker(api);
+  for (const reading of readings().slice(0, 20)) {
+    location.emit(reading);
     // Lets the battery answer, as it does between real readings.
     await new Promise((done) => setImmediate(done));
-    if (sent() > 0 && points.length === 0) points.push(...pointsOf(requests[0]));
   }
   service.stop();
-  return { requests, points };
+  return requests;
+}
+
+/** The start-of-work point, as the tracker sends it. */
+async function singlePointAsSent(token: string): Promise<HttpRequest> {
+  const { api, requests } = capturingClient(token);
+  const { service } = await tracker(api);
+  const [first] = readings();
+  if (!first) throw new Error('empty drive');
+  await service.sendSinglePoint(first);
+  service.stop();
+  const [request] = requests;
+  if (!request) throw new Error('no single-point request');
+  return request;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -144,32 +166,29 @@ function median(values: number[]): number {
 
 async function wireSizes(): Promise<void> {
   const token = await sampleToken();
-  const { requests, points } = await batchesAsSent(token);
+  const requests = await batchesAsSent(token);
   // The second batch: by then the battery has answered, so its points carry every key a phone sends.
   const batch = requests[1] ?? requests[0];
   if (!batch) throw new Error('the tracker sent no batch');
   const batchPoints = pointsOf(batch).length;
   const batchBytes = wireBytes(batch);
 
-  const single = capturingClient(token);
-  await single.api.post('/field/location/batch', { points: [points[0] ?? {}] });
-  const singleRequest = single.requests[0];
-  if (!singleRequest) throw new Error('no single-point request');
+  const singleRequest = await singlePointAsSent(token);
   const singleBytes = wireBytes(singleRequest);
+  const encoding = (request: HttpRequest) =>
+    request.headers['Content-Encoding'] === 'gzip' ? 'gzip' : 'plain JSON';
 
   const perPointQuery = pointsOf(batch).map((point) => wireBytes(queryStringRequest(point, token)));
   const queryBytes = perPointQuery.reduce((sum, bytes) => sum + bytes, 0) / perPointQuery.length;
 
-  const gz = batch.headers['Content-Encoding'] === 'gzip' ? 'gzip' : 'plain JSON';
   console.log('GPS upload, bytes on the wire per point (request line, headers and body):');
+  const perPointBatch = batchBytes / batchPoints;
   console.log(
-    `  batch of ${batchPoints} as sent (${gz}):        ${(batchBytes / batchPoints).toFixed(0)} B/point (${batchBytes} B per request)`,
+    `  batch of ${batchPoints} points (${encoding(batch)}):         ${perPointBatch.toFixed(0)} B/point (${batchBytes} B a request)`,
   );
-  console.log(
-    `  one point in a batch request (${singleRequest.headers['Content-Encoding'] ?? 'plain JSON'}):  ${singleBytes} B/point`,
-  );
-  console.log(`  one query-string GET per point:  ${queryBytes.toFixed(0)} B/point`);
-  console.log(`  ratio query-string / batch:      ${(queryBytes / (batchBytes / batchPoints)).toFixed(2)}x`);
+  console.log(`  start-of-work single point (${encoding(singleRequest)}): ${singleBytes} B/point`);
+  console.log(`  one query-string GET a point:      ${queryBytes.toFixed(0)} B/point`);
+  console.log(`  query-string GET / batch:          ${(queryBytes / perPointBatch).toFixed(2)}x`);
 }
 
 async function queueTimes(): Promise<void> {
@@ -182,8 +201,7 @@ async function queueTimes(): Promise<void> {
   const connection = await db.connection();
   try {
     const token = await sampleToken();
-    const { points } = await batchesAsSent(token);
-    const batch = points.slice(0, 5);
+    const batch = pointsOf((await batchesAsSent(token))[1]);
     const payload = JSON.stringify({ points: batch });
     const filler = Array.from({ length: 3999 }, (_, i) => ({
       sql: 'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
