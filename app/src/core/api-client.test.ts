@@ -275,3 +275,20 @@ describe('before the request leaves', () => {
     expect(error).toMatchObject({ code: 'ENOENT' });
   });
 });
+
+describe('paths', () => {
+  it.each(['@elsewhere.test/field/jobs', '//elsewhere.test/field/jobs', 'field/jobs'])(
+    'refuses %s before anything is sent, so the token cannot leave the origin',
+    async (path) => {
+      let requests = 0;
+      handle = (_request, response) => {
+        requests += 1;
+        response.end();
+      };
+      const client = clientFor(server.origin);
+      client.token = 'secret-token';
+      await expect(client.get(path)).rejects.toBeInstanceOf(TypeError);
+      expect(requests).toBe(0);
+    },
+  );
+});

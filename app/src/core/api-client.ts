@@ -165,6 +165,10 @@ export class ApiClient {
   }
 
   private async buildRequest(call: Exchange): Promise<HttpRequest> {
+    // Appended to the origin as it is: anything but an absolute path could send the token elsewhere.
+    if (!call.path.startsWith('/') || call.path.startsWith('//')) {
+      throw new TypeError(`ApiClient: path must start with a single "/": ${call.path}`);
+    }
     const headers: Record<string, string> = { ...this.defaultHeaders };
     if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     let body: HttpRequest['body'];
