@@ -13,7 +13,8 @@ export interface RouteDeps {
   readonly db: Database.Database;
   /** Uploaded photos, chat media and the update package live below this directory. */
   readonly dataDir: string;
-  /** preHandler: answers 401 {"detail": ...} unless the request carries a valid bearer token. */
+  /** Route hook (onRequest, so it runs before the body is read; preHandler works too): answers 401
+   *  {"detail": ...} unless the request carries a valid bearer token. */
   readonly authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in technician of an authenticated request. */
   readonly technicianOf: (request: FastifyRequest) => Technician;

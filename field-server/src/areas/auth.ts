@@ -40,7 +40,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
     return { access_token: await deps.issueToken(row.id), token_type: 'bearer' };
   });
 
-  app.get('/field/auth/me', { preHandler: deps.authenticate }, async (request, reply) => {
+  app.get('/field/auth/me', { onRequest: deps.authenticate }, async (request, reply) => {
     const row = findActiveTechnician(deps.db, deps.technicianOf(request).id);
     if (!row) return reply.code(401).send({ detail: 'Could not validate credentials' });
     return {

@@ -74,7 +74,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
 
   app.post<MetricsRequest>(
     '/field/network-metrics',
-    { preHandler: deps.authenticate, schema: metricsSchema },
+    { onRequest: deps.authenticate, schema: metricsSchema },
     async (request) => {
       deps.db
         .prepare(
@@ -92,7 +92,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
 
   app.post<ErrorReportRequest>(
     '/field/error-report',
-    { preHandler: deps.authenticate, schema: errorReportSchema },
+    { onRequest: deps.authenticate, schema: errorReportSchema },
     async (request) => {
       const body = request.body;
       const jobId = body.job_context?.job_id;

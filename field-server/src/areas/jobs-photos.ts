@@ -85,7 +85,7 @@ export async function registerJobPhotos(
 
   app.post<{ Params: JobParams }>(
     '/field/jobs/:jobId/photos',
-    { preHandler: deps.authenticate, schema: { params: jobParams } },
+    { onRequest: deps.authenticate, schema: { params: jobParams } },
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(415).send({ detail: 'Expected a multipart form' });
       const tech = deps.technicianOf(request);
@@ -158,7 +158,7 @@ export async function registerJobPhotos(
 
   app.get<{ Params: { photoId: string } }>(
     '/field/photos/:photoId',
-    { preHandler: deps.authenticate, schema: { params: photoParams } },
+    { onRequest: deps.authenticate, schema: { params: photoParams } },
     async (request, reply) => {
       const photo = store.photo(request.params.photoId);
       const visible = photo && store.visibleJob(photo.job_id, deps.technicianOf(request).id);

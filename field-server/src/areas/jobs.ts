@@ -36,7 +36,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const store = new JobsStore(deps.db);
-  const auth = { preHandler: deps.authenticate };
+  const auth = { onRequest: deps.authenticate };
 
   /** The technician's own job, or an answer saying why the request may not touch it. */
   const ownJob = (

@@ -82,7 +82,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
 
   app.post<{ Body: { points: Point[] } }>(
     '/field/location/batch',
-    { preHandler: deps.authenticate, schema: batchSchema },
+    { onRequest: deps.authenticate, schema: batchSchema },
     async (request, reply) => {
       const points = request.body.points;
       const bad = points.findIndex((point) => Number.isNaN(Date.parse(point.timestamp)));
