@@ -196,15 +196,18 @@ describe('starting and stopping', () => {
     expect(w.service.activeJobId).toBe('J-2000');
   });
 
-  it('a sign-out while the permission is asked leaves nothing running', async () => {
-    const w = world();
-    w.location.permission = 'denied';
-    const starting = w.service.startIdleTracking();
-    w.service.stop();
-    await starting;
-    expect(w.service.isTracking()).toBe(false);
-    expect(w.lifecycle.callbackCount).toBe(0);
-  });
+  it.each(['idle', 'job'] as const)(
+    'a sign-out while %s tracking starts leaves nothing running',
+    async (mode) => {
+      const w = world();
+      w.location.permission = 'denied';
+      const starting = mode === 'idle' ? w.service.startIdleTracking() : w.service.startJobTracking(JOB);
+      w.service.stop();
+      await starting;
+      expect(w.service.isTracking()).toBe(false);
+      expect(w.lifecycle.callbackCount).toBe(0);
+    },
+  );
 
   it('stop leaves no timer, subscription or lifecycle callback behind, and twice is safe', async () => {
     const w = world();

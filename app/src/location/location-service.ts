@@ -102,7 +102,7 @@ export class LocationService {
   private subscription: Unsubscribe | null = null;
   /** Identifies the live subscription: callbacks of a replaced one are ignored. */
   private subscriptionToken = 0;
-  /** Bumped by every stopTracking: a start that waited for the permission meanwhile gives way. */
+  /** Bumped by every start and stop: a start that waited meanwhile gives way to the later call. */
   private trackingEpoch = 0;
   /** Bumped by stop() (sign-out): a batch that fails afterwards belongs to no one and is not queued. */
   private session = 0;
@@ -160,17 +160,18 @@ export class LocationService {
 
   async startIdleTracking(): Promise<void> {
     if (this.job !== null) return;
-    this.stopTracking();
-    const epoch = this.trackingEpoch;
+    const epoch = ++this.trackingEpoch;
+    this.endTracking();
     if (!(await this.ensureLocationPermission()) || epoch !== this.trackingEpoch) return;
     this.registerLifecycleCallbacks();
     this.subscribe(true);
   }
 
   async startJobTracking(job: JobToTrack): Promise<void> {
+    const epoch = ++this.trackingEpoch;
     await this.loadDeviceInfo();
-    this.stopTracking();
-    const epoch = this.trackingEpoch;
+    if (epoch !== this.trackingEpoch) return;
+    this.endTracking();
     if (!(await this.ensureLocationPermission()) || epoch !== this.trackingEpoch) return;
     this.job = {
       jobId: job.jobId,
@@ -198,6 +199,11 @@ export class LocationService {
 
   stopTracking(): void {
     this.trackingEpoch += 1;
+    this.endTracking();
+  }
+
+  /** Sends what is buffered and ends the subscription and the job; the lifecycle callbacks stay. */
+  private endTracking(): void {
     this.flushPoints();
     this.cancelFlushTimer();
     this.unsubscribe();
