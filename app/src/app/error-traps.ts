@@ -10,18 +10,22 @@ function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
-/** The guarded zone: uncaught errors and unhandled rejections, timers and callbacks included. */
-export function installCrashTraps(
-  target: Pick<EventTarget, 'addEventListener'>,
-  telemetry: TelemetrySink,
-): void {
-  const trap = (error: unknown) => {
+/** The `appCrash` trap: one event for an error that escaped every handler. */
+export function crashReporter(telemetry: TelemetrySink): (error: unknown) => void {
+  return (error) => {
     try {
       telemetry.record('appCrash', { message: textOf(error), stack: stackOf(error) });
     } catch {
       // The recorder swallows its own failures; this is only the last guard against recursion.
     }
   };
+}
+
+/** The guarded zone: uncaught errors and unhandled rejections, timers and callbacks included. */
+export function installCrashTraps(
+  target: Pick<EventTarget, 'addEventListener'>,
+  trap: (error: unknown) => void,
+): void {
   target.addEventListener('error', (event) =>
     trap((event as ErrorEvent).error ?? (event as ErrorEvent).message),
   );
@@ -34,12 +38,12 @@ export function uiErrorReporter(telemetry: TelemetrySink) {
     console.error(error, info?.componentStack ?? '');
     try {
       telemetry.record('uiError', {
-        message: error instanceof Error ? error.message.split('\n')[0]! : String(error),
+        message: error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error),
         stack: stackOf(error),
         library: 'react',
       });
     } catch {
-      // See installCrashTraps.
+      // See crashReporter.
     }
   };
 }

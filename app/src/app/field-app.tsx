@@ -1,8 +1,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import type { ScreenContext } from '../core/screen-context';
-import { DialogHost, DialogQueue } from '../ui/dialog-host';
-import { SnackbarHost, SnackbarQueue } from '../ui/snackbar-host';
+import type { DialogQueue } from '../ui/dialog-host';
+import { DialogHost } from '../ui/dialog-host';
+import type { SnackbarQueue } from '../ui/snackbar-host';
+import { SnackbarHost } from '../ui/snackbar-host';
 import { fieldTheme } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import type { NavigationStack, Route } from './navigation-stack';

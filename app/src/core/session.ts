@@ -56,8 +56,12 @@ export class Session {
     return true;
   }
 
+  /**
+   * Forgets the sign-in. The user name is no secret and stays, so the sign-in screen can offer it again
+   * with the focus in the password field.
+   */
   async clearCredentials(): Promise<void> {
-    await this.store.deleteAll();
+    await this.store.delete(TOKEN_KEY);
     this.api.token = null;
   }
 

@@ -1,6 +1,6 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AuthProvider } from '../../core/auth-provider';
 import type { ScreenContext } from '../../core/screen-context';
 import { displayName } from '../../core/worker-profile';
@@ -10,13 +10,20 @@ import { confirmAndLogout } from './logout-flow';
 export interface HomeScreenProps {
   readonly auth: AuthProvider;
   readonly ctx: ScreenContext;
+  /** Runs while the home screen is shown. */
+  readonly sync: { start(onJobsFetched: () => void): void; stop(): void };
   /** Puts the sign-in screen alone on the stack after sign-out. */
   readonly onSignedOut: () => void;
 }
 
-export function HomeScreen({ auth, ctx, onSignedOut }: HomeScreenProps) {
+export function HomeScreen({ auth, ctx, sync, onSignedOut }: HomeScreenProps) {
   const profile = useNotifier(auth, (a) => a.profile);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    sync.start(() => undefined);
+    return () => sync.stop();
+  }, [sync]);
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>

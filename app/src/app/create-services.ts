@@ -1,0 +1,120 @@
+// The composition root: builds every service once per process, wires the cycles between them through
+// their small interfaces, and hands AuthProvider the signed-in services in the order a sign-in starts them.
+import { ApiClient } from '../core/api-client';
+import { AuthProvider } from '../core/auth-provider';
+import type { AppConfig } from '../core/config';
+import { Session } from '../core/session';
+import { LocationService } from '../location/location-service';
+import { TileCacheService } from '../maps/tile-cache-service';
+import { NotificationService } from '../notifications/notification-service';
+import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
+import { ConnectivityMonitor } from '../observability/connectivity-monitor';
+import { TelemetryService } from '../observability/telemetry-service';
+import type { Platform } from '../platform/ports';
+import { ActionReplay } from '../storage/action-replay';
+import { LocalDatabase } from '../storage/local-database';
+import { SyncService } from '../storage/sync-service';
+
+export type Services = ReturnType<typeof createServices>;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+export function createServices(platform: Platform, config: AppConfig, onCrash: (error: unknown) => void) {
+  const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
+  const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
+  const lifecycleObserver = new AppLifecycleObserver();
+  const connectivity = new ConnectivityMonitor({
+    api,
+    transport: platform.http,
+    connectivity: platform.connectivity,
+    lifecycle: lifecycleObserver,
+  });
+  const telemetry = new TelemetryService({
+    db,
+    api,
+    battery: platform.battery,
+    device: platform.device,
+    health: connectivity.health,
+  });
+  api.telemetry = telemetry;
+
+  // The idle reminder asks the tracker, and the tracker announces through the notifications.
+  let location: LocationService | null = null;
+  const notificationService = new NotificationService({
+    notifications: platform.notifications,
+    api,
+    db,
+    files: platform.files,
+    device: platform.device,
+    isTracking: () => location?.isTracking() ?? false,
+  });
+  location = new LocationService({
+    location: platform.location,
+    battery: platform.battery,
+    device: platform.device,
+    api,
+    db,
+    notifications: notificationService,
+    telemetry,
+    lifecycle: lifecycleObserver,
+  });
+  const tracker = location;
+
+  const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
+  const sync = new SyncService({
+    db,
+    api,
+    replay: (action) => replay.replay(action),
+    notifications: notificationService,
+    health: connectivity.health,
+    telemetry,
+    onCycleError: onCrash,
+  });
+
+  const session = new Session({ api, store: platform.secureStore });
+  const tileCache = new TileCacheService({ files: platform.files });
+
+  const auth = new AuthProvider({
+    session,
+    telemetry,
+    startOrder: [
+      { start: () => tracker.start().catch(onCrash) },
+      {
+        start: () => {
+          platform.battery
+            .isOptimizationExempt()
+            .then((exempt) => (exempt ? undefined : platform.battery.requestOptimizationExemption()))
+            .catch((error: unknown) =>
+              console.log(`AuthProvider: battery exemption request failed: ${describe(error)}`),
+            );
+        },
+      },
+      { start: () => connectivity.start() },
+      { start: () => void telemetry.start() },
+    ],
+    stopOrder: [
+      { stop: () => telemetry.stop() },
+      { stop: () => db.clearActions() },
+      { stop: () => tracker.stop() },
+      { stop: () => connectivity.stop() },
+    ],
+  });
+
+  return {
+    platform,
+    config,
+    api,
+    db,
+    lifecycleObserver,
+    connectivity,
+    telemetry,
+    notificationService,
+    location: tracker,
+    sync,
+    session,
+    tileCache,
+    auth,
+  };
+}

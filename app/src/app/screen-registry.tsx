@@ -1,0 +1,46 @@
+// Every screen by name, each given the services it reads; screens know nothing of this file.
+import { LoginScreen } from '../core/screens/login-screen';
+import { StartScreen } from '../core/screens/start-screen';
+import type { ScreenContext } from '../core/screen-context';
+import { HomeScreen } from '../jobs/screens/home-screen';
+import type { Services } from './create-services';
+import type { ScreenBuilder } from './field-app';
+import type { NavigationStack } from './navigation-stack';
+
+export function screenRegistry(
+  services: Services,
+  navigation: NavigationStack,
+): Record<string, ScreenBuilder> {
+  const { auth, session, telemetry } = services;
+  const readStoredUsername = () => session.readStoredUsername();
+  // The update check joins here once the update service exists.
+  const startUpdateCheck = () => Promise.resolve();
+  const home = (ctx: ScreenContext) => (
+    <HomeScreen
+      auth={auth}
+      ctx={ctx}
+      sync={services.sync}
+      onSignedOut={() => navigation.replaceAll('login')}
+    />
+  );
+  const login = (onSignedIn: () => void) => (
+    <LoginScreen
+      auth={auth}
+      readStoredUsername={readStoredUsername}
+      telemetry={telemetry}
+      onSignedIn={onSignedIn}
+    />
+  );
+  return {
+    start: (ctx) => (
+      <StartScreen
+        auth={auth}
+        startUpdateCheck={startUpdateCheck}
+        home={() => home(ctx)}
+        login={() => login(() => navigation.replace('home'))}
+      />
+    ),
+    login: () => login(() => navigation.replace('home')),
+    home,
+  };
+}

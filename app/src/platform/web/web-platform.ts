@@ -1,0 +1,43 @@
+// The whole device as the browser offers it. The development build can swap the GPS for a recorded drive.
+import type { Platform } from '../ports';
+import { createCanvasImageCodec } from './canvas-image-codec';
+import { createOpfsFiles } from './opfs-files';
+import { createTraceLocation, driveToJobJ1001 } from './trace-location';
+import { createWebBattery } from './web-battery';
+import { createWebConnectivity } from './web-connectivity';
+import { createWebDevice } from './web-device';
+import { createWebHttpTransport } from './web-http-transport';
+import { createWebLifecycle } from './web-lifecycle';
+import { createWebLocation } from './web-location';
+import { createWebNotifications } from './web-notifications';
+import { createWebSecureStore } from './web-secure-store';
+import { createWebSqlDriver } from './web-sql-driver';
+import { createWebSocketFactory } from './web-websocket';
+
+export interface WebPlatformOptions {
+  readonly versionName: string;
+  readonly buildNumber: string;
+  /** "drive" plays the recorded drive toward the demo job instead of the browser's GPS. */
+  readonly gpsTrace: string | null;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const files = createOpfsFiles();
+  return {
+    http: createWebHttpTransport(),
+    webSocket: createWebSocketFactory(),
+    sql: createWebSqlDriver(),
+    secureStore: createWebSecureStore(),
+    files,
+    notifications: createWebNotifications(),
+    location:
+      options.gpsTrace === 'drive'
+        ? createTraceLocation(driveToJobJ1001(), { speedup: 4 })
+        : createWebLocation(),
+    connectivity: createWebConnectivity(),
+    lifecycle: createWebLifecycle(),
+    battery: createWebBattery(),
+    device: createWebDevice({ versionName: options.versionName, buildNumber: options.buildNumber }),
+    imageCodec: createCanvasImageCodec(files),
+  } satisfies Platform;
+}

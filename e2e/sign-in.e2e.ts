@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, demoPassword, launchBrowser, openApp } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+
+describe('signing in and out', () => {
+  it('signs in, survives a reload, and signs out to a prefilled sign-in screen', async () => {
+    const { context, page } = await openApp(browser);
+    await expect(page.getByRole('heading', { name: 'Sign In' }).waitFor()).resolves.toBeUndefined();
+
+    await page.getByLabel('Username').fill('  demo ');
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
+    await page.getByText('Demo Technician').waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Sign In' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByText('Are you sure you want to logout?').waitFor();
+    await page.getByRole('button', { name: 'Logout' }).click();
+
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor();
+    await expect(page.getByLabel('Username').inputValue()).resolves.toBe('demo');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('type') === 'password');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor();
+    await context.close();
+  });
+
+  it("shows the server's refusal and keeps what was typed", async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Invalid username or password').waitFor();
+    await expect(page.getByLabel('Password', { exact: true }).inputValue()).resolves.toBe('wrong-password');
+    await context.close();
+  });
+
+  it('refuses an empty form with "Required" and sends nothing', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByLabel('Username').fill('   ');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByText('Required').count()).resolves.toBe(2);
+    await context.close();
+  });
+});
