@@ -374,7 +374,7 @@ describe('reading handling', () => {
     ['job', 15, 0],
     ['idle', 5, 0],
   ] as const)(
-    '%s tracking at %s %%: %s gpsBatteryDrain events for two readings',
+    '%s tracking at %s percent: %s gpsBatteryDrain events for two readings',
     async (mode, charge, count) => {
       const w = world();
       w.battery.charge = charge;
