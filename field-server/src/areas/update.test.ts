@@ -94,6 +94,12 @@ describe('update package', () => {
     });
     expect(response.status).toBe(422);
   });
+
+  it('offers the package without a processor family, as the update notice asks', async () => {
+    const response = await fetch(`${server.baseUrl}/field/apk-info`, { headers: bearer(token) });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ version: '2.8.0' });
+  });
 });
 
 describe('sync receipt', () => {

@@ -49,7 +49,7 @@ const VERSION = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[0-9A-
 const apkInfoSchema = {
   querystring: {
     type: 'object',
-    required: ['arch'],
+    // The update notice asks without a processor family; the update check names one.
     properties: { arch: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' } },
   },
 } as const;
@@ -97,7 +97,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db } = deps;
   const auth = { preHandler: deps.authenticate };
 
-  app.get<{ Querystring: { arch: string } }>(
+  app.get<{ Querystring: { arch?: string } }>(
     '/field/apk-info',
     { ...auth, schema: apkInfoSchema },
     async (request, reply) => {
@@ -105,7 +105,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (!offer) return reply.code(404).send({ detail: 'No update package is offered' });
       return {
         version: offer.version,
-        arch: request.query.arch,
+        ...(request.query.arch !== undefined ? { arch: request.query.arch } : {}),
         ...(offer.sha256 !== null ? { sha256: offer.sha256 } : {}),
         ...(offer.channel_mismatch ? { channel_mismatch: true } : {}),
       };
