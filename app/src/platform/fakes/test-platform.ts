@@ -1,0 +1,34 @@
+// The whole device for Node tests: real HTTP, SQLite, files and websocket; fakes for what a test machine
+// lacks (GPS, notifications, battery, device facts, connectivity and lifecycle events).
+import { createMemorySecureStore } from '../node/memory-secure-store';
+import { createNodeFiles } from '../node/node-files';
+import { createNodeHttpTransport } from '../node/node-http-transport';
+import { createNodeSqlDriver } from '../node/node-sql-driver';
+import { createNodeWebSocketFactory } from '../node/node-websocket';
+import { createSharpImageCodec } from '../node/sharp-image-codec';
+import type { Platform } from '../ports';
+import { FakeBattery } from './fake-battery';
+import { FakeConnectivity } from './fake-connectivity';
+import { FakeDevice } from './fake-device';
+import { FakeLifecycle } from './fake-lifecycle';
+import { FakeNotifications } from './fake-notifications';
+import { ScriptedLocation } from './scripted-location';
+
+export function createTestPlatform(root: string) {
+  return {
+    http: createNodeHttpTransport(),
+    webSocket: createNodeWebSocketFactory(),
+    sql: createNodeSqlDriver(),
+    secureStore: createMemorySecureStore(),
+    files: createNodeFiles({ root }),
+    notifications: new FakeNotifications(),
+    location: new ScriptedLocation(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    battery: new FakeBattery(),
+    device: new FakeDevice(),
+    imageCodec: createSharpImageCodec(),
+  } satisfies Platform;
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>;
