@@ -1,0 +1,436 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startTestFieldServer,
+  type TestFieldServer,
+} from '../../../field-server/src/areas/test-field-server.ts';
+import { ApiClient } from '../core/api-client';
+import { ValueNotifier } from '../core/observable';
+import type { JsonObject, TelemetryEventType } from '../core/telemetry-sink';
+import type { Job } from '../jobs/job';
+import { NotificationService } from '../notifications/notification-service';
+import type { ConnectionHealth } from '../observability/connection-health';
+import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
+import type { HttpTransport } from '../platform/ports';
+import { ActionReplay } from './action-replay';
+import { LocalDatabase } from './local-database';
+import {
+  checklistTogglePayload,
+  completeJobPayload,
+  locationBatchPayload,
+  statusUpdatePayload,
+} from './pending-action';
+import type { PendingAction } from './pending-action';
+import { SyncService } from './sync-service';
+
+let server: TestFieldServer;
+let token: string;
+let top: string;
+let root: string;
+let worlds = 0;
+
+beforeAll(async () => {
+  server = await startTestFieldServer();
+  top = await mkdtemp(join(tmpdir(), 'sync-service-'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(top, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await control('POST', 'reset');
+  token = await server.signIn('demo');
+  // A phone of its own per test; reminders a cycle started may still be writing when the test ends.
+  worlds += 1;
+  root = join(top, String(worlds));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
+  const response = await fetch(`${server.baseUrl}/__control/${path}`, {
+    method,
+    ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+interface Logged {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number | null;
+  readonly body: unknown;
+}
+
+async function requestLog(prefix: string): Promise<Logged[]> {
+  const answer = (await control('GET', `requests?path=${encodeURIComponent(prefix)}`)) as
+    Logged[] | { requests: Logged[] };
+  return Array.isArray(answer) ? answer : answer.requests;
+}
+
+interface ServerJob {
+  readonly status: string;
+  readonly checklist: Array<{ id: string; is_required: number; is_checked: number }>;
+}
+
+async function serverJob(id: string): Promise<ServerJob> {
+  const response = await fetch(`${server.baseUrl}/field/jobs/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const detail = (await response.json()) as { job: { status: string }; checklist: ServerJob['checklist'] };
+  return { status: detail.job.status, checklist: detail.checklist };
+}
+
+interface World {
+  platform: TestPlatform;
+  api: ApiClient;
+  db: LocalDatabase;
+  sync: SyncService;
+  health: ValueNotifier<ConnectionHealth>;
+  events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
+  crashes: unknown[];
+  replayed: PendingAction[];
+}
+
+function world(
+  options: {
+    transport?: (inner: HttpTransport) => HttpTransport;
+    beforeReplay?: (n: number) => Promise<void>;
+  } = {},
+): World {
+  const platform = createTestPlatform(root);
+  const transport = options.transport ? options.transport(platform.http) : platform.http;
+  const api = new ApiClient({ transport, files: platform.files, baseUrl: server.baseUrl });
+  api.token = token;
+  const events: World['events'] = [];
+  const telemetry = {
+    record: (type: TelemetryEventType, payload: JsonObject) => void events.push({ type, payload }),
+  };
+  const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
+  const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
+  const notifications = new NotificationService({
+    notifications: platform.notifications,
+    api,
+    db,
+    files: platform.files,
+    device: platform.device,
+    isTracking: () => false,
+  });
+  const health = new ValueNotifier<ConnectionHealth>('offline');
+  const crashes: unknown[] = [];
+  const replayed: PendingAction[] = [];
+  const sync = new SyncService({
+    db,
+    api,
+    replay: async (action) => {
+      replayed.push(action);
+      await options.beforeReplay?.(replayed.length);
+      await replay.replay(action);
+    },
+    notifications,
+    health,
+    telemetry,
+    onCycleError: (error) => crashes.push(error),
+  });
+  return { platform, api, db, sync, health, events, crashes, replayed };
+}
+
+const flushEvents = (w: World) =>
+  w.events.filter((e) => e.type === 'flushCompleted' || e.type === 'flushFailed');
+
+async function queuedStatuses(db: LocalDatabase): Promise<Array<[string, string, unknown]>> {
+  return (await db.pendingActions()).map((a) => [
+    a.type,
+    a.jobId,
+    a.payload['status'] ?? a.payload['item_id'],
+  ]);
+}
+
+describe('flush', () => {
+  it('replays a job worked through offline in order, and re-reads that job once', async () => {
+    const w = world();
+    const before = await serverJob('J-1003');
+    await w.db.enqueue('statusUpdate', 'J-1003', statusUpdatePayload('in_progress'));
+    const unticked = before.checklist.filter((item) => item.is_required === 1 && item.is_checked === 0);
+    for (const item of unticked)
+      await w.db.enqueue('checklistToggle', 'J-1003', checklistTogglePayload(item.id, true));
+    await w.db.enqueue(
+      'completeJob',
+      'J-1003',
+      completeJobPayload({ notes: 'Done', customerAccepted: true, signalLevelDbm: null }),
+    );
+    const queued = 2 + unticked.length;
+    await control('DELETE', 'requests');
+
+    const toggled = await w.sync.flush();
+    await w.sync.refreshJobDetails(toggled);
+    const reads = (await requestLog('/field/jobs/J-1003')).filter((r) => r.method === 'GET');
+
+    expect(await w.db.pendingCount()).toBe(0);
+    expect(flushEvents(w)).toEqual([
+      { type: 'flushCompleted', payload: { flushed_count: queued, failed_count: 0 } },
+    ]);
+    expect([...toggled]).toEqual(['J-1003']);
+    expect(reads).toHaveLength(1);
+    expect((await serverJob('J-1003')).status).toBe('completed');
+  });
+
+  it('drops an action the server refuses and goes on with the next', async () => {
+    const w = world();
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    await w.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('completed'));
+    await w.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('en_route'));
+    await w.db.enqueue('locationBatch', '', locationBatchPayload([]));
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(0);
+    expect(flushEvents(w)).toEqual([
+      { type: 'flushCompleted', payload: { flushed_count: 4, failed_count: 1 } },
+    ]);
+    expect((await serverJob('J-1001')).status).toBe('en_route');
+    expect((await serverJob('J-1002')).status).toBe('en_route');
+  });
+
+  it('stops when the server goes away mid-flush and keeps the rest in order', async () => {
+    const w = world({
+      beforeReplay: async (n) => {
+        if (n === 3) await control('POST', 'faults/offline', { offline: true });
+      },
+    });
+    for (const [job, status] of [
+      ['J-1001', 'accepted'],
+      ['J-1002', 'en_route'],
+      ['J-1001', 'en_route'],
+      ['J-1002', 'in_progress'],
+      ['J-1001', 'in_progress'],
+    ] as const) {
+      await w.db.enqueue('statusUpdate', job, statusUpdatePayload(status));
+    }
+    await w.sync.flush();
+    await control('POST', 'faults/clear');
+
+    expect(flushEvents(w)).toEqual([{ type: 'flushFailed', payload: { remaining_count: 3 } }]);
+    expect(await queuedStatuses(w.db)).toEqual([
+      ['statusUpdate', 'J-1001', 'en_route'],
+      ['statusUpdate', 'J-1002', 'in_progress'],
+      ['statusUpdate', 'J-1001', 'in_progress'],
+    ]);
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(0);
+    expect((await serverJob('J-1001')).status).toBe('in_progress');
+  });
+
+  it.each([500, 503, 408, 429])(
+    'keeps an action answered %i, holds the later actions of its job, and lets other work through',
+    async (status) => {
+      await control('POST', 'faults/status', { pattern: '/field/jobs/J-1001/status', status, count: 1 });
+      const w = world();
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+      await w.db.enqueue('locationBatch', '', locationBatchPayload([]));
+      await w.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('en_route'));
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+      await w.db.enqueue('locationBatch', '', locationBatchPayload([]));
+
+      await w.sync.flush();
+      expect(await queuedStatuses(w.db)).toEqual([
+        ['statusUpdate', 'J-1001', 'accepted'],
+        ['statusUpdate', 'J-1001', 'en_route'],
+      ]);
+      expect(flushEvents(w)).toEqual([
+        { type: 'flushCompleted', payload: { flushed_count: 3, failed_count: 0 } },
+      ]);
+
+      await w.sync.flush();
+      expect(await w.db.pendingCount()).toBe(0);
+      expect((await serverJob('J-1001')).status).toBe('en_route');
+    },
+  );
+
+  it('treats 401 as an expired sign-in: stops and keeps this action and every later one', async () => {
+    await control('POST', 'faults/status', { pattern: '/field/jobs/J-1002/status', status: 401, count: 1 });
+    const w = world();
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    await w.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('en_route'));
+    await w.db.enqueue('statusUpdate', 'J-1003', statusUpdatePayload('in_progress'));
+
+    await w.sync.flush();
+    expect(flushEvents(w)).toEqual([{ type: 'flushFailed', payload: { remaining_count: 2 } }]);
+    expect(await queuedStatuses(w.db)).toEqual([
+      ['statusUpdate', 'J-1002', 'en_route'],
+      ['statusUpdate', 'J-1003', 'in_progress'],
+    ]);
+  });
+
+  it('records nothing for an empty queue', async () => {
+    const w = world();
+    expect(await w.sync.flush()).toEqual(new Set());
+    expect(w.events).toEqual([]);
+  });
+
+  it('never replays an action twice at the same time when two flushes overlap', async () => {
+    const w = world();
+    for (const status of ['accepted', 'en_route', 'in_progress']) {
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload(status));
+    }
+    await Promise.all([w.sync.flush(), w.sync.flush(), w.sync.flush()]);
+    expect(w.replayed.map((a) => a.id)).toEqual([...new Set(w.replayed.map((a) => a.id))]);
+    expect((await requestLog('/field/jobs/J-1001/status')).length).toBe(3);
+    expect(await w.db.pendingCount()).toBe(0);
+  });
+});
+
+/** Answers a seeded tenth of the requests 500 once, before the server sees them. */
+function flakyTransport(seed: number) {
+  let state = seed;
+  const random = () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  const failedOnce = new Set<string>();
+  return (inner: HttpTransport): HttpTransport => ({
+    async send(request) {
+      const key = `${request.method} ${request.url} ${request.body instanceof Uint8Array ? new TextDecoder().decode(request.body) : ''}`;
+      if (!failedOnce.has(key) && random() < 0.1) {
+        failedOnce.add(key);
+        return {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+          body: new TextEncoder().encode('{"detail":"flaky"}'),
+        };
+      }
+      return inner.send(request);
+    },
+  });
+}
+
+describe('flush under passing server errors', () => {
+  it('with a tenth of the requests answered 500 once, loses nothing to an out-of-order refusal', async () => {
+    const jobIds: string[] = [];
+    for (let n = 0; n < 12; n += 1) {
+      const id = `J-90${String(n).padStart(2, '0')}`;
+      await control('POST', 'jobs/assign', { technician_id: 'tech-demo', title: `Flaky ${n}`, id });
+      jobIds.push(id);
+    }
+    const w = world({ transport: flakyTransport(20_261_219) });
+    // Interleaved as a technician working several jobs would queue them.
+    for (const status of ['accepted', 'en_route', 'in_progress']) {
+      for (const id of jobIds) await w.db.enqueue('statusUpdate', id, statusUpdatePayload(status));
+    }
+    for (let round = 0; round < 10 && (await w.db.pendingCount()) > 0; round += 1) await w.sync.flush();
+
+    const dropped = w.events
+      .filter((e) => e.type === 'flushCompleted')
+      .reduce((sum, e) => sum + Number(e.payload['failed_count']), 0);
+    expect(dropped).toBe(0);
+    expect(await w.db.pendingCount()).toBe(0);
+    for (const id of jobIds) expect((await serverJob(id)).status).toBe('in_progress');
+  });
+});
+
+describe('job list and details', () => {
+  it('re-reads a touched job into the cache without emptying the cache of the others', async () => {
+    const w = world();
+    const { jobs } = await w.sync.fetchMyJobs();
+    const item = (await serverJob('J-1004')).checklist.find((i) => i.is_checked === 0)!;
+    await w.db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload(item.id, true));
+
+    await w.sync.refreshJobDetails(await w.sync.flush());
+    const cached = await w.db.getCachedJobs();
+    expect(cached.map((j) => j.id).sort()).toEqual(jobs.map((j) => j.id).sort());
+    const touched = cached.find((j) => j.id === 'J-1004')!;
+    expect(touched.checklist.find((i) => i.id === item.id)?.is_checked).toBe(true);
+  });
+
+  it('announces nothing on the first fetch, then new jobs and changed statuses in list order', async () => {
+    const w = world();
+    await w.sync.fetchMyJobs();
+    expect(w.platform.notifications.shown).toEqual([]);
+
+    await control('POST', 'jobs/assign', { technician_id: 'tech-demo', title: 'Fresh drop', id: 'J-9100' });
+    await control('POST', 'jobs/J-1001/status', { status: 'accepted' });
+    const { jobs, fresh } = await w.sync.fetchMyJobs();
+    expect(fresh).toBe(true);
+    const order = (id: string) => jobs.findIndex((j) => j.id === id);
+    const expected = [
+      { id: 100, title: 'New Job Assigned', body: 'Job #J-9100 — Fresh drop', at: order('J-9100') },
+      { id: 102, title: 'Job Status Updated', body: 'Job #J-1001 is now: accepted', at: order('J-1001') },
+    ].sort((a, b) => a.at - b.at);
+    expect(w.platform.notifications.shown.map((n) => ({ id: n.id, title: n.title, body: n.body }))).toEqual(
+      expected.map(({ id, title, body }) => ({ id, title, body })),
+    );
+  });
+
+  it('offline, answers the cached list marked as such, without announcing or writing', async () => {
+    const w = world();
+    const online = await w.sync.fetchMyJobs();
+    await control('POST', 'faults/offline', { offline: true });
+    const offline = await w.sync.fetchMyJobs();
+    await control('POST', 'faults/clear');
+    expect(offline.fresh).toBe(false);
+    expect(offline.jobs.map((j: Job) => j.id).sort()).toEqual(online.jobs.map((j) => j.id).sort());
+    expect(w.platform.notifications.shown).toEqual([]);
+  });
+});
+
+describe('poll cycle and its triggers', () => {
+  it('hands the fresh list to the screen and runs no second cycle while one is busy', async () => {
+    const w = world();
+    const lists: number[] = [];
+    w.sync.start((jobs) => lists.push(jobs.length));
+    await Promise.all([w.sync.pollCycle(), w.sync.pollCycle()]);
+    w.sync.stop();
+    expect(lists).toHaveLength(1);
+    expect((await requestLog('/field/jobs')).filter((r) => r.path === '/field/jobs')).toHaveLength(1);
+  });
+
+  it('sends a failed cycle to the crash trap once and clears busy for the next one', async () => {
+    await control('POST', 'faults/status', { pattern: '/field/jobs', status: 500, count: 1 });
+    const w = world();
+    await expect(w.sync.pollCycle()).rejects.toThrow();
+    await expect(w.sync.pollCycle()).resolves.toBeUndefined();
+  });
+
+  it.each<[ConnectionHealth[], number]>([
+    [['connected'], 1],
+    [['syncing', 'degraded'], 1],
+    [['connected', 'degraded'], 1],
+    [['connected', 'offline', 'connected'], 2],
+  ])('health moving through %j runs %i cycle(s)', async (steps, cycles) => {
+    const w = world();
+    w.sync.start(() => undefined);
+    for (const step of steps) {
+      w.health.value = step;
+      await vi
+        .waitFor(async () => expect((await requestLog('/field/jobs')).length).toBeGreaterThan(0), {
+          timeout: 100,
+        })
+        .catch(() => undefined);
+    }
+    await vi.waitFor(async () =>
+      expect((await requestLog('/field/jobs')).filter((r) => r.path === '/field/jobs')).toHaveLength(cycles),
+    );
+    w.sync.stop();
+  });
+
+  it('replaces its timers and listener on a second start, and stop leaves none behind', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const w = world();
+    w.sync.start(() => undefined);
+    w.sync.start(() => undefined);
+    expect(vi.getTimerCount()).toBe(2);
+    expect(w.health.listenerCount).toBe(1);
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    w.sync.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(w.health.listenerCount).toBe(0);
+    await vi.waitFor(() =>
+      expect(w.events).toContainEqual({ type: 'workerTransition', payload: { queue_depth_at_logout: 1 } }),
+    );
+  });
+});
