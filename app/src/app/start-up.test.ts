@@ -1,0 +1,204 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  startTestFieldServer,
+  TEST_PASSWORD,
+  type TestFieldServer,
+} from '../../../field-server/src/areas/test-field-server.ts';
+import { FALLBACK_USER_AGENT } from '../core/api-client';
+import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
+import { statusUpdatePayload } from '../storage/pending-action';
+import { createServices, type Services } from './create-services';
+import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
+import { runStartUp } from './start-up';
+
+let server: TestFieldServer;
+let top: string;
+let count = 0;
+
+beforeAll(async () => {
+  server = await startTestFieldServer();
+  top = await mkdtemp(join(tmpdir(), 'start-up-'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(top, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await fetch(`${server.baseUrl}/__control/reset`, { method: 'POST' });
+});
+
+interface Phone {
+  root: string;
+  platform: TestPlatform;
+  services: Services;
+  crashes: unknown[];
+}
+
+function phone(): Phone {
+  count += 1;
+  const root = join(top, String(count));
+  const platform = createTestPlatform(root);
+  const crashes: unknown[] = [];
+  const services = createServices(
+    platform,
+    { baseUrl: server.baseUrl, appVersion: '2.7.0', buildNumber: '1' },
+    (error) => crashes.push(error),
+  );
+  return { root, platform, services, crashes };
+}
+
+function startUp({ platform, services, crashes }: Phone) {
+  return runStartUp({
+    api: services.api,
+    device: platform.device,
+    tileCache: services.tileCache,
+    notificationService: services.notificationService,
+    notifications: platform.notifications,
+    lifecycleObserver: services.lifecycleObserver,
+    lifecycle: platform.lifecycle,
+    telemetry: services.telemetry,
+    onStepFailed: (error) => crashes.push(error),
+  });
+}
+
+async function storedEvents(
+  services: Services,
+): Promise<Array<{ event_type: string; payload: Record<string, unknown> }>> {
+  await services.telemetry.flush();
+  const rows = await services.db.telemetryBatch(200);
+  return rows.map(
+    (row) => JSON.parse(row.payload_json) as { event_type: string; payload: Record<string, unknown> },
+  );
+}
+
+describe('start-up', () => {
+  it('prepares the process in order and records one cold start', async () => {
+    const p = phone();
+    await startUp(p);
+
+    expect(p.services.api.defaultHeaders['User-Agent']).toBe(
+      'TAVRIK-FieldApp/2.7.0 (Android 14; Samsung SM-A546B)',
+    );
+    for (const dir of ['osm', 'satellite']) {
+      expect((await stat(join(p.root, 'cache', 'map_tiles', dir))).isDirectory()).toBe(true);
+    }
+    expect(p.platform.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(p.platform.notifications.channels.map((c) => [c.id, c.name, c.importance])).toEqual([
+      ['jobs', 'Jobs', 5],
+      ['chat', 'Chat', 4],
+      ['system', 'System', 3],
+    ]);
+    expect(p.platform.notifications.permissionRequests).toBe(1);
+    expect(p.platform.lifecycle.listenerCount).toBe(1);
+    const events = await storedEvents(p.services);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      event_type: 'appStarted',
+      payload: { source: 'cold', app_version: 'unknown', device_model: 'unknown', network_state: 'offline' },
+    });
+    expect(p.crashes).toEqual([]);
+  });
+
+  it('falls back to the fixed User-Agent when the device hides its facts', async () => {
+    const p = phone();
+    p.platform.device.info = null;
+    await startUp(p);
+    expect(p.services.api.defaultHeaders['User-Agent']).toBe(FALLBACK_USER_AGENT);
+    expect(FALLBACK_USER_AGENT).toBe('TAVRIK-FieldApp/2.7.0 (Android)');
+  });
+
+  it('goes on when notification permission is refused', async () => {
+    const p = phone();
+    p.platform.notifications.permissionAnswer = false;
+    await startUp(p);
+    expect((await storedEvents(p.services)).map((e) => e.event_type)).toEqual(['appStarted']);
+    expect(p.crashes).toEqual([]);
+  });
+
+  it('records a failed step as a crash and still starts the app', async () => {
+    const p = phone();
+    const broken = new Error('notification facility unavailable');
+    vi.spyOn(p.platform.notifications, 'initialize').mockRejectedValue(broken);
+    await startUp(p);
+    expect(p.crashes).toEqual([broken]);
+    expect(p.platform.lifecycle.listenerCount).toBe(1);
+    expect((await storedEvents(p.services)).map((e) => e.event_type)).toEqual(['appStarted']);
+  });
+
+  it('creates existing channels again without duplicating them', async () => {
+    const p = phone();
+    await startUp(p);
+    await p.services.notificationService.initialize();
+    expect(p.platform.notifications.channels).toHaveLength(3);
+  });
+});
+
+describe('error traps', () => {
+  it('turns an uncaught error and an unhandled rejection into one appCrash each', async () => {
+    const p = phone();
+    const target = new EventTarget();
+    installCrashTraps(target, crashReporter(p.services.telemetry));
+    const thrown = new Error('timer blew up');
+    target.dispatchEvent(Object.assign(new Event('error'), { error: thrown }));
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'plain reason' }));
+    const events = await storedEvents(p.services);
+    expect(events.map((e) => [e.event_type, e.payload['message']])).toEqual([
+      ['appCrash', 'Error: timer blew up'],
+      ['appCrash', 'plain reason'],
+    ]);
+    expect(events[0]?.payload['stack']).toContain('timer blew up');
+    expect(events[1]?.payload['stack']).toBeNull();
+  });
+
+  it('reports a framework error to the console first, then one uiError with a null stack when there is none', async () => {
+    const p = phone();
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const error = new Error('Cannot read properties of undefined\n    more detail');
+    error.stack = undefined;
+    uiErrorReporter(p.services.telemetry)(error, { componentStack: '\n    at HomeScreen' });
+    expect(console).toHaveBeenCalledTimes(1);
+    const events = await storedEvents(p.services);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      event_type: 'uiError',
+      payload: { message: 'Cannot read properties of undefined', stack: null, library: 'react' },
+    });
+    console.mockRestore();
+  });
+});
+
+describe('the signed-in world', () => {
+  it('starts tracking and monitoring at sign-in; sign-out stops them and wipes unsent work', async () => {
+    const p = phone();
+    await startUp(p);
+    await p.services.auth.login('demo', TEST_PASSWORD);
+    expect(p.services.auth.state).toBe('authenticated');
+    await vi.waitFor(() => expect(p.services.location.isTracking()).toBe(true));
+    expect(p.platform.connectivity.listenerCount).toBe(1);
+
+    await p.services.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    await p.services.auth.logout();
+    expect(await p.services.db.pendingCount()).toBe(0);
+    expect(p.services.location.isTracking()).toBe(false);
+    expect(p.platform.connectivity.listenerCount).toBe(0);
+    expect(p.services.connectivity.health.value).toBe('offline');
+  });
+
+  it('sends a poll cycle that fails to the crash trap exactly once', async () => {
+    const p = phone();
+    await p.services.auth.login('demo', TEST_PASSWORD);
+    await fetch(`${server.baseUrl}/__control/faults/status`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pattern: '/field/jobs', status: 500, count: 1 }),
+    });
+    p.services.sync.start(() => undefined);
+    p.services.connectivity.health.value = 'connected';
+    await vi.waitFor(() => expect(p.crashes).toHaveLength(1));
+    p.services.sync.stop();
+    await p.services.auth.logout();
+  });
+});
