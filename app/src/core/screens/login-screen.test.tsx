@@ -54,7 +54,7 @@ function mount(stored: string | null = null): Harness {
 
 const username = () => screen.getByLabelText('Username');
 const password = () => screen.getByLabelText('Password');
-const signIn = () => screen.getByRole('button', { name: /^sign(ing)? in$/i });
+const signIn = () => screen.getByRole('button', { name: 'Sign In' });
 
 describe('LoginScreen', () => {
   it('shows the brand, the headings and records entering the screen', async () => {
@@ -102,9 +102,10 @@ describe('LoginScreen', () => {
     const h = mount();
     await userEvent.type(username(), 'demo');
     await userEvent.type(password(), 'pw');
-    await userEvent.click(signIn());
+    const button = signIn();
+    await userEvent.click(button);
     expect(screen.getByLabelText('Signing in')).toBeInTheDocument();
-    expect(signIn()).toBeDisabled();
+    expect(button).toBeDisabled();
     await userEvent.type(password(), '{Enter}');
     expect(h.logins).toHaveLength(1);
 
