@@ -75,7 +75,13 @@ export default tseslint.config(
   },
   {
     files: SERVICE_DIRS.map((d) => `app/src/${d}/**`),
-    ignores: ['app/src/*/screens/**', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    // Tests, and the child process the crash test kills, build their own world from adapters.
+    ignores: [
+      'app/src/*/screens/**',
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'app/src/**/*-child.ts',
+    ],
     rules: rules([
       pattern(
         ['**/app/**', '**/screens/**', '**/ui/**'],

@@ -14,21 +14,10 @@ import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
 import { LocationService } from './location-service';
-
-interface TestFieldServer {
-  readonly baseUrl: string;
-  signIn(username?: string): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The field server is its own project with its own compiler settings, so it is loaded at run time. */
-async function startFieldServer(): Promise<TestFieldServer> {
-  const helper = '../../../field-server/src/areas/test-field-server.ts';
-  const { startTestFieldServer } = (await import(/* @vite-ignore */ helper)) as {
-    startTestFieldServer(): Promise<TestFieldServer>;
-  };
-  return startTestFieldServer();
-}
+import {
+  startTestFieldServer,
+  type TestFieldServer,
+} from '../../../field-server/src/areas/test-field-server.ts';
 
 let server: TestFieldServer;
 let token: string;
@@ -54,7 +43,7 @@ async function storedPoints(): Promise<unknown[]> {
 }
 
 beforeAll(async () => {
-  server = await startFieldServer();
+  server = await startTestFieldServer();
   token = await server.signIn('demo');
 });
 

@@ -31,6 +31,10 @@ import {
   updateReadyAlert,
 } from './notification-service';
 import { stringHash } from './string-hash';
+import {
+  startTestFieldServer,
+  type TestFieldServer,
+} from '../../../field-server/src/areas/test-field-server.ts';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0);
 const MINUTE = 60_000;
@@ -460,26 +464,11 @@ describe('pollClaimRequests', () => {
   });
 });
 
-interface TestFieldServer {
-  readonly baseUrl: string;
-  signIn(username?: string): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The field server is its own project with its own compiler settings, so it is loaded at run time. */
-async function startFieldServer(): Promise<TestFieldServer> {
-  const helper = '../../../field-server/src/areas/test-field-server.ts';
-  const { startTestFieldServer } = (await import(/* @vite-ignore */ helper)) as {
-    startTestFieldServer(): Promise<TestFieldServer>;
-  };
-  return startTestFieldServer();
-}
-
 describe('pollClaimRequests against the field server', () => {
   let field: TestFieldServer;
 
   beforeAll(async () => {
-    field = await startFieldServer();
+    field = await startTestFieldServer();
   });
 
   afterAll(async () => {

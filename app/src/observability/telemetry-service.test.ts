@@ -13,6 +13,7 @@ import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
 import type { ConnectionHealth } from './connection-health';
 import { TelemetryService } from './telemetry-service';
+import { createFieldServer } from '../../../field-server/src/server.ts';
 
 let root: string;
 let db: LocalDatabase;
@@ -198,20 +199,9 @@ describe('TelemetryService record', () => {
 
 // ------------------------------------------------------------------ uploads
 
-interface FieldServer {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
+type FieldServer = Awaited<ReturnType<typeof createFieldServer>>;
 
-/**
- * The field server is its own project with its own compiler settings, so it is loaded at run time
- * rather than compiled into the app.
- */
 async function startFieldServer(dataDir: string): Promise<{ server: FieldServer; origin: string }> {
-  const serverModule = '../../../field-server/src/server.ts';
-  const { createFieldServer } = (await import(/* @vite-ignore */ serverModule)) as {
-    createFieldServer(options: object): Promise<FieldServer>;
-  };
   const server = await createFieldServer({
     dbPath: ':memory:',
     dataDir,

@@ -23,6 +23,10 @@ import {
   statusUpdatePayload,
   type PendingAction,
 } from './pending-action';
+import {
+  startTestFieldServer,
+  type TestFieldServer,
+} from '../../../field-server/src/areas/test-field-server.ts';
 
 interface LoggedRequest {
   readonly method: string;
@@ -30,22 +34,6 @@ interface LoggedRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: unknown;
   readonly status: number | null;
-}
-
-interface TestFieldServer {
-  readonly baseUrl: string;
-  readonly dataDir: string;
-  signIn(username?: string): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The field server is its own project with its own compiler settings, so it is loaded at run time. */
-async function startFieldServer(): Promise<TestFieldServer> {
-  const helper = '../../../field-server/src/areas/test-field-server.ts';
-  const { startTestFieldServer } = (await import(/* @vite-ignore */ helper)) as {
-    startTestFieldServer(): Promise<TestFieldServer>;
-  };
-  return startTestFieldServer();
 }
 
 const NOW = 1_714_550_400_000;
@@ -120,7 +108,7 @@ async function activeJobWithChecklist(): Promise<{ jobId: string; itemId: string
 }
 
 beforeAll(async () => {
-  server = await startFieldServer();
+  server = await startTestFieldServer();
   token = await server.signIn('demo');
 });
 

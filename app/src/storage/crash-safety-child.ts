@@ -16,12 +16,10 @@ import { ValueNotifier } from '../core/observable';
 import { silentTelemetry } from '../core/telemetry-sink';
 import { APK_VERSION, locationPointToJson } from '../location/location-point';
 import type { ConnectionHealth } from '../observability/connection-health';
-/* eslint-disable no-restricted-imports -- this process is its own composition root, as a test is */
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
-/* eslint-enable no-restricted-imports */
 import { ActionReplay } from './action-replay';
 import { LocalDatabase } from './local-database';
 import { locationBatchPayload, type PendingAction } from './pending-action';

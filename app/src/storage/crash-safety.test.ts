@@ -14,21 +14,10 @@ import {
   type CrashChildConfig,
 } from './crash-safety-child';
 import { LocalDatabase } from './local-database';
-
-interface TestFieldServer {
-  readonly baseUrl: string;
-  signIn(username?: string): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The field server is its own project with its own compiler settings, so it is loaded at run time. */
-async function startFieldServer(): Promise<TestFieldServer> {
-  const helper = '../../../field-server/src/areas/test-field-server.ts';
-  const { startTestFieldServer } = (await import(/* @vite-ignore */ helper)) as {
-    startTestFieldServer(): Promise<TestFieldServer>;
-  };
-  return startTestFieldServer();
-}
+import {
+  startTestFieldServer,
+  type TestFieldServer,
+} from '../../../field-server/src/areas/test-field-server.ts';
 
 const CHILD = fileURLToPath(new URL('./crash-safety-child.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -227,7 +216,7 @@ async function crashLane(lane: number, seed: number, token: string): Promise<Lan
 }
 
 beforeAll(async () => {
-  server = await startFieldServer();
+  server = await startTestFieldServer();
 });
 
 afterAll(async () => {
