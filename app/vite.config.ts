@@ -10,6 +10,15 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
+  // `npm run dev -w app` beside a running field server: the API stays on the page's own origin.
+  server: {
+    proxy: Object.fromEntries(
+      ['/field', '/osrm', '/tiles', '/__control'].map((path) => [
+        path,
+        { target: process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080', ws: true },
+      ]),
+    ),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },

@@ -13,4 +13,6 @@ export const fieldTheme = createTheme({
     error: { main: '#C62828' },
   },
   shape: { borderRadius: 12 },
+  // Labels are shown as written ("Sign In"), not shouted.
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } } },
 });
