@@ -1,4 +1,5 @@
 // The session layer: the two sign-in calls and the stored credentials beneath AuthProvider.
+import { jsonTypeName } from './json';
 import type { SecureStore } from '../platform/ports';
 import type { ApiClient } from './api-client';
 import { workerProfileFromJson, type WorkerProfile } from './worker-profile';
@@ -6,22 +7,18 @@ import { workerProfileFromJson, type WorkerProfile } from './worker-profile';
 export const TOKEN_KEY = 'field_jwt_token';
 export const USERNAME_KEY = 'field_username';
 
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
-
 function readAccessToken(answer: unknown): string {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError(`Token answer: expected an object, got ${typeName(answer)}`);
+    throw new TypeError(`Token answer: expected an object, got ${jsonTypeName(answer)}`);
   }
   const record = answer as Record<string, unknown>;
   const token = record['access_token'];
   const tokenType = record['token_type'] ?? null;
   if (typeof token !== 'string') {
-    throw new TypeError(`Token answer.access_token: expected text, got ${typeName(token ?? null)}`);
+    throw new TypeError(`Token answer.access_token: expected text, got ${jsonTypeName(token ?? null)}`);
   }
   if (tokenType !== null && typeof tokenType !== 'string') {
-    throw new TypeError(`Token answer.token_type: expected text or null, got ${typeName(tokenType)}`);
+    throw new TypeError(`Token answer.token_type: expected text or null, got ${jsonTypeName(tokenType)}`);
   }
   return token;
 }

@@ -1,3 +1,4 @@
+import { jsonTypeName } from './json';
 import type { JsonObject } from './telemetry-sink';
 
 /** The signed-in technician, read from "/field/auth/me". */
@@ -11,13 +12,9 @@ function field(json: Record<string, unknown>, key: string): unknown {
   return json[key] ?? null;
 }
 
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
-
 export function workerProfileFromJson(json: unknown): WorkerProfile {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new TypeError(`WorkerProfile: expected an object, got ${typeName(json)}`);
+    throw new TypeError(`WorkerProfile: expected an object, got ${jsonTypeName(json)}`);
   }
   const record = json as Record<string, unknown>;
   const id = field(record, 'id');
@@ -25,18 +22,18 @@ export function workerProfileFromJson(json: unknown): WorkerProfile {
   const name = field(record, 'name');
   const phone = field(record, 'phone');
   const isActive = field(record, 'is_active');
-  if (typeof id !== 'string') throw new TypeError(`WorkerProfile.id: expected text, got ${typeName(id)}`);
+  if (typeof id !== 'string') throw new TypeError(`WorkerProfile.id: expected text, got ${jsonTypeName(id)}`);
   if (typeof username !== 'string') {
-    throw new TypeError(`WorkerProfile.username: expected text, got ${typeName(username)}`);
+    throw new TypeError(`WorkerProfile.username: expected text, got ${jsonTypeName(username)}`);
   }
   if (name !== null && typeof name !== 'string') {
-    throw new TypeError(`WorkerProfile.name: expected text or null, got ${typeName(name)}`);
+    throw new TypeError(`WorkerProfile.name: expected text or null, got ${jsonTypeName(name)}`);
   }
   if (phone !== null && typeof phone !== 'string') {
-    throw new TypeError(`WorkerProfile.phone: expected text or null, got ${typeName(phone)}`);
+    throw new TypeError(`WorkerProfile.phone: expected text or null, got ${jsonTypeName(phone)}`);
   }
   if (isActive !== null && typeof isActive !== 'boolean' && !Number.isInteger(isActive)) {
-    throw new TypeError(`WorkerProfile.is_active: expected a flag or null, got ${typeName(isActive)}`);
+    throw new TypeError(`WorkerProfile.is_active: expected a flag or null, got ${jsonTypeName(isActive)}`);
   }
   return { id, username, name };
 }

@@ -2,7 +2,8 @@
 import type { JsonObject } from '../core/telemetry-sink';
 import { checklistItemFromJson, checklistItemToJson, type ChecklistItem } from './checklist-item';
 import { jobPhotoFromJson, type JobPhoto } from './job-photo';
-import { FieldReader, jsonTypeName } from './json-fields';
+import { jsonTypeName } from '../core/json';
+import { FieldReader } from './json-fields';
 import { timelineEntryFromJson, type TimelineEntry } from './timeline-entry';
 
 /** The photo slots a job needs when the server names none. */

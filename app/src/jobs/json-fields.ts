@@ -1,22 +1,9 @@
 // Typed reads of one JSON object for the job records. Absent and null count alike; any other type
 // than the one a field takes throws a TypeError that names the record and the key.
+import { isRecord, jsonTypeName } from '../core/json';
 import { parseIsoDateTime } from './iso-date-time';
 
 export type JsonFields = { readonly [key: string]: unknown };
-
-/** The JSON type of a value, as the error messages name it. */
-export function jsonTypeName(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'object') return 'object';
-  return typeof value;
-}
-
-function isFields(value: unknown): value is JsonFields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class FieldReader {
   private constructor(
@@ -26,7 +13,7 @@ export class FieldReader {
   ) {}
 
   static of(json: unknown, where: string): FieldReader {
-    if (!isFields(json)) throw new TypeError(`${where}: expected object, got ${jsonTypeName(json)}`);
+    if (!isRecord(json)) throw new TypeError(`${where}: expected object, got ${jsonTypeName(json)}`);
     return new FieldReader(where, json);
   }
 

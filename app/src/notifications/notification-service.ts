@@ -1,5 +1,6 @@
 // Owns the local-notification facility: the three channels, every notification the app raises, and
 // the rules that turn job lists, claim decisions, update news and idleness into reminders.
+import { isRecord } from '../core/json';
 import type { ApiClient } from '../core/api-client';
 import { OfflineException } from '../core/exceptions';
 import type { Job } from '../jobs/job';
@@ -60,10 +61,6 @@ export interface NotificationServiceDeps {
   /** True while a position subscription exists, with or without a job. */
   readonly isTracking: () => boolean;
   readonly now?: () => number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string | null {

@@ -7,6 +7,7 @@
 // - replays are single-flight: a second flush waits for the one in progress, then reads the queue afresh;
 // - the queue is replayed in queue order, and once an action of a job is kept for later, every later action
 //   of that job waits too, so the server never sees a job's actions out of order.
+import { isRecord } from '../core/json';
 import { ApiException, OfflineException } from '../core/exceptions';
 import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
@@ -64,10 +65,6 @@ function outcomeOf(error: unknown): Exclude<Outcome, 'sent'> {
     if (status >= 400 && status <= 499 && status !== 408 && status !== 429) return 'dropped';
   }
   return 'kept';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class SyncService {
