@@ -6,7 +6,7 @@ import { crashReporter, installCrashTraps, uiErrorReporter } from './app/error-t
 import { FieldApp } from './app/field-app';
 import { NavigationStack } from './app/navigation-stack';
 import { screenRegistry } from './app/screen-registry';
-import { runStartUp } from './app/start-up';
+import { runStartUp, startUpDeps } from './app/start-up';
 import { resolveBaseUrl } from './core/config';
 import { createWebPlatform } from './platform/web/web-platform';
 import { DialogQueue } from './ui/dialog-host';
@@ -41,17 +41,7 @@ async function main(): Promise<void> {
     onRecoverableError: reportUiError,
   });
 
-  await runStartUp({
-    api: services.api,
-    device: platform.device,
-    tileCache: services.tileCache,
-    notificationService: services.notificationService,
-    notifications: platform.notifications,
-    lifecycleObserver: services.lifecycleObserver,
-    lifecycle: platform.lifecycle,
-    telemetry: services.telemetry,
-    onStepFailed: crash,
-  });
+  await runStartUp(startUpDeps(services, crash));
 
   const navigation = new NavigationStack('start', window.history);
   window.addEventListener('popstate', (event) => navigation.onHistoryMoved(event.state));

@@ -12,7 +12,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-pl
 import { statusUpdatePayload } from '../storage/pending-action';
 import { createServices, type Services } from './create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
-import { runStartUp } from './start-up';
+import { runStartUp, startUpDeps } from './start-up';
 
 let server: TestFieldServer;
 let top: string;
@@ -50,18 +50,8 @@ function phone(): Phone {
   return { root, platform, services, crashes };
 }
 
-function startUp({ platform, services, crashes }: Phone) {
-  return runStartUp({
-    api: services.api,
-    device: platform.device,
-    tileCache: services.tileCache,
-    notificationService: services.notificationService,
-    notifications: platform.notifications,
-    lifecycleObserver: services.lifecycleObserver,
-    lifecycle: platform.lifecycle,
-    telemetry: services.telemetry,
-    onStepFailed: (error) => crashes.push(error),
-  });
+function startUp({ services, crashes }: Phone) {
+  return runStartUp(startUpDeps(services, (error) => crashes.push(error)));
 }
 
 async function storedEvents(

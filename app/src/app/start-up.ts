@@ -2,6 +2,7 @@
 import type { ApiClient } from '../core/api-client';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { AppLifecycle, Device, LocalNotifications, Unsubscribe } from '../platform/ports';
+import type { Services } from './create-services';
 
 export interface StartUpDeps {
   readonly api: Pick<ApiClient, 'configureUserAgent'>;
@@ -14,6 +15,22 @@ export interface StartUpDeps {
   readonly telemetry: TelemetrySink;
   /** Where a failed step goes: the crash trap. */
   readonly onStepFailed: (error: unknown) => void;
+}
+
+/** The start-up steps as the composition root wires them. */
+export function startUpDeps(services: Services, onStepFailed: (error: unknown) => void): StartUpDeps {
+  const { platform } = services;
+  return {
+    api: services.api,
+    device: platform.device,
+    tileCache: services.tileCache,
+    notificationService: services.notificationService,
+    notifications: platform.notifications,
+    lifecycleObserver: services.lifecycleObserver,
+    lifecycle: platform.lifecycle,
+    telemetry: services.telemetry,
+    onStepFailed,
+  };
 }
 
 export async function runStartUp(deps: StartUpDeps): Promise<void> {
