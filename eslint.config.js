@@ -33,6 +33,14 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      // The sign-in token goes to the field server's origin and nowhere else: never into a log line.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|secret/i]",
+          message: 'Never log a token, password or secret.',
+        },
+      ],
       'no-undef': 'off',
     },
   },

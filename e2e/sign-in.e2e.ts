@@ -1,8 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, demoPassword, launchBrowser, openApp } from './browser';
+import { baseUrl, control, demoPassword, launchBrowser, openApp } from './browser';
 
 let browser: Browser;
+
+async function reportedEvents(): Promise<string[]> {
+  const response = await fetch(`${baseUrl()}/__control/requests?path=/field/error-report`);
+  const answer = (await response.json()) as { requests: Array<{ body: { event_type?: string } }> };
+  return answer.requests.map((request) => request.body.event_type ?? '');
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -24,6 +30,10 @@ describe('signing in and out', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
     await page.getByText('Demo Technician').waitFor();
+    // The cold start was stored in the browser's SQLite and uploaded once signed in.
+    await expect
+      .poll(async () => (await reportedEvents()).includes('appStarted'), { timeout: 15_000 })
+      .toBe(true);
 
     await page.reload();
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
