@@ -27,6 +27,7 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
   const context = await browser.newContext({ baseURL: baseUrl() });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+  if (process.env.E2E_CONSOLE) page.on('console', (message) => console.log(`[page] ${message.text()}`));
   await page.goto('/');
   return { context, page };
 }

@@ -4,10 +4,16 @@ import { baseUrl, control, demoPassword, launchBrowser, openApp } from './browse
 
 let browser: Browser;
 
+async function reportAttempts(): Promise<Array<number | null>> {
+  const response = await fetch(`${baseUrl()}/__control/requests?path=/field/error-report`);
+  const answer = (await response.json()) as { requests: Array<{ status: number | null }> };
+  return answer.requests.map((request) => request.status);
+}
+
 async function reportedEvents(): Promise<string[]> {
   const response = await fetch(`${baseUrl()}/__control/requests?path=/field/error-report`);
-  const answer = (await response.json()) as { requests: Array<{ body: { event_type?: string } }> };
-  return answer.requests.map((request) => request.body.event_type ?? '');
+  const answer = (await response.json()) as { requests: Array<{ body: { event_type?: string } | null }> };
+  return answer.requests.map((request) => request.body?.event_type ?? '');
 }
 
 beforeAll(async () => {
@@ -49,6 +55,35 @@ describe('signing in and out', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('type') === 'password');
     await page.reload();
     await page.getByRole('heading', { name: 'Sign In' }).waitFor();
+    await context.close();
+  });
+
+  it('starts offline under the stored token, and what it stored offline survives reloads until the server is back', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Demo Technician').waitFor();
+    await expect.poll(async () => (await reportedEvents()).filter((e) => e === 'appStarted').length).toBe(1);
+
+    await control('faults/offline', { offline: true });
+    await page.reload();
+    await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
+    await page.getByText('Field Tech').waitFor();
+    // Its upload attempt, cut off by the fault, shows that the database was open in the reloaded page.
+    await expect
+      .poll(async () => (await reportAttempts()).some((status) => status === null), { timeout: 15_000 })
+      .toBe(true);
+
+    await control('faults/clear');
+    await page.reload();
+    await page.getByText('Demo Technician').waitFor();
+    // The cold start recorded while offline was kept in the browser's database across the reload.
+    await expect
+      .poll(async () => (await reportedEvents()).filter((e) => e === 'appStarted').length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
     await context.close();
   });
 

@@ -14,8 +14,37 @@ let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<number, Database>();
 let nextHandle = 1;
 
+// `forceReinitIfPreviouslyFailed` is honoured by the VFS but missing from its type declarations.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+const POOL_ATTEMPTS = 50;
+const POOL_RETRY_MS = 200;
+
+/**
+ * Right after a reload the previous page's worker may still hold the pool's file handles, and only one
+ * holder is allowed: wait and try again. A failed attempt must leave the files alone — without
+ * `preserveOnInitFailure` the VFS deletes its whole storage on an init failure, the technician's queue
+ * with it.
+ */
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      if (attempt >= POOL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
+
 function openPool(): Promise<SAHPoolUtil> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
+  if (!pool) {
+    pool = installPool();
+    // A pool that could not be had is not kept: the next open tries again.
+    pool.catch(() => {
+      pool = null;
+    });
+  }
   return pool;
 }
 
