@@ -400,22 +400,16 @@ describe('poll cycle and its triggers', () => {
     [['connected'], 1],
     [['syncing', 'degraded'], 1],
     [['connected', 'degraded'], 1],
+    [['degraded', 'connected'], 1],
     [['connected', 'offline', 'connected'], 2],
-  ])('health moving through %j runs %i cycle(s)', async (steps, cycles) => {
+    [['connected', 'syncing', 'connected'], 2],
+  ])('health moving through %j starts %i cycle(s)', (steps, cycles) => {
     const w = world();
+    const cycle = vi.spyOn(w.sync, 'pollCycle').mockResolvedValue(undefined);
     w.sync.start(() => undefined);
-    for (const step of steps) {
-      w.health.value = step;
-      await vi
-        .waitFor(async () => expect((await requestLog('/field/jobs')).length).toBeGreaterThan(0), {
-          timeout: 100,
-        })
-        .catch(() => undefined);
-    }
-    await vi.waitFor(async () =>
-      expect((await requestLog('/field/jobs')).filter((r) => r.path === '/field/jobs')).toHaveLength(cycles),
-    );
+    for (const step of steps) w.health.value = step;
     w.sync.stop();
+    expect(cycle).toHaveBeenCalledTimes(cycles);
   });
 
   it('replaces its timers and listener on a second start, and stop leaves none behind', async () => {
