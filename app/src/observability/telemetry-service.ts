@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import type { ApiClient } from '../core/api-client';
 import { Disposer } from '../core/disposer';
-import { ApiException, OfflineException } from '../core/exceptions';
+import { replayVerdict } from '../core/replay-verdict';
 import type { ValueNotifier } from '../core/observable';
 import type { JsonObject, JsonValue, TelemetryEventType, TelemetrySink } from '../core/telemetry-sink';
 import type { Battery, Device } from '../platform/ports';
@@ -168,16 +168,9 @@ export class TelemetryService implements TelemetrySink {
     try {
       await this.deps.api.post(ERROR_REPORT_PATH, body);
     } catch (error) {
-      if (error instanceof OfflineException) return 'end';
-      if (!(error instanceof ApiException) || error.statusCode === null) return 'next';
-      const status = error.statusCode;
-      // The token is gone or expired: every later row would be refused the same way, and none was
-      // refused for its content, so all of them wait for the next signed-in trigger.
-      if (status === 401) return 'end';
-      // Refused for good, except a time-out or rate limit, which may pass next time.
-      if (status >= 400 && status <= 499 && status !== 408 && status !== 429) {
-        await this.deps.db.deleteTelemetry(id);
-      }
+      const verdict = replayVerdict(error);
+      if (verdict === 'stop') return 'end';
+      if (verdict === 'drop') await this.deps.db.deleteTelemetry(id);
       return 'next';
     }
     await this.deps.db.deleteTelemetry(id);

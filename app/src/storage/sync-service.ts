@@ -8,7 +8,8 @@
 // - the queue is replayed in queue order, and once an action of a job is kept for later, every later action
 //   of that job waits too, so the server never sees a job's actions out of order.
 import { isRecord } from '../core/json';
-import { ApiException, OfflineException } from '../core/exceptions';
+import { OfflineException } from '../core/exceptions';
+import { replayVerdict, type ReplayVerdict } from '../core/replay-verdict';
 import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
 import type { ValueNotifier } from '../core/observable';
@@ -54,18 +55,7 @@ export interface SyncServiceDeps {
   readonly onCycleError: (error: unknown) => void;
 }
 
-type Outcome = 'sent' | 'dropped' | 'kept' | 'stop';
-
-function outcomeOf(error: unknown): Exclude<Outcome, 'sent'> {
-  // 401 is an expired sign-in, not a verdict on the action: stop and keep everything for after the next sign-in.
-  if (error instanceof OfflineException) return 'stop';
-  if (error instanceof ApiException && error.statusCode === 401) return 'stop';
-  if (error instanceof ApiException && error.statusCode !== null) {
-    const status = error.statusCode;
-    if (status >= 400 && status <= 499 && status !== 408 && status !== 429) return 'dropped';
-  }
-  return 'kept';
-}
+type Outcome = 'sent' | ReplayVerdict;
 
 export class SyncService {
   readonly baseline: JobChangeBaseline = {
@@ -191,8 +181,8 @@ export class SyncService {
         await this.deps.replay(action);
         outcome = 'sent';
       } catch (error) {
-        outcome = outcomeOf(error);
-        if (outcome === 'kept')
+        outcome = replayVerdict(error);
+        if (outcome === 'keep')
           console.log(`[SyncService] action ${action.id} kept for the next flush: ${String(error)}`);
       }
       if (outcome === 'stop') {
@@ -203,7 +193,7 @@ export class SyncService {
         await db.deleteAction(action.id);
         flushed += 1;
         if (action.type === 'checklistToggle') toggledJobs.add(action.jobId);
-      } else if (outcome === 'dropped') {
+      } else if (outcome === 'drop') {
         await db.deleteAction(action.id);
         failed += 1;
       } else if (action.jobId !== '') {
