@@ -2,6 +2,14 @@
 
 export type ConnectionHealth = 'offline' | 'connected' | 'degraded' | 'syncing';
 
+/** Coming back from no server, or from a measurement, to a usable connection: what wakes the sync and the uploads. */
+export function connectivityRegained(previous: ConnectionHealth | null, current: ConnectionHealth): boolean {
+  return (
+    (previous === null || previous === 'offline' || previous === 'syncing') &&
+    (current === 'connected' || current === 'degraded')
+  );
+}
+
 export interface HealthLook {
   readonly text: string;
   readonly color: string;

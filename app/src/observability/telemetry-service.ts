@@ -8,7 +8,7 @@ import type { ValueNotifier } from '../core/observable';
 import type { JsonObject, JsonValue, TelemetryEventType, TelemetrySink } from '../core/telemetry-sink';
 import type { Battery, Device } from '../platform/ports';
 import type { LocalDatabase } from '../storage/local-database';
-import type { ConnectionHealth } from './connection-health';
+import { connectivityRegained, type ConnectionHealth } from './connection-health';
 
 export const UPLOAD_BATCH = 20;
 export const ERROR_REPORT_PATH = '/field/error-report';
@@ -34,14 +34,6 @@ function isRecord(value: unknown): value is JsonRecord {
 /** Local time without a zone, with milliseconds, as the server's readers of this field expect. */
 export function localIsoTimestamp(epochMs: number): string {
   return format(epochMs, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
-
-/** Coming back from no server, or from a measurement, to a usable connection. */
-function regained(previous: ConnectionHealth | null, next: ConnectionHealth): boolean {
-  return (
-    (previous === null || previous === 'offline' || previous === 'syncing') &&
-    (next === 'connected' || next === 'degraded')
-  );
 }
 
 export class TelemetryService implements TelemetrySink {
@@ -102,7 +94,7 @@ export class TelemetryService implements TelemetrySink {
       health.subscribe(() => {
         const previous = this.lastHealth;
         this.lastHealth = health.value;
-        if (regained(previous, health.value)) void this.uploadPending();
+        if (connectivityRegained(previous, health.value)) void this.uploadPending();
       }),
     );
     void this.uploadPending();

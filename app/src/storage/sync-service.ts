@@ -15,7 +15,7 @@ import type { ApiClient } from '../core/api-client';
 import type { ValueNotifier } from '../core/observable';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import { jobFromJson, type Job } from '../jobs/job';
-import type { ConnectionHealth } from '../observability/connection-health';
+import { connectivityRegained, type ConnectionHealth } from '../observability/connection-health';
 import type { LocalDatabase } from './local-database';
 import type { PendingAction } from './pending-action';
 
@@ -87,8 +87,7 @@ export class SyncService {
         const previous = this.lastHealth;
         const current = health.value;
         this.lastHealth = current;
-        const wasDown = previous === null || previous === 'offline' || previous === 'syncing';
-        if (wasDown && (current === 'connected' || current === 'degraded')) runCycle();
+        if (connectivityRegained(previous, current)) runCycle();
       }),
     );
   }
