@@ -12,7 +12,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTestFieldServer, type TestFieldServer } from '../field-server/src/areas/test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../field-server/src/test-field-server.ts';
 import { ApiClient } from '../app/src/core/api-client.ts';
 import { ValueNotifier } from '../app/src/core/observable.ts';
 import type { JsonObject, TelemetryEventType } from '../app/src/core/telemetry-sink.ts';

@@ -1,11 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  bearer,
-  startTestFieldServer,
-  TEST_PASSWORD,
-  type TestFieldServer,
-} from './areas/test-field-server.ts';
+import { bearer, startTestFieldServer, TEST_PASSWORD, type TestFieldServer } from './test-field-server.ts';
 
 let server: TestFieldServer;
 let demo: string;

@@ -6,7 +6,7 @@ import {
   startTestFieldServer,
   TEST_PASSWORD,
   type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+} from '../../../field-server/src/test-field-server.ts';
 import { FALLBACK_USER_AGENT } from '../core/api-client';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
 import { statusUpdatePayload } from '../storage/pending-action';

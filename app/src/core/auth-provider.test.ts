@@ -5,7 +5,7 @@ import {
   startTestFieldServer,
   TEST_PASSWORD,
   type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+} from '../../../field-server/src/test-field-server.ts';
 import { createFailingSecureStore } from '../platform/fakes/failing-secure-store';
 import { createMemorySecureStore } from '../platform/node/memory-secure-store';
 import { createNodeFiles } from '../platform/node/node-files';

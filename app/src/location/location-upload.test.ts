@@ -14,10 +14,7 @@ import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
 import { LocationService } from './location-service';
-import {
-  startTestFieldServer,
-  type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
 let server: TestFieldServer;
 let token: string;

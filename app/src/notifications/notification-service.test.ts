@@ -31,10 +31,7 @@ import {
   updateReadyAlert,
 } from './notification-service';
 import { stringHash } from './string-hash';
-import {
-  startTestFieldServer,
-  type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0);
 const MINUTE = 60_000;

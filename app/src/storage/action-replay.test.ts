@@ -23,10 +23,7 @@ import {
   statusUpdatePayload,
   type PendingAction,
 } from './pending-action';
-import {
-  startTestFieldServer,
-  type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
 interface LoggedRequest {
   readonly method: string;

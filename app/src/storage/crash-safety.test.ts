@@ -14,10 +14,7 @@ import {
   type CrashChildConfig,
 } from './crash-safety-child';
 import { LocalDatabase } from './local-database';
-import {
-  startTestFieldServer,
-  type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
 const CHILD = fileURLToPath(new URL('./crash-safety-child.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));

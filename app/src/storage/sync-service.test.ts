@@ -2,10 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startTestFieldServer,
-  type TestFieldServer,
-} from '../../../field-server/src/areas/test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import { ApiClient } from '../core/api-client';
 import { ValueNotifier } from '../core/observable';
 import type { JsonObject, TelemetryEventType } from '../core/telemetry-sink';

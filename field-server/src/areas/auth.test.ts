@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, startTestFieldServer, TEST_PASSWORD, type TestFieldServer } from './test-field-server.ts';
+import { bearer, startTestFieldServer, TEST_PASSWORD, type TestFieldServer } from '../test-field-server.ts';
 
 let server: TestFieldServer;
 beforeAll(async () => {

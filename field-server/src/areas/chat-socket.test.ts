@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { bearer, readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, readJson, startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 interface Thread {
   id: number;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LONG_THREAD_MESSAGES } from './chat-seed.ts';
 import { MAX_IMAGE_BYTES } from './chat-media.ts';
 import { encodePng, createRaster } from './tiles-raster.ts';
-import { bearer, readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, readJson, startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 interface Message {
   id: number;

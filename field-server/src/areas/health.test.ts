@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 let server: TestFieldServer;
 let demo: string;

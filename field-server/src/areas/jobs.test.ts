@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { photosDir } from './jobs-photos.ts';
-import { bearer, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 type Json = Record<string, unknown>;
 

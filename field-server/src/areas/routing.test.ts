@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { readJson, startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 interface RouteAnswer {
   code: string;

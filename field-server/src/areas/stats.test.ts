@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tierOf } from './stats.ts';
-import { bearer, readJson, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { bearer, readJson, startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 interface Entry {
   rank: number;

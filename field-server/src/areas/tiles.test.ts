@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
+import { startTestFieldServer, type TestFieldServer } from '../test-field-server.ts';
 
 let server: TestFieldServer;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createFieldServer } from '../server.ts';
+import { createFieldServer } from './server.ts';
 
 export const TEST_PASSWORD = 'field-test-password';
 
