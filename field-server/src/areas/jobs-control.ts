@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { registerControlRoutes } from '../control-routes.ts';
 import type { RouteDeps } from '../route-deps.ts';
 import { findActiveTechnician, technicianOfRow } from '../technicians.ts';
-import { ID, jobParams, requestParams, type JobParams } from './jobs-schemas.ts';
-import { JOB_STATUSES, type JobsStore } from './jobs-store.ts';
+import { ID, jobParams, requestParams, statusSchema, type JobParams } from './jobs-schemas.ts';
+import type { JobsStore } from './jobs-store.ts';
 
 const DISPATCH = 'Dispatch';
 const DECISIONS = { approve: 'approved', reject: 'rejected', expire: 'expired' } as const;
@@ -46,18 +46,6 @@ const assignSchema = {
         maxItems: 11,
         items: { type: 'string', pattern: '^[a-z_]{1,32}$' },
       },
-    },
-  },
-} as const;
-
-const statusSchema = {
-  params: jobParams,
-  body: {
-    type: 'object',
-    required: ['status'],
-    properties: {
-      status: { type: 'string', enum: JOB_STATUSES },
-      note: { type: ['string', 'null'], maxLength: 2000 },
     },
   },
 } as const;
