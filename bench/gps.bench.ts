@@ -21,7 +21,7 @@ import { createNodeSqlDriver } from '../app/src/platform/node/node-sql-driver.ts
 import type { HttpRequest, HttpTransport, Position } from '../app/src/platform/ports.ts';
 import { driveToJobJ1001 } from '../app/src/platform/web/trace-location.ts';
 import { LocalDatabase } from '../app/src/storage/local-database.ts';
-import type { JsonObject } from '../app/src/core/telemetry-sink.ts';
+import type { JsonObject } from '../app/src/core/json.ts';
 
 const ORIGIN = 'https://field.tavrik.example';
 const USER_AGENT = 'TAVRIK-FieldApp/2.7.0 (Android 14; samsung SM-A546B)';
@@ -84,9 +84,9 @@ async function tracker(api: ApiClient): Promise<{ service: LocationService; loca
     device: new FakeDevice(),
     api,
     db: {
-      connection: () => Promise.reject(new Error('not used: uploads succeed')),
       enqueue: async () => undefined,
-      deleteAction: async () => undefined,
+      queuedLocationPoints: () => Promise.reject(new Error('not used: uploads succeed')),
+      pruneOldestLocationBatches: async () => undefined,
     },
     notifications: { showArrival: () => undefined, showSystemAlert: () => undefined },
     telemetry: { record: () => undefined },

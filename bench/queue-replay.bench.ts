@@ -15,7 +15,8 @@ import { performance } from 'node:perf_hooks';
 import { startTestFieldServer, type TestFieldServer } from '../field-server/src/test-field-server.ts';
 import { ApiClient } from '../app/src/core/api-client.ts';
 import { ValueNotifier } from '../app/src/core/observable.ts';
-import type { JsonObject, TelemetryEventType } from '../app/src/core/telemetry-sink.ts';
+import type { TelemetryEventType } from '../app/src/core/telemetry-sink.ts';
+import type { JsonObject } from '../app/src/core/json.ts';
 import { APK_VERSION, locationPointToJson } from '../app/src/location/location-point.ts';
 import type { ConnectionHealth } from '../app/src/observability/connection-health.ts';
 import { createNodeFiles } from '../app/src/platform/node/node-files.ts';
@@ -23,17 +24,18 @@ import { createNodeHttpTransport } from '../app/src/platform/node/node-http-tran
 import { createNodeSqlDriver } from '../app/src/platform/node/node-sql-driver.ts';
 import { createSharpImageCodec } from '../app/src/platform/node/sharp-image-codec.ts';
 import type { HttpRequest, HttpTransport } from '../app/src/platform/ports.ts';
-import { ActionReplay } from '../app/src/storage/action-replay.ts';
+import { ActionReplay } from '../app/src/sync/action-replay.ts';
 import { LocalDatabase } from '../app/src/storage/local-database.ts';
+import type { PendingAction } from '../app/src/storage/pending-action.ts';
 import {
   checklistTogglePayload,
   completeJobPayload,
   locationBatchPayload,
   statusUpdatePayload,
   type ActionType,
-  type PendingAction,
-} from '../app/src/storage/pending-action.ts';
-import { SyncService } from '../app/src/storage/sync-service.ts';
+} from '../app/src/core/queued-action.ts';
+import { SyncService } from '../app/src/sync/sync-service.ts';
+import { JobCache } from '../app/src/jobs/job-cache.ts';
 
 const JOBS = 100;
 const ROUNDS = 5;
@@ -207,6 +209,7 @@ async function queueAndFlush(
     const replay = new ActionReplay({ api, files, imageCodec: createSharpImageCodec(), telemetry });
     const sync = new SyncService({
       db,
+      jobCache: new JobCache({ db }),
       api,
       replay: (action) => replay.replay(action),
       notifications: {

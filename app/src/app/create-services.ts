@@ -3,6 +3,7 @@
 import { ApiClient } from '../core/api-client';
 import { AuthProvider } from '../core/auth-provider';
 import type { AppConfig } from '../core/config';
+import { JobCache } from '../jobs/job-cache';
 import { Session } from '../core/session';
 import { LocationService } from '../location/location-service';
 import { TileCacheService } from '../maps/tile-cache-service';
@@ -11,9 +12,9 @@ import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { ConnectivityMonitor } from '../observability/connectivity-monitor';
 import { TelemetryService } from '../observability/telemetry-service';
 import type { Platform } from '../platform/ports';
-import { ActionReplay } from '../storage/action-replay';
+import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
-import { SyncService } from '../storage/sync-service';
+import { SyncService } from '../sync/sync-service';
 
 export type Services = ReturnType<typeof createServices>;
 
@@ -24,6 +25,7 @@ function describe(error: unknown): string {
 export function createServices(platform: Platform, config: AppConfig, onCrash: (error: unknown) => void) {
   const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
   const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
+  const jobCache = new JobCache({ db });
   const lifecycleObserver = new AppLifecycleObserver();
   const connectivity = new ConnectivityMonitor({
     api,
@@ -46,6 +48,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     notifications: platform.notifications,
     api,
     db,
+    jobCache,
     files: platform.files,
     device: platform.device,
     isTracking: () => location?.isTracking() ?? false,
@@ -65,6 +68,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
   const sync = new SyncService({
     db,
+    jobCache,
     api,
     replay: (action) => replay.replay(action),
     notifications: notificationService,
@@ -107,6 +111,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     config,
     api,
     db,
+    jobCache,
     lifecycleObserver,
     connectivity,
     telemetry,

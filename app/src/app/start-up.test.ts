@@ -9,7 +9,7 @@ import {
 } from '../../../field-server/src/test-field-server.ts';
 import { FALLBACK_USER_AGENT } from '../core/api-client';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
-import { statusUpdatePayload } from '../storage/pending-action';
+import { statusUpdatePayload } from '../core/queued-action';
 import { createServices, type Services } from './create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';

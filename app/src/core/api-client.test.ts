@@ -13,10 +13,11 @@ import {
   startSilentServer,
   startStalledListener,
   type Loopback,
-} from '../platform/node/test-loopback';
+} from '../testing/loopback';
 import { ApiClient, form } from './api-client';
 import { ApiException, OfflineException } from './exceptions';
-import type { JsonObject, TelemetryEventType } from './telemetry-sink';
+import type { TelemetryEventType } from './telemetry-sink';
+import type { JsonObject } from './json';
 
 let handle: http.RequestListener = (_request, response) => response.end();
 let server: Loopback;

@@ -12,7 +12,8 @@ import {
   type MultipartForm,
 } from '../platform/ports';
 import { ApiException, OfflineException } from './exceptions';
-import { silentTelemetry, type JsonValue, type TelemetrySink } from './telemetry-sink';
+import { silentTelemetry, type TelemetrySink } from './telemetry-sink';
+import type { JsonValue } from './json';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;

@@ -14,7 +14,8 @@ import type { SecureStore } from '../platform/ports';
 import { ApiClient } from './api-client';
 import { AuthProvider, type SignInContext } from './auth-provider';
 import { Session, TOKEN_KEY, USERNAME_KEY } from './session';
-import type { JsonObject, TelemetryEventType } from './telemetry-sink';
+import type { TelemetryEventType } from './telemetry-sink';
+import type { JsonObject } from './json';
 
 let server: TestFieldServer;
 

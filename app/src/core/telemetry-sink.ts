@@ -1,4 +1,5 @@
 // The telemetry vocabulary, kept below every service so any layer can record without importing the recorder.
+import type { JsonObject } from './json';
 
 export const TELEMETRY_EVENT_TYPES = [
   'appStarted',
@@ -33,10 +34,6 @@ export const TELEMETRY_EVENT_TYPES = [
 ] as const;
 
 export type TelemetryEventType = (typeof TELEMETRY_EVENT_TYPES)[number];
-
-export type JsonValue =
-  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
-export type JsonObject = { readonly [key: string]: JsonValue };
 
 export interface TelemetrySink {
   /** Fire-and-forget: never throws, never makes the caller wait. */

@@ -1,5 +1,5 @@
 import { jsonTypeName } from './json';
-import type { JsonObject } from './telemetry-sink';
+import type { JsonObject } from './json';
 
 /** The signed-in technician, read from "/field/auth/me". */
 export interface WorkerProfile {

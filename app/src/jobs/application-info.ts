@@ -1,4 +1,4 @@
-import { FieldReader } from './json-fields';
+import { FieldReader } from '../core/field-reader';
 
 /** The customer application behind an "installation" job. */
 export interface ApplicationInfo {

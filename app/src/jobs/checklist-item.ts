@@ -1,5 +1,5 @@
-import type { JsonObject } from '../core/telemetry-sink';
-import { FieldReader } from './json-fields';
+import type { JsonObject } from '../core/json';
+import { FieldReader } from '../core/field-reader';
 
 /** One SOP step of a job. */
 export interface ChecklistItem {

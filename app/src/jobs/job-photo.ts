@@ -1,4 +1,4 @@
-import { FieldReader } from './json-fields';
+import { FieldReader } from '../core/field-reader';
 
 /** One photo attached to a job. */
 export interface JobPhoto {

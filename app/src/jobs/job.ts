@@ -1,9 +1,9 @@
 // The job record: one reader for the server's objects and the cache's, and the cache writer.
-import type { JsonObject } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
 import { checklistItemFromJson, checklistItemToJson, type ChecklistItem } from './checklist-item';
 import { jobPhotoFromJson, type JobPhoto } from './job-photo';
 import { jsonTypeName } from '../core/json';
-import { FieldReader } from './json-fields';
+import { FieldReader } from '../core/field-reader';
 import { timelineEntryFromJson, type TimelineEntry } from './timeline-entry';
 
 /** The photo slots a job needs when the server names none. */

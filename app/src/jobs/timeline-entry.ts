@@ -1,4 +1,4 @@
-import { FieldReader } from './json-fields';
+import { FieldReader } from '../core/field-reader';
 
 /** One entry of a job's status history. */
 export interface TimelineEntry {

@@ -42,9 +42,9 @@ it('the drive to J-1001 speeds tracking up, arrives once, passes the start gate 
     device: new FakeDevice(),
     api: { post: async () => null },
     db: {
-      connection: () => Promise.reject(new Error('uploads succeed here')),
       enqueue: async () => undefined,
-      deleteAction: async () => undefined,
+      queuedLocationPoints: () => Promise.reject(new Error('uploads succeed here')),
+      pruneOldestLocationBatches: async () => undefined,
     },
     notifications: { showArrival: (label) => void arrivals.push(label), showSystemAlert: () => undefined },
     telemetry: { record: () => undefined },

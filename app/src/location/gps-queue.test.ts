@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';

@@ -1,32 +1,15 @@
 // The offline GPS queue: failed batches wait in pending_actions as `locationBatch` actions for
 // SyncService to replay, and together they hold at most GPS_QUEUE_CAP points, the oldest giving way.
-import type { SqlConnection } from '../platform/ports';
-import type { JsonObject } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
+import { locationBatchPayload } from '../core/queued-action';
+import type { LocalDatabase } from '../storage/local-database';
 
 export const GPS_QUEUE_CAP = 20_000;
 
-export interface GpsQueueDatabase {
-  connection(): Promise<SqlConnection>;
-  enqueue(type: 'locationBatch', jobId: string, payload: JsonObject): Promise<void>;
-  deleteAction(id: number): Promise<void>;
-}
-
-// Counted by SQLite, so a full queue (thousands of batches) is never read and decoded here. The rows
-// SyncService replays and sign-out clears vanish behind our back, so a count kept in memory would drift.
-// A payload that is not JSON, or has no "points" list, counts 0.
-const POINTS_OF_ROW = `COALESCE(CASE WHEN json_valid(payload_json) THEN json_array_length(payload_json, '$.points') END, 0)`;
-
-const QUEUED_POINTS_SQL = `SELECT COALESCE(SUM(${POINTS_OF_ROW}), 0) AS points FROM pending_actions WHERE type = ?`;
-
-/** The oldest batches whose removal brings the queue down by at least `?` points, in queue order. */
-const OLDEST_TO_PRUNE_SQL = `
-  SELECT id FROM (
-    SELECT id, ${POINTS_OF_ROW} AS points,
-           SUM(${POINTS_OF_ROW}) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
-    FROM pending_actions WHERE type = ?
-  )
-  WHERE through_here - points < ?
-  ORDER BY id`;
+export type GpsQueueDatabase = Pick<
+  LocalDatabase,
+  'enqueue' | 'queuedLocationPoints' | 'pruneOldestLocationBatches'
+>;
 
 export class GpsQueue {
   private readonly db: GpsQueueDatabase;
@@ -44,10 +27,8 @@ export class GpsQueue {
     return run;
   }
 
-  async queuedPoints(): Promise<number> {
-    const connection = await this.db.connection();
-    const rows = await connection.all(QUEUED_POINTS_SQL, ['locationBatch']);
-    return Number(rows[0]?.['points'] ?? 0);
+  queuedPoints(): Promise<number> {
+    return this.db.queuedLocationPoints();
   }
 
   private async addNow(points: readonly JsonObject[]): Promise<void> {
@@ -55,10 +36,8 @@ export class GpsQueue {
     const excess = queued + points.length - GPS_QUEUE_CAP;
     if (excess > 0) {
       console.log(`LocationService: offline GPS queue full (${queued} points), pruning oldest`);
-      const connection = await this.db.connection();
-      const rows = await connection.all(OLDEST_TO_PRUNE_SQL, ['locationBatch', excess]);
-      for (const row of rows) await this.db.deleteAction(Number(row['id']));
+      await this.db.pruneOldestLocationBatches(excess);
     }
-    await this.db.enqueue('locationBatch', '', { points: [...points] });
+    await this.db.enqueue('locationBatch', '', locationBatchPayload(points));
   }
 }

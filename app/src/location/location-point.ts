@@ -1,6 +1,6 @@
 // The GPS points of a batch. Key order and the optional keys are what the field server and the
 // replayed queue expect, so both builders write their JSON objects key by key.
-import type { JsonObject } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
 
 /** The build's version text that every point carries. */
 export const APK_VERSION = '2.33.4';

@@ -14,9 +14,11 @@ import type {
 import type { ApiClient } from '../core/api-client';
 import { Disposer } from '../core/disposer';
 import { ValueNotifier } from '../core/observable';
-import type { JsonObject, TelemetrySink } from '../core/telemetry-sink';
-import { GPS_DISABLED_ALERT } from '../notifications/notification-service';
+import type { TelemetrySink } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
+import { LOCATION_BATCH_PATH, locationBatchPayload } from '../core/queued-action';
 import { distanceMeters } from './distance';
+import { GPS_DISABLED_ALERT } from './permission-texts';
 import { GpsQueue, type GpsQueueDatabase } from './gps-queue';
 import {
   APK_VERSION,
@@ -29,7 +31,6 @@ import {
 import { checkArrival, type ArrivalNotifier, type TrackedJob } from './on-site-rules';
 import { TRACKING_CHANNEL_NAME, TRACKING_ICON, trackingNotification } from './tracking-notification';
 
-export const LOCATION_BATCH_PATH = '/field/location/batch';
 export const BATCH_SIZE = 5;
 export const JOB_FLUSH_MS = 30_000;
 export const IDLE_FLUSH_MS = 60_000;
@@ -224,7 +225,7 @@ export class LocationService {
       androidVersion: this.androidVersion,
     });
     try {
-      await this.api.post(LOCATION_BATCH_PATH, { points: [point] });
+      await this.api.post(LOCATION_BATCH_PATH, locationBatchPayload([point]));
     } catch {
       // Ignored by design.
     }
@@ -236,7 +237,7 @@ export class LocationService {
     const batch = this.pointBuffer.map(locationPointToJson);
     this.pointBuffer = [];
     const session = this.session;
-    this.api.post(LOCATION_BATCH_PATH, { points: batch }).then(
+    this.api.post(LOCATION_BATCH_PATH, locationBatchPayload(batch)).then(
       () => undefined,
       (error: unknown) => this.queueFailedBatch(batch, error, session),
     );

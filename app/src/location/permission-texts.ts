@@ -1,6 +1,11 @@
 // What each screen says when the location permission or a GPS fix is missing. The screens that need
-// a position ask for it themselves; none of them blocks on it. The "GPS Disabled" system alert of the
-// position stream is NotificationService's GPS_DISABLED_ALERT.
+// a position ask for it themselves; none of them blocks on it.
+
+/** Raised when the position stream reports that location services are off. */
+export const GPS_DISABLED_ALERT = {
+  title: 'GPS Disabled',
+  body: 'Location services are off. Please enable GPS to continue tracking.',
+} as const;
 
 export const GEOCAM_GPS_TEXTS = {
   deniedForever: 'GPS permission permanently denied',

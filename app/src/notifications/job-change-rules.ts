@@ -1,6 +1,16 @@
 import type { Job } from '../jobs/job';
-import type { JobChangeBaseline } from '../storage/sync-service';
 import { KINDS, type Alert } from './notification-kinds';
+
+/** What the last successful online fetch saw; lives as long as the process. */
+export interface JobChangeBaseline {
+  knownJobIds: Set<string>;
+  knownStatuses: Map<string, string>;
+  firstFetch: boolean;
+}
+
+export function newJobChangeBaseline(): JobChangeBaseline {
+  return { knownJobIds: new Set(), knownStatuses: new Map(), firstFetch: true };
+}
 
 const NEW_JOB_ID = 100;
 const STATUS_CHANGED_ID = 102;

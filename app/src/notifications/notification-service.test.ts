@@ -16,6 +16,7 @@ import {
 } from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { jobFromJson, type Job } from '../jobs/job';
+import { JobCache } from '../jobs/job-cache';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { createNodeFiles } from '../platform/node/node-files';
@@ -23,13 +24,7 @@ import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import type { Files } from '../platform/ports';
 import { LocalDatabase } from '../storage/local-database';
-import type { JobChangeBaseline } from '../storage/sync-service';
-import {
-  DATA_SYNCED_ALERT,
-  GPS_DISABLED_ALERT,
-  NotificationService,
-  updateReadyAlert,
-} from './notification-service';
+import { DATA_SYNCED_ALERT, NotificationService, updateReadyAlert } from './notification-service';
 import { stringHash } from './string-hash';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
@@ -88,6 +83,7 @@ function world(options: { files?: Files; baseUrl?: string } = {}): World {
       notifications: shade,
       api,
       db,
+      jobCache: new JobCache({ db }),
       files,
       device,
       isTracking: () => built.tracking,
@@ -200,7 +196,11 @@ describe('notifications on request', () => {
     ],
     [
       'GPS alert',
-      (s: NotificationService) => s.showSystemAlert(GPS_DISABLED_ALERT.title, GPS_DISABLED_ALERT.body),
+      (s: NotificationService) =>
+        s.showSystemAlert(
+          'GPS Disabled',
+          'Location services are off. Please enable GPS to continue tracking.',
+        ),
       500,
       'system',
       5,
@@ -248,24 +248,19 @@ describe('notifications on request', () => {
 });
 
 describe('detectJobChanges', () => {
-  const baseline = (): JobChangeBaseline => ({
-    knownJobIds: new Set(),
-    knownStatuses: new Map(),
-    firstFetch: true,
-  });
   const five = [1, 2, 3, 4, 5].map((n) =>
     job({ id: n, job_number: `JO-${n}`, title: `Job ${n}`, status: 'assigned' }),
   );
 
   it('keeps the first fetch silent, then announces a new job, then a changed status', () => {
     const { service, shade } = world();
-    const seen = baseline();
-    service.detectJobChanges(five, seen);
+    const seen = service.jobChangeBaseline;
+    service.detectJobChanges(five);
     expect(shade.shown).toEqual([]);
     expect(seen.firstFetch).toBe(false);
 
     const claimed = job({ id: 6, job_number: 'JO-6', title: 'Just claimed', status: 'assigned' });
-    service.detectJobChanges([...five, claimed], seen);
+    service.detectJobChanges([...five, claimed]);
     expect(shade.shown).toEqual([
       {
         id: 100,
@@ -278,7 +273,7 @@ describe('detectJobChanges', () => {
     ]);
 
     const accepted = [...five, claimed].map((j) => (j.id === '3' ? { ...j, status: 'accepted' } : j));
-    service.detectJobChanges(accepted, seen);
+    service.detectJobChanges(accepted);
     expect(shade.shown.slice(1)).toEqual([
       {
         id: 102,
@@ -294,7 +289,7 @@ describe('detectJobChanges', () => {
 
   it('announces in list order, raises nothing for vanished jobs, and takes the list as the new baseline', () => {
     const { service, shade } = world();
-    const seen: JobChangeBaseline = {
+    const seen = Object.assign(service.jobChangeBaseline, {
       knownJobIds: new Set(['1', '2', '9']),
       knownStatuses: new Map([
         ['1', 'assigned'],
@@ -302,14 +297,14 @@ describe('detectJobChanges', () => {
         ['9', 'assigned'],
       ]),
       firstFetch: false,
-    };
+    });
     const list = [
       job({ id: 7, job_number: 'JO-7', title: 'A' }),
       job({ id: 2, job_number: 'JO-2', status: 'en_route' }),
       job({ id: 8, job_number: 'JO-8', title: 'B' }),
       job({ id: 1, job_number: 'JO-1', status: 'assigned' }),
     ];
-    service.detectJobChanges(list, seen);
+    service.detectJobChanges(list);
     expect(shade.shown.map((n) => [n.id, n.body])).toEqual([
       [100, 'Job #JO-7 — A'],
       [102, 'Job #JO-2 is now: en_route'],
@@ -634,7 +629,7 @@ describe('checkIdle', () => {
   ])('cached %j, tracking %s', async (statuses, tracking, body) => {
     const built = world();
     built.tracking = tracking;
-    await built.db.cacheJobs(cached(statuses));
+    await new JobCache({ db: built.db }).cacheJobs(cached(statuses));
     await built.service.checkIdle();
     expect(built.shade.shown).toEqual(
       body === null

@@ -4,12 +4,12 @@ import { isRecord } from '../core/json';
 import type { ApiClient } from '../core/api-client';
 import { OfflineException } from '../core/exceptions';
 import type { Job } from '../jobs/job';
+import type { JobCache } from '../jobs/job-cache';
 import { isClosed } from '../jobs/job-status';
-import { parseIsoDateTime } from '../jobs/iso-date-time';
+import { parseIsoDateTime } from '../core/iso-date-time';
 import type { Device, Files, LocalNotifications } from '../platform/ports';
 import type { LocalDatabase } from '../storage/local-database';
-import type { JobChangeBaseline } from '../storage/sync-service';
-import { jobChangeAlerts } from './job-change-rules';
+import { jobChangeAlerts, newJobChangeBaseline } from './job-change-rules';
 import {
   KINDS,
   NOTIFICATION_CHANNELS,
@@ -34,12 +34,6 @@ export interface SystemAlertText {
   readonly body: string;
 }
 
-/** Raised when the position stream reports that location services are off. */
-export const GPS_DISABLED_ALERT: SystemAlertText = {
-  title: 'GPS Disabled',
-  body: 'Location services are off. Please enable GPS to continue tracking.',
-};
-
 /** After a finished, verified update download. */
 export function updateReadyAlert(version: string): SystemAlertText {
   return { title: 'App Update Ready', body: `v${version} downloaded. Open the app to install.` };
@@ -54,7 +48,8 @@ export const DATA_SYNCED_ALERT: SystemAlertText = {
 export interface NotificationServiceDeps {
   readonly notifications: LocalNotifications;
   readonly api: ApiClient;
-  readonly db: Pick<LocalDatabase, 'getPendingClaimRequests' | 'deletePendingClaimRequest' | 'getCachedJobs'>;
+  readonly db: Pick<LocalDatabase, 'getPendingClaimRequests' | 'deletePendingClaimRequest'>;
+  readonly jobCache: Pick<JobCache, 'getCachedJobs'>;
   readonly files: Files;
   /** The installed version is the package's version name. */
   readonly device: Device;
@@ -87,6 +82,8 @@ export class NotificationService {
   private readonly now: () => number;
   /** When the update notice last fired; read from the debounce file while unknown. */
   private lastOtaNotified: Date | null = null;
+  /** What the last online job fetch saw, so the next one announces only what changed. */
+  readonly jobChangeBaseline = newJobChangeBaseline();
 
   constructor(deps: NotificationServiceDeps) {
     this.deps = deps;
@@ -144,8 +141,8 @@ export class NotificationService {
   }
 
   /** Part of every successful online job fetch; posts without waiting so the fetch goes on at once. */
-  detectJobChanges(jobs: readonly Job[], baseline: JobChangeBaseline): void {
-    for (const alert of jobChangeAlerts(jobs, baseline)) void this.raise(alert);
+  detectJobChanges(jobs: readonly Job[]): void {
+    for (const alert of jobChangeAlerts(jobs, this.jobChangeBaseline)) void this.raise(alert);
   }
 
   async checkOverdueJobs(jobs: readonly Job[]): Promise<void> {
@@ -230,7 +227,7 @@ export class NotificationService {
   /** The reminder for active jobs while nothing is being tracked; errors reach the caller's timer. */
   async checkIdle(): Promise<void> {
     if (this.deps.isTracking()) return;
-    const active = (await this.deps.db.getCachedJobs()).filter((job) => !isClosed(job.status)).length;
+    const active = (await this.deps.jobCache.getCachedJobs()).filter((job) => !isClosed(job.status)).length;
     if (active === 0) return;
     await this.raise({
       id: IDLE_ID,

@@ -1,11 +1,12 @@
 // The one recorder of diagnostic and behaviour events: enriches each with the device context, keeps
 // the 200 newest in the local database, and uploads them in batches once a technician is signed in.
-import { format } from 'date-fns';
 import type { ApiClient } from '../core/api-client';
 import { Disposer } from '../core/disposer';
 import { replayVerdict } from '../core/replay-verdict';
 import type { ValueNotifier } from '../core/observable';
-import type { JsonObject, JsonValue, TelemetryEventType, TelemetrySink } from '../core/telemetry-sink';
+import type { TelemetryEventType, TelemetrySink } from '../core/telemetry-sink';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { localIsoTime } from '../core/local-time';
 import type { Battery, Device } from '../platform/ports';
 import type { LocalDatabase } from '../storage/local-database';
 import { connectivityRegained, type ConnectionHealth } from './connection-health';
@@ -23,18 +24,7 @@ export interface TelemetryServiceDeps {
   readonly now?: () => number;
 }
 
-type JsonRecord = { readonly [key: string]: JsonValue };
-
 type RowOutcome = 'next' | 'end';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Local time without a zone, with milliseconds, as the server's readers of this field expect. */
-export function localIsoTimestamp(epochMs: number): string {
-  return format(epochMs, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
 
 export class TelemetryService implements TelemetrySink {
   private readonly deps: TelemetryServiceDeps;
@@ -135,7 +125,7 @@ export class TelemetryService implements TelemetrySink {
       event_type: type,
       payload: enriched,
       job_id: jobId,
-      created_at: localIsoTimestamp(this.now()),
+      created_at: localIsoTime(this.now()),
     };
     await this.deps.db.insertTelemetry(type, JSON.stringify(event));
   }
@@ -171,17 +161,17 @@ export class TelemetryService implements TelemetrySink {
 }
 
 /** The error-report body for one stored event, or null when the stored text is not an event. */
-export function reportBody(eventType: string, payloadJson: string): JsonRecord | null {
+export function reportBody(eventType: string, payloadJson: string): JsonObject | null {
   let event: unknown;
   try {
     event = JSON.parse(payloadJson);
   } catch {
     return null;
   }
-  if (!isRecord(event)) return null;
+  if (!isJsonObject(event)) return null;
   const stored = event['payload'];
-  if (stored !== undefined && !isRecord(stored)) return null;
-  const payload: JsonRecord = stored ?? {};
+  if (stored !== undefined && !isJsonObject(stored)) return null;
+  const payload: JsonObject = stored ?? {};
   const field = (key: string): JsonValue => payload[key] ?? null;
   const jobId = event['job_id'] ?? null;
   return {

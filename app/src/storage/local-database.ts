@@ -1,11 +1,11 @@
 // LocalDatabase owns the app's one SQLite file, "traskell.db": its schema and upgrades, the offline
 // action queue, stored telemetry, the job and stats caches and the claim requests awaiting a decision.
-import { format } from 'date-fns';
-import type { JsonObject } from '../core/telemetry-sink';
-import { jobFromJson, jobToJson, type Job } from '../jobs/job';
-import { pendingClaimRequestFromRow, type PendingClaimRequest } from '../jobs/pending-claim-request';
+import type { JsonObject } from '../core/json';
+import { localIsoTime } from '../core/local-time';
+import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-claim-request';
 import type { Files, SqlConnection, SqlDriver, SqlStatement } from '../platform/ports';
-import { pendingActionFromRow, type ActionType, type PendingAction } from './pending-action';
+import type { ActionType } from '../core/queued-action';
+import { pendingActionFromRow, type PendingAction } from './pending-action';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, upgradeStatements } from './schema';
 import { integerColumn, jsonColumn, textColumn } from './sql-row';
 
@@ -13,12 +13,40 @@ export const DATABASE_FILE = 'traskell.db';
 export const TELEMETRY_CAP = 200;
 export const TELEMETRY_BATCH_SIZE = 20;
 
+// A payload that is not JSON, or has no "points" list, counts 0.
+const POINTS_OF_ROW = `COALESCE(CASE WHEN json_valid(payload_json) THEN json_array_length(payload_json, '$.points') END, 0)`;
+
+const QUEUED_POINTS_SQL = `SELECT COALESCE(SUM(${POINTS_OF_ROW}), 0) AS points FROM pending_actions WHERE type = ?`;
+
+/** The oldest batches whose removal brings the queue down by at least `?` points, in queue order. */
+const OLDEST_TO_PRUNE_SQL = `
+  SELECT id FROM (
+    SELECT id, ${POINTS_OF_ROW} AS points,
+           SUM(${POINTS_OF_ROW}) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
+    FROM pending_actions WHERE type = ?
+  )
+  WHERE through_here - points < ?
+  ORDER BY id`;
+
 export interface TelemetryRow {
   readonly id: number;
   readonly event_type: string;
   /** The whole event as JSON text. */
   readonly payload_json: string;
   readonly created_at: number;
+}
+
+/** One job as the cache stores it; the job records turn it into a job and back. */
+export interface CachedJobRow {
+  readonly id: string;
+  readonly jobNumber: string | null;
+  readonly json: JsonObject;
+}
+
+/** A cached job as read back: its id and the parsed JSON, not yet checked as a job. */
+export interface StoredJob {
+  readonly id: string;
+  readonly json: unknown;
 }
 
 export interface LocalDatabaseDeps {
@@ -129,6 +157,20 @@ export class LocalDatabase {
     await db.run('DELETE FROM pending_actions');
   }
 
+  /** Points of every queued GPS batch, counted by SQLite so a full queue is never read and decoded here. */
+  async queuedLocationPoints(): Promise<number> {
+    const db = await this.connection();
+    const rows = await db.all(QUEUED_POINTS_SQL, ['locationBatch']);
+    return Number(rows[0]?.['points'] ?? 0);
+  }
+
+  /** Removes the oldest GPS batches, in queue order, until at least `points` points are gone. */
+  async pruneOldestLocationBatches(points: number): Promise<void> {
+    const db = await this.connection();
+    const rows = await db.all(OLDEST_TO_PRUNE_SQL, ['locationBatch', points]);
+    for (const row of rows) await this.deleteAction(integerColumn(row, 'pending_actions', 'id'));
+  }
+
   // ------------------------------------------------------------ telemetry
 
   async insertTelemetry(eventType: string, eventJson: string): Promise<void> {
@@ -163,41 +205,34 @@ export class LocalDatabase {
 
   // ------------------------------------------------------------ job cache
 
-  /** The cache becomes exactly this list, in one transaction. */
-  async cacheJobs(jobs: readonly Job[]): Promise<void> {
+  /** The cache becomes exactly these rows, in one transaction. */
+  async cacheJobs(rows: readonly CachedJobRow[]): Promise<void> {
     const db = await this.connection();
     const cachedAt = this.now();
     const prune: SqlStatement =
-      jobs.length === 0
+      rows.length === 0
         ? { sql: 'DELETE FROM jobs_cache' }
         : {
-            sql: `DELETE FROM jobs_cache WHERE id NOT IN (${jobs.map(() => '?').join(',')})`,
-            params: jobs.map((job) => job.id),
+            sql: `DELETE FROM jobs_cache WHERE id NOT IN (${rows.map(() => '?').join(',')})`,
+            params: rows.map((row) => row.id),
           };
-    await db.batch([prune, ...jobs.map((job) => jobRowStatement(job, cachedAt))]);
+    await db.batch([prune, ...rows.map((row) => jobRowStatement(row, cachedAt))]);
   }
 
   /** Replaces this job's row and leaves every other cached job alone. */
-  async cacheJob(job: Job): Promise<void> {
+  async cacheJob(row: CachedJobRow): Promise<void> {
     const db = await this.connection();
-    const statement = jobRowStatement(job, this.now());
+    const statement = jobRowStatement(row, this.now());
     await db.run(statement.sql, statement.params);
   }
 
-  /** Ordered by id as text, descending ("9" before "10"). */
-  async getCachedJobs(): Promise<Job[]> {
+  /** Ordered by id as text, descending ("9" before "10"); each job's JSON as it was written. */
+  async getCachedJobs(): Promise<StoredJob[]> {
     const db = await this.connection();
     const rows = await db.all('SELECT id, data_json FROM jobs_cache ORDER BY id DESC');
     return rows.map((row) => {
-      const where = `job ${String(row['id'])}`;
-      const json = jsonColumn(row, 'jobs_cache', 'data_json', where);
-      try {
-        return jobFromJson(json, this.now);
-      } catch (error) {
-        throw new TypeError(`jobs_cache.data_json of ${where}: ${(error as Error).message}`, {
-          cause: error,
-        });
-      }
+      const id = textColumn(row, 'jobs_cache', 'id');
+      return { id, json: jsonColumn(row, 'jobs_cache', 'data_json', `job ${id}`) };
     });
   }
 
@@ -240,14 +275,9 @@ export class LocalDatabase {
   }
 }
 
-function jobRowStatement(job: Job, cachedAt: number): SqlStatement {
+function jobRowStatement(row: CachedJobRow, cachedAt: number): SqlStatement {
   return {
     sql: 'INSERT OR REPLACE INTO jobs_cache (id, job_number, data_json, cached_at) VALUES (?, ?, ?, ?)',
-    params: [job.id, job.job_number, JSON.stringify(jobToJson(job)), cachedAt],
+    params: [row.id, row.jobNumber, JSON.stringify(row.json), cachedAt],
   };
-}
-
-/** Local wall-clock time without a zone, to the millisecond (the clock gives no finer time). */
-function localIsoTime(epochMs: number): string {
-  return format(new Date(epochMs), "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }

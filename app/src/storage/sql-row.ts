@@ -1,6 +1,6 @@
 // Checked reads of one database row: a column of another type than the schema says is a damaged
 // row, reported with the table and column so the fault can be found.
-import type { JsonObject } from '../core/telemetry-sink';
+import { isJsonObject, type JsonObject } from '../core/json';
 import type { SqlRow, SqlValue } from '../platform/ports';
 
 function describe(value: SqlValue | undefined): string {
@@ -38,9 +38,4 @@ export function jsonObjectColumn(row: SqlRow, table: string, name: string, where
   const value = jsonColumn(row, table, name, where);
   if (!isJsonObject(value)) throw new TypeError(`${table}.${name} of ${where}: expected a JSON object`);
   return value;
-}
-
-/** Only for values that came out of JSON.parse, whose members are JSON values already. */
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../auth-provider';
 import type { Session } from '../session';
-import type { JsonObject, TelemetryEventType } from '../telemetry-sink';
+import type { TelemetryEventType } from '../telemetry-sink';
+import type { JsonObject } from '../json';
 import { LoginScreen } from './login-screen';
 
 afterEach(cleanup);

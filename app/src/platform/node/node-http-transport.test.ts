@@ -10,7 +10,7 @@ import {
   startSilentServer,
   startStalledListener,
   type Loopback,
-} from './test-loopback';
+} from '../../testing/loopback';
 
 const transport = createNodeHttpTransport();
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

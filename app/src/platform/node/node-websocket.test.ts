@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SocketHandlers } from '../ports';
 import { createNodeWebSocketFactory } from './node-websocket';
-import { closedPort } from './test-loopback';
+import { closedPort } from '../../testing/loopback';
 
 type Event = readonly [name: keyof SocketHandlers, ...details: unknown[]];
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSharpImageCodec } from './sharp-image-codec';
-import { cameraJpeg, jpegQuality } from './test-jpeg';
+import { cameraJpeg, jpegQuality } from '../../testing/jpeg-fixtures';
 
 let dir: string;
 beforeEach(async () => {

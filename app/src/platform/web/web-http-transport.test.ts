@@ -10,7 +10,7 @@ import {
   startSilentServer,
   startStalledListener,
   type Loopback,
-} from '../node/test-loopback';
+} from '../../testing/loopback';
 import { createWebHttpTransport } from './web-http-transport';
 
 const transport = createWebHttpTransport();

@@ -5,21 +5,23 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import { ApiClient } from '../core/api-client';
 import { ValueNotifier } from '../core/observable';
-import type { JsonObject, TelemetryEventType } from '../core/telemetry-sink';
+import type { TelemetryEventType } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
 import type { Job } from '../jobs/job';
+import { JobCache } from '../jobs/job-cache';
 import { NotificationService } from '../notifications/notification-service';
 import type { ConnectionHealth } from '../observability/connection-health';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
 import type { HttpTransport } from '../platform/ports';
 import { ActionReplay } from './action-replay';
-import { LocalDatabase } from './local-database';
+import { LocalDatabase } from '../storage/local-database';
 import {
   checklistTogglePayload,
   completeJobPayload,
   locationBatchPayload,
   statusUpdatePayload,
-} from './pending-action';
-import type { PendingAction } from './pending-action';
+} from '../core/queued-action';
+import type { PendingAction } from '../storage/pending-action';
 import { SyncService } from './sync-service';
 
 let server: TestFieldServer;
@@ -87,6 +89,7 @@ interface World {
   platform: TestPlatform;
   api: ApiClient;
   db: LocalDatabase;
+  jobCache: JobCache;
   sync: SyncService;
   health: ValueNotifier<ConnectionHealth>;
   events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
@@ -109,11 +112,13 @@ function world(
     record: (type: TelemetryEventType, payload: JsonObject) => void events.push({ type, payload }),
   };
   const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
+  const jobCache = new JobCache({ db });
   const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
   const notifications = new NotificationService({
     notifications: platform.notifications,
     api,
     db,
+    jobCache,
     files: platform.files,
     device: platform.device,
     isTracking: () => false,
@@ -123,6 +128,7 @@ function world(
   const replayed: PendingAction[] = [];
   const sync = new SyncService({
     db,
+    jobCache,
     api,
     replay: async (action) => {
       replayed.push(action);
@@ -134,7 +140,7 @@ function world(
     telemetry,
     onCycleError: (error) => crashes.push(error),
   });
-  return { platform, api, db, sync, health, events, crashes, replayed };
+  return { platform, api, db, jobCache, sync, health, events, crashes, replayed };
 }
 
 const flushEvents = (w: World) =>
@@ -338,7 +344,7 @@ describe('job list and details', () => {
     await w.db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload(item.id, true));
 
     await w.sync.refreshJobDetails(await w.sync.flush());
-    const cached = await w.db.getCachedJobs();
+    const cached = await w.jobCache.getCachedJobs();
     expect(cached.map((j) => j.id).sort()).toEqual(jobs.map((j) => j.id).sort());
     const touched = cached.find((j) => j.id === 'J-1004')!;
     expect(touched.checklist.find((i) => i.id === item.id)?.is_checked).toBe(true);

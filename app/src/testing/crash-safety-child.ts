@@ -20,10 +20,12 @@ import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
-import { ActionReplay } from './action-replay';
-import { LocalDatabase } from './local-database';
-import { locationBatchPayload, type PendingAction } from './pending-action';
-import { SyncService } from './sync-service';
+import { ActionReplay } from '../sync/action-replay';
+import { LocalDatabase } from '../storage/local-database';
+import type { PendingAction } from '../storage/pending-action';
+import { locationBatchPayload } from '../core/queued-action';
+import { SyncService } from '../sync/sync-service';
+import { JobCache } from '../jobs/job-cache';
 
 export const CONFIG_VARIABLE = 'CRASH_CHILD_CONFIG';
 export const POINTS_PER_BATCH = 3;
@@ -110,6 +112,7 @@ async function main(config: CrashChildConfig): Promise<void> {
   });
   const sync = new SyncService({
     db,
+    jobCache: new JobCache({ db }),
     api,
     replay: async (action) => {
       const marker = markerOf(action.payload) ?? `action ${action.id}`;

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
-import { cameraJpeg } from '../platform/node/test-jpeg';
+import { cameraJpeg } from '../testing/jpeg-fixtures';
 import type { Files, ImageCodec } from '../platform/ports';
 import { compressPhoto } from './photo-compression';
 

@@ -6,23 +6,24 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { ApiException, OfflineException } from '../core/exceptions';
-import type { JsonObject, TelemetryEventType } from '../core/telemetry-sink';
+import type { TelemetryEventType } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
-import { cameraJpeg, jpegQuality } from '../platform/node/test-jpeg';
+import { cameraJpeg, jpegQuality } from '../testing/jpeg-fixtures';
 import type { Files } from '../platform/ports';
 import { ActionReplay } from './action-replay';
-import { LocalDatabase } from './local-database';
+import { LocalDatabase } from '../storage/local-database';
+import type { PendingAction } from '../storage/pending-action';
 import {
   checklistTogglePayload,
   completeJobPayload,
   locationBatchPayload,
   photoUploadPayload,
   statusUpdatePayload,
-  type PendingAction,
-} from './pending-action';
+} from '../core/queued-action';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
 interface LoggedRequest {

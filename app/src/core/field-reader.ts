@@ -1,6 +1,6 @@
 // Typed reads of one JSON object for the job records. Absent and null count alike; any other type
 // than the one a field takes throws a TypeError that names the record and the key.
-import { isRecord, jsonTypeName } from '../core/json';
+import { isRecord, jsonTypeName } from './json';
 import { parseIsoDateTime } from './iso-date-time';
 
 export type JsonFields = { readonly [key: string]: unknown };

@@ -12,11 +12,11 @@ import {
   markerOf,
   seededRandom,
   type CrashChildConfig,
-} from './crash-safety-child';
-import { LocalDatabase } from './local-database';
+} from '../testing/crash-safety-child';
+import { LocalDatabase } from '../storage/local-database';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 
-const CHILD = fileURLToPath(new URL('./crash-safety-child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('../testing/crash-safety-child.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 /** Phones killed side by side, each with its own queue file, so 50 restarts fit in the time. */
 const LANES = 4;

@@ -1,9 +1,17 @@
 // Sends one queued action to the field server exactly as its first attempt would have gone out.
 // It returns on success and raises ApiClient's exception otherwise; the flush decides about the row.
 import { form, type ApiClient } from '../core/api-client';
-import type { JsonObject, TelemetrySink } from '../core/telemetry-sink';
+import type { TelemetrySink } from '../core/telemetry-sink';
+import type { JsonObject } from '../core/json';
+import {
+  checklistTogglePath,
+  completeJobPath,
+  LOCATION_BATCH_PATH,
+  photoUploadPath,
+  statusUpdatePath,
+} from '../core/queued-action';
 import type { Files, ImageCodec } from '../platform/ports';
-import type { PendingAction } from './pending-action';
+import type { PendingAction } from '../storage/pending-action';
 import { compressPhoto } from './photo-compression';
 
 export interface ActionReplayDeps {
@@ -13,8 +21,6 @@ export interface ActionReplayDeps {
   readonly telemetry: TelemetrySink;
   readonly now?: () => number;
 }
-
-const jobPath = (jobId: string): string => `/field/jobs/${encodeURIComponent(jobId)}`;
 
 function textOrNull(payload: JsonObject, key: string): string | null {
   const value = payload[key];
@@ -28,23 +34,23 @@ export class ActionReplay {
     const { api } = this.deps;
     switch (action.type) {
       case 'statusUpdate':
-        await api.patch(`${jobPath(action.jobId)}/status`, action.payload);
+        await api.patch(statusUpdatePath(action.jobId), action.payload);
         return;
       case 'completeJob':
-        await api.post(`${jobPath(action.jobId)}/complete`, action.payload);
+        await api.post(completeJobPath(action.jobId), action.payload);
         return;
       case 'checklistToggle': {
         const itemId = action.payload['item_id'];
         if (typeof itemId !== 'string' && typeof itemId !== 'number') {
           throw new TypeError(`checklistToggle action ${action.id}: item_id is missing`);
         }
-        await api.patch(`${jobPath(action.jobId)}/checklist/${encodeURIComponent(String(itemId))}`, {
+        await api.patch(checklistTogglePath(action.jobId, String(itemId)), {
           is_checked: action.payload['is_checked'] ?? null,
         });
         return;
       }
       case 'locationBatch':
-        await api.post('/field/location/batch', action.payload);
+        await api.post(LOCATION_BATCH_PATH, action.payload);
         return;
       case 'photoUpload':
         await this.replayPhoto(action);
@@ -66,7 +72,7 @@ export class ActionReplay {
     const bytes = await files.size(upload);
     const fileSizeKb = bytes === null ? 0 : Math.floor(bytes / 1024);
     await api.post(
-      `${jobPath(jobId)}/photos`,
+      photoUploadPath(jobId),
       form([['photo_type', photoType]], [{ name: 'file', path: upload }]),
     );
     telemetry.record('photoSent', { job_id: jobId, photo_type: photoType, file_size_kb: fileSizeKb }, jobId);

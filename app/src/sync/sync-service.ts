@@ -15,22 +15,16 @@ import type { ApiClient } from '../core/api-client';
 import type { ValueNotifier } from '../core/observable';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import { jobFromJson, type Job } from '../jobs/job';
+import type { JobCache } from '../jobs/job-cache';
 import { connectivityRegained, type ConnectionHealth } from '../observability/connection-health';
-import type { LocalDatabase } from './local-database';
-import type { PendingAction } from './pending-action';
+import type { LocalDatabase } from '../storage/local-database';
+import type { PendingAction } from '../storage/pending-action';
 
 export const POLL_PERIOD_MS = 15 * 60 * 1000;
 export const IDLE_PERIOD_MS = 30 * 60 * 1000;
 
-/** What the last successful online fetch saw; lives as long as the process. */
-export interface JobChangeBaseline {
-  knownJobIds: Set<string>;
-  knownStatuses: Map<string, string>;
-  firstFetch: boolean;
-}
-
 export interface SyncNotifications {
-  detectJobChanges(jobs: readonly Job[], baseline: JobChangeBaseline): void;
+  detectJobChanges(jobs: readonly Job[]): void;
   checkOverdueJobs(jobs: readonly Job[]): Promise<void>;
   checkOtaUpdate(): Promise<void>;
   pollClaimRequests(): Promise<void>;
@@ -45,6 +39,7 @@ export interface FetchedJobs {
 
 export interface SyncServiceDeps {
   readonly db: LocalDatabase;
+  readonly jobCache: JobCache;
   readonly api: ApiClient;
   /** Sends one queued action; throws the ApiClient exception of its request. */
   readonly replay: (action: PendingAction) => Promise<void>;
@@ -58,11 +53,6 @@ export interface SyncServiceDeps {
 type Outcome = 'sent' | ReplayVerdict;
 
 export class SyncService {
-  readonly baseline: JobChangeBaseline = {
-    knownJobIds: new Set(),
-    knownStatuses: new Map(),
-    firstFetch: true,
-  };
   private readonly disposer = new Disposer();
   private onJobsFetched: ((jobs: readonly Job[]) => void) | null = null;
   private lastHealth: ConnectionHealth | null = null;
@@ -125,7 +115,7 @@ export class SyncService {
           photos: answer['photos'],
         };
         // Only this job's row is replaced: the rest of the cache stays for the technician offline.
-        await this.deps.db.cacheJob(jobFromJson(merged));
+        await this.deps.jobCache.cacheJob(jobFromJson(merged));
       } catch (error) {
         if (error instanceof OfflineException) return;
         console.log(`[SyncService] refresh of job ${id} skipped: ${String(error)}`);
@@ -139,14 +129,14 @@ export class SyncService {
       answer = await this.deps.api.get('/field/jobs');
     } catch (error) {
       if (error instanceof OfflineException)
-        return { jobs: await this.deps.db.getCachedJobs(), fresh: false };
+        return { jobs: await this.deps.jobCache.getCachedJobs(), fresh: false };
       throw error;
     }
     const list = isRecord(answer) ? answer['jobs'] : answer;
     if (!Array.isArray(list)) throw new TypeError('Job list: expected a list of jobs');
     const jobs = list.map((element: unknown) => jobFromJson(element));
-    await this.deps.db.cacheJobs(jobs);
-    this.deps.notifications.detectJobChanges(jobs, this.baseline);
+    await this.deps.jobCache.cacheJobs(jobs);
+    this.deps.notifications.detectJobChanges(jobs);
     return { jobs, fresh: true };
   }
 

@@ -1,0 +1,64 @@
+// The queue's vocabulary: the kinds of server-changing action that may wait offline, and for each its
+// path and payload, so the first attempt and every replay send the very same request.
+import type { JsonObject, JsonValue } from './json';
+
+export const ACTION_TYPES = [
+  'statusUpdate',
+  'completeJob',
+  'photoUpload',
+  'checklistToggle',
+  'locationBatch',
+] as const;
+
+export type ActionType = (typeof ACTION_TYPES)[number];
+
+export function isActionType(name: string): name is ActionType {
+  return (ACTION_TYPES as readonly string[]).includes(name);
+}
+
+const jobPath = (jobId: string): string => `/field/jobs/${encodeURIComponent(jobId)}`;
+
+export const statusUpdatePath = (jobId: string): string => `${jobPath(jobId)}/status`;
+export const completeJobPath = (jobId: string): string => `${jobPath(jobId)}/complete`;
+export const photoUploadPath = (jobId: string): string => `${jobPath(jobId)}/photos`;
+export const checklistTogglePath = (jobId: string, itemId: string): string =>
+  `${jobPath(jobId)}/checklist/${encodeURIComponent(itemId)}`;
+export const LOCATION_BATCH_PATH = '/field/location/batch';
+
+export function statusUpdatePayload(status: string): JsonObject {
+  return { status };
+}
+
+export function completeJobPayload(completion: {
+  readonly notes: string | null;
+  readonly customerAccepted: boolean;
+  readonly signalLevelDbm: number | null;
+}): JsonObject {
+  return {
+    notes: completion.notes,
+    customer_accepted: completion.customerAccepted,
+    // Without a measured level the key is left out altogether, never sent as null.
+    ...(completion.signalLevelDbm !== null ? { signal_level_dbm: completion.signalLevelDbm } : {}),
+  };
+}
+
+export function photoUploadPayload(photo: {
+  readonly filePath: string;
+  readonly photoType: string;
+  readonly caption: string | null;
+}): JsonObject {
+  return {
+    file_path: photo.filePath,
+    photo_type: photo.photoType,
+    ...(photo.caption ? { caption: photo.caption } : {}),
+  };
+}
+
+export function checklistTogglePayload(itemId: string, isChecked: boolean): JsonObject {
+  return { item_id: itemId, is_checked: isChecked };
+}
+
+/** The GPS points in the upload's own point form. */
+export function locationBatchPayload(points: readonly JsonValue[]): JsonObject {
+  return { points };
+}

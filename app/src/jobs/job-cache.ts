@@ -1,0 +1,42 @@
+// The job list kept on the phone for the technician offline: jobs go into the database as JSON and
+// come back checked as jobs.
+import type { LocalDatabase } from '../storage/local-database';
+import { jobFromJson, jobToJson, type Job } from './job';
+
+export interface JobCacheDeps {
+  readonly db: Pick<LocalDatabase, 'cacheJobs' | 'cacheJob' | 'getCachedJobs'>;
+  readonly now?: () => number;
+}
+
+const row = (job: Job) => ({ id: job.id, jobNumber: job.job_number, json: jobToJson(job) });
+
+export class JobCache {
+  private readonly now: () => number;
+
+  constructor(private readonly deps: JobCacheDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The cache becomes exactly this list, in one transaction. */
+  cacheJobs(jobs: readonly Job[]): Promise<void> {
+    return this.deps.db.cacheJobs(jobs.map(row));
+  }
+
+  /** Replaces this job's row and leaves every other cached job alone. */
+  cacheJob(job: Job): Promise<void> {
+    return this.deps.db.cacheJob(row(job));
+  }
+
+  /** Ordered by id as text, descending; one damaged row fails the whole read, naming the row. */
+  async getCachedJobs(): Promise<Job[]> {
+    return (await this.deps.db.getCachedJobs()).map(({ id, json }) => {
+      try {
+        return jobFromJson(json, this.now);
+      } catch (error) {
+        throw new TypeError(`jobs_cache.data_json of job ${id}: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+    });
+  }
+}
