@@ -1,21 +1,54 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 
-// Layer directions: ports at the bottom, then core, then the subsystem services, then screens and ui,
-// with app/ (the composition root) on top. Imports run downward only.
-const SERVICE_DIRS = [
-  'storage',
-  'observability',
-  'jobs',
-  'location',
-  'photos',
-  'maps',
-  'chat',
-  'notifications',
-  'update',
-  'stats',
+// The rooms of the app, bottom to top. A room may import only the rooms before it in this list; the
+// README's Layers section shows the same list. Adapters implement the ports and import nothing else
+// of the app, and only the composition root knows them. Test support is for tests alone.
+const ROOMS = [
+  { type: 'ports', pattern: 'app/src/platform/ports.ts', mode: 'file' },
+  { type: 'core', pattern: 'app/src/core' },
+  { type: 'storage', pattern: 'app/src/storage' },
+  { type: 'observability', pattern: 'app/src/observability' },
+  { type: 'jobs', pattern: 'app/src/jobs' },
+  { type: 'notifications', pattern: 'app/src/notifications' },
+  { type: 'location', pattern: 'app/src/location' },
+  { type: 'maps', pattern: 'app/src/maps' },
+  { type: 'photos', pattern: 'app/src/photos' },
+  { type: 'chat', pattern: 'app/src/chat' },
+  { type: 'stats', pattern: 'app/src/stats' },
+  { type: 'sync', pattern: 'app/src/sync' },
+  { type: 'update', pattern: 'app/src/update' },
+  { type: 'screens', pattern: ['app/src/*/screens', 'app/src/*/flows', 'app/src/ui'] },
+  { type: 'app', pattern: 'app/src/app' },
 ];
+const ROOM_TYPES = ROOMS.map((room) => room.type);
+const SERVICE_DIRS = ROOM_TYPES.slice(ROOM_TYPES.indexOf('storage'), ROOM_TYPES.indexOf('update') + 1);
+// Matched before the rooms, so a test or a screen folder is never taken for its parent room.
+const ELEMENTS = [
+  { type: 'tests', pattern: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'], mode: 'file' },
+  { type: 'testing', pattern: 'app/src/testing' },
+  { type: 'adapters', pattern: 'app/src/platform/*', ignore: ['app/src/platform/ports.ts'] },
+  { type: 'entry', pattern: 'app/src/main.tsx', mode: 'file' },
+  ...ROOMS.slice().reverse(),
+];
+const roomRules = [
+  ...ROOM_TYPES.map((type, index) => ({
+    from: type,
+    // Screens of different subsystems share the ui parts and may open one another.
+    allow: [
+      ...ROOM_TYPES.slice(0, index),
+      ...(type === 'screens' ? ['screens'] : []),
+      ...(type === 'app' ? ['adapters'] : []),
+    ],
+  })),
+  { from: 'adapters', allow: ['ports', 'adapters'] },
+  { from: 'entry', allow: [...ROOM_TYPES, 'adapters'] },
+  { from: 'testing', allow: [...ROOM_TYPES, 'adapters', 'testing'] },
+  { from: 'tests', allow: [...ROOM_TYPES, 'adapters', 'testing', 'tests'] },
+];
+
 const uiLibraries = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'react-leaflet', 'leaflet'];
 const nativeLibraries = ['@capacitor/*', '@capacitor-community/*'];
 const pattern = (group, message) => ({ group, message });
@@ -50,68 +83,41 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    files: ['app/src/platform/**'],
-    ignores: ['app/src/platform/ports.ts'],
-    ...{
-      rules: rules([
-        pattern(
-          ['**/core/**', '**/app/**', ...SERVICE_DIRS.map((d) => `**/${d}/**`), '**/ui/**'],
-          'Adapters import nothing from the app; only platform/ports.',
-        ),
-        pattern(uiLibraries, 'Adapters do not use the UI toolkit.'),
-      ]),
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.d.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': ELEMENTS,
+      'boundaries/include': ['app/src/**/*'],
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            'The room ${file.type} may not import the room ${dependency.type}: a room imports only the rooms below it (ROOMS in eslint.config.js).',
+          rules: roomRules,
+        },
+      ],
     },
   },
   {
-    files: ['app/src/platform/ports.ts'],
-    rules: rules([pattern(['../*', './*'], 'ports.ts is the bottom layer: it imports nothing.')]),
+    files: ['app/src/platform/**'],
+    rules: rules([pattern(uiLibraries, 'Adapters do not use the UI toolkit.')]),
   },
   {
-    files: ['app/src/core/**'],
-    ignores: ['app/src/core/screens/**', 'app/src/core/**/*.test.ts'],
+    files: [...SERVICE_DIRS.map((d) => `app/src/${d}/**`), 'app/src/core/**'],
+    ignores: ['app/src/*/screens/**', 'app/src/*/flows/**', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
     rules: rules([
-      pattern(
-        ['**/app/**', '**/screens/**', '**/ui/**', ...SERVICE_DIRS.map((d) => `**/${d}/**`)],
-        'core/ may import only platform/ports.',
-      ),
-      pattern(
-        ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**', '**/platform/fakes/**'],
-        'Only app/ knows adapters.',
-      ),
       pattern([...uiLibraries, ...nativeLibraries], 'Services use no UI toolkit and no native plugin.'),
     ]),
   },
   {
-    files: SERVICE_DIRS.map((d) => `app/src/${d}/**`),
-    // Tests, and the child process the crash test kills, build their own world from adapters.
-    ignores: [
-      'app/src/*/screens/**',
-      'app/src/**/*.test.ts',
-      'app/src/**/*.test.tsx',
-      'app/src/**/*-child.ts',
-    ],
-    rules: rules([
-      pattern(
-        ['**/app/**', '**/screens/**', '**/ui/**'],
-        'Services never import screens, ui or the composition root.',
-      ),
-      pattern(
-        ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**', '**/platform/fakes/**'],
-        'Only app/ knows adapters.',
-      ),
-      pattern([...uiLibraries, ...nativeLibraries], 'Services use no UI toolkit and no native plugin.'),
-    ]),
-  },
-  {
-    files: ['app/src/*/screens/**', 'app/src/ui/**'],
+    files: ['app/src/*/screens/**', 'app/src/*/flows/**', 'app/src/ui/**'],
     ignores: ['app/src/**/*.test.tsx'],
-    rules: rules([
-      pattern(['**/app/**'], 'Screens never import the composition root.'),
-      pattern(
-        ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**', '**/platform/fakes/**'],
-        'Only app/ knows adapters.',
-      ),
-      pattern(nativeLibraries, 'Screens reach native facilities through the ports.'),
-    ]),
+    rules: rules([pattern(nativeLibraries, 'Screens reach native facilities through the ports.')]),
   },
 );

@@ -36,6 +36,7 @@ import {
 } from '../app/src/core/queued-action.ts';
 import { SyncService } from '../app/src/sync/sync-service.ts';
 import { JobCache } from '../app/src/jobs/job-cache.ts';
+import { FieldControl } from '../app/src/testing/field-control.ts';
 
 const JOBS = 100;
 const ROUNDS = 5;
@@ -111,12 +112,7 @@ function workload(): QueuedAction[] {
 }
 
 async function control(server: TestFieldServer, path: string, body?: object): Promise<void> {
-  const response = await fetch(`${server.baseUrl}/__control${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
+  await new FieldControl(server.baseUrl).post(path, body);
 }
 
 /** A reset server holding the benchmark's jobs, every one assigned to demo. */

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium } from './chromium.mjs';
+import { FieldControl } from '../app/src/testing/field-control.ts';
 
 export const baseUrl = (): string => inject('baseUrl');
 export const demoPassword = (): string => inject('demoPassword');
@@ -32,13 +33,8 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
   return { context, page };
 }
 
-export async function control(path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${baseUrl()}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
+export const fieldControl = (): FieldControl => new FieldControl(baseUrl());
+
+export function control(path: string, body: unknown = {}): Promise<unknown> {
+  return fieldControl().post(path, body);
 }

@@ -1,19 +1,18 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl, control, demoPassword, launchBrowser, openApp } from './browser';
+import { control, demoPassword, fieldControl, launchBrowser, openApp } from './browser';
 
 let browser: Browser;
 
 async function reportAttempts(): Promise<Array<number | null>> {
-  const response = await fetch(`${baseUrl()}/__control/requests?path=/field/error-report`);
-  const answer = (await response.json()) as { requests: Array<{ status: number | null }> };
-  return answer.requests.map((request) => request.status);
+  return (await fieldControl().requests('/field/error-report')).map((request) => request.status);
 }
 
 async function reportedEvents(): Promise<string[]> {
-  const response = await fetch(`${baseUrl()}/__control/requests?path=/field/error-report`);
-  const answer = (await response.json()) as { requests: Array<{ body: { event_type?: string } | null }> };
-  return answer.requests.map((request) => request.body?.event_type ?? '');
+  return (await fieldControl().requests('/field/error-report')).map((request) => {
+    const body = request.body as { event_type?: string } | null;
+    return body?.event_type ?? '';
+  });
 }
 
 beforeAll(async () => {

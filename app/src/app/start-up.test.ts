@@ -13,6 +13,7 @@ import { statusUpdatePayload } from '../core/queued-action';
 import { createServices, type Services } from './create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
+import { FieldControl } from '../testing/field-control';
 
 let server: TestFieldServer;
 let top: string;
@@ -27,7 +28,7 @@ afterAll(async () => {
   await rm(top, { recursive: true, force: true });
 });
 afterEach(async () => {
-  await fetch(`${server.baseUrl}/__control/reset`, { method: 'POST' });
+  await new FieldControl(server.baseUrl).reset();
 });
 
 interface Phone {
@@ -180,10 +181,10 @@ describe('the signed-in world', () => {
   it('sends a poll cycle that fails to the crash trap exactly once', async () => {
     const p = phone();
     await p.services.auth.login('demo', TEST_PASSWORD);
-    await fetch(`${server.baseUrl}/__control/faults/status`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pattern: '/field/jobs', status: 500, count: 1 }),
+    await new FieldControl(server.baseUrl).post('faults/status', {
+      pattern: '/field/jobs',
+      status: 500,
+      count: 1,
     });
     p.services.sync.start(() => undefined);
     p.services.connectivity.health.value = 'connected';

@@ -16,6 +16,7 @@ import { AuthProvider, type SignInContext } from './auth-provider';
 import { Session, TOKEN_KEY, USERNAME_KEY } from './session';
 import type { TelemetryEventType } from './telemetry-sink';
 import type { JsonObject } from './json';
+import { FieldControl } from '../testing/field-control';
 
 let server: TestFieldServer;
 
@@ -29,14 +30,7 @@ afterEach(async () => {
   await control('faults/clear');
 });
 
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(`${server.baseUrl}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-}
+const control = (path: string, body: unknown = {}) => new FieldControl(server.baseUrl).post(path, body);
 
 interface World {
   auth: AuthProvider;

@@ -15,19 +15,15 @@ import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
 import { LocationService } from './location-service';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
+import { FieldControl, type ControlMethod } from '../testing/field-control';
 
 let server: TestFieldServer;
 let token: string;
 let root: string;
 let db: LocalDatabase;
 
-async function control(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${server.baseUrl}/__control${path}`, {
-    method,
-    ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
-  });
-  return response.json();
-}
+const control = (method: ControlMethod, path: string, body?: object) =>
+  new FieldControl(server.baseUrl).call(method, path, body);
 
 /** The points the server stored, as it received them. */
 async function storedPoints(): Promise<unknown[]> {

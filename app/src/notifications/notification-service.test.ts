@@ -27,6 +27,7 @@ import { LocalDatabase } from '../storage/local-database';
 import { DATA_SYNCED_ALERT, NotificationService, updateReadyAlert } from './notification-service';
 import { stringHash } from './string-hash';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
+import { FieldControl } from '../testing/field-control';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0);
 const MINUTE = 60_000;
@@ -469,12 +470,7 @@ describe('pollClaimRequests against the field server', () => {
 
   /** Dispatch's side, through the control API. */
   async function dispatch(path: string, body: object = {}): Promise<void> {
-    const response = await fetch(`${field.baseUrl}/__control${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBe(200);
+    await new FieldControl(field.baseUrl).post(path, body);
   }
 
   type Decision = (requestId: string, api: ApiClient) => Promise<unknown>;

@@ -14,6 +14,7 @@ import { LocalDatabase } from '../storage/local-database';
 import type { ConnectionHealth } from './connection-health';
 import { TelemetryService } from './telemetry-service';
 import { createFieldServer } from '../../../field-server/src/server.ts';
+import { FieldControl } from '../testing/field-control';
 
 let root: string;
 let db: LocalDatabase;
@@ -223,20 +224,11 @@ describe('TelemetryService uploads to the field server', () => {
   let field: { server: FieldServer; origin: string };
   let api: ApiClient;
 
-  const control = async (path: string, body?: object): Promise<unknown> => {
-    const response = await fetch(`${field.origin}/__control${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    expect(response.ok).toBe(true);
-    return response.json();
-  };
+  const control = (path: string, body?: object) =>
+    new FieldControl(field.origin).call(body ? 'POST' : 'GET', path, body);
 
-  const reports = async (): Promise<LoggedReport[]> => {
-    const answer = (await control('/requests?path=/field/error-report')) as { requests: LoggedReport[] };
-    return answer.requests;
-  };
+  const reports = async (): Promise<LoggedReport[]> =>
+    (await new FieldControl(field.origin).requests('/field/error-report')) as LoggedReport[];
 
   const storedCount = async () => (await db.telemetryBatch(1000)).length;
 

@@ -25,14 +25,7 @@ import {
   statusUpdatePayload,
 } from '../core/queued-action';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
-
-interface LoggedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: unknown;
-  readonly status: number | null;
-}
+import { FieldControl, type ControlMethod } from '../testing/field-control';
 
 const NOW = 1_714_550_400_000;
 let server: TestFieldServer;
@@ -43,20 +36,10 @@ let api: ApiClient;
 let events: Array<{ type: TelemetryEventType; payload: JsonObject; jobId: string | null | undefined }>;
 let replay: ActionReplay;
 
-async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${server.baseUrl}/__control${path}`, {
-    method,
-    ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
-  });
-  return response.json();
-}
+const control = (method: ControlMethod, path: string, body?: object) =>
+  new FieldControl(server.baseUrl).call(method, path, body);
 
-async function requests(pathPrefix: string): Promise<LoggedRequest[]> {
-  const answer = (await control('GET', `/requests?path=${encodeURIComponent(pathPrefix)}`)) as {
-    requests: LoggedRequest[];
-  };
-  return answer.requests;
-}
+const requests = (pathPrefix: string) => new FieldControl(server.baseUrl).requests(pathPrefix);
 
 /** Files the server stored below its data directory, newest last. */
 async function storedFiles(dir = server.dataDir): Promise<string[]> {

@@ -15,6 +15,7 @@ import {
 } from '../testing/crash-safety-child';
 import { LocalDatabase } from '../storage/local-database';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
+import { FieldControl } from '../testing/field-control';
 
 const CHILD = fileURLToPath(new URL('../testing/crash-safety-child.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -105,10 +106,9 @@ async function queuedMarkers(root: string): Promise<Set<string>> {
 
 /** Stored GPS points per marker. */
 async function pointsOnServer(technicianId: string): Promise<Map<string, number>> {
-  const response = await fetch(
-    `${server.baseUrl}/__control/location/points?technician_id=${encodeURIComponent(technicianId)}`,
+  const answer = await new FieldControl(server.baseUrl).get(
+    `location/points?technician_id=${encodeURIComponent(technicianId)}`,
   );
-  const answer: unknown = await response.json();
   const points: readonly unknown[] =
     answer !== null && typeof answer === 'object' && 'points' in answer && Array.isArray(answer.points)
       ? answer.points

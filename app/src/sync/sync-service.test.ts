@@ -23,6 +23,7 @@ import {
 } from '../core/queued-action';
 import type { PendingAction } from '../storage/pending-action';
 import { SyncService } from './sync-service';
+import { FieldControl, type ControlMethod } from '../testing/field-control';
 
 let server: TestFieldServer;
 let token: string;
@@ -49,28 +50,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${server.baseUrl}/__control/${path}`, {
-    method,
-    ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
+const control = (method: ControlMethod, path: string, body?: object) =>
+  new FieldControl(server.baseUrl).call(method, path, body);
 
-interface Logged {
-  readonly method: string;
-  readonly path: string;
-  readonly status: number | null;
-  readonly body: unknown;
-}
-
-async function requestLog(prefix: string): Promise<Logged[]> {
-  const answer = (await control('GET', `requests?path=${encodeURIComponent(prefix)}`)) as
-    Logged[] | { requests: Logged[] };
-  return Array.isArray(answer) ? answer : answer.requests;
-}
+const requestLog = (prefix: string) => new FieldControl(server.baseUrl).requests(prefix);
 
 interface ServerJob {
   readonly status: string;
