@@ -2,6 +2,7 @@
 // their small interfaces, and hands AuthProvider the signed-in services in the order a sign-in starts them.
 import { ApiClient } from '../core/api-client';
 import { AuthProvider } from '../core/auth-provider';
+import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
 import { JobCache } from '../jobs/job-cache';
 import { Session } from '../core/session';
@@ -17,10 +18,6 @@ import { LocalDatabase } from '../storage/local-database';
 import { SyncService } from '../sync/sync-service';
 
 export type Services = ReturnType<typeof createServices>;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 export function createServices(platform: Platform, config: AppConfig, onCrash: (error: unknown) => void) {
   const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
@@ -91,7 +88,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
             .isOptimizationExempt()
             .then((exempt) => (exempt ? undefined : platform.battery.requestOptimizationExemption()))
             .catch((error: unknown) =>
-              console.log(`AuthProvider: battery exemption request failed: ${describe(error)}`),
+              console.log(`AuthProvider: battery exemption request failed: ${errorText(error)}`),
             );
         },
       },

@@ -1,20 +1,12 @@
 // Every failure that escapes its handler becomes one telemetry event; the traps never throw.
+import { errorStack, errorText } from '../core/error-text';
 import type { TelemetrySink } from '../core/telemetry-sink';
-
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
-}
 
 /** The `appCrash` trap: one event for an error that escaped every handler. */
 export function crashReporter(telemetry: TelemetrySink): (error: unknown) => void {
   return (error) => {
     try {
-      telemetry.record('appCrash', { message: textOf(error), stack: stackOf(error) });
+      telemetry.record('appCrash', { message: errorText(error), stack: errorStack(error) });
     } catch {
       // The recorder swallows its own failures; this is only the last guard against recursion.
     }
@@ -39,7 +31,7 @@ export function uiErrorReporter(telemetry: TelemetrySink) {
     try {
       telemetry.record('uiError', {
         message: error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error),
-        stack: stackOf(error),
+        stack: errorStack(error),
         library: 'react',
       });
     } catch {

@@ -42,7 +42,11 @@ interface World {
   notifications: number;
 }
 
-function world(baseUrl = server.baseUrl, store: SecureStore = createMemorySecureStore()): World {
+function world(
+  baseUrl = server.baseUrl,
+  store: SecureStore = createMemorySecureStore(),
+  failingStop: string | null = null,
+): World {
   const api = new ApiClient({
     transport: createNodeHttpTransport(),
     files: createNodeFiles({ root: '/tmp' }),
@@ -55,13 +59,14 @@ function world(baseUrl = server.baseUrl, store: SecureStore = createMemorySecure
       calls.push(`start ${name} profile=${context.profileFetched} token=${context.token !== null}`),
     stop: async () => {
       calls.push(`stop ${name}`);
+      if (name === failingStop) throw new Error(`${name} could not stop`);
     },
   });
   const auth = new AuthProvider({
     session: new Session({ api, store }),
     telemetry: { record: (type, payload) => events.push({ type, payload }) },
     startOrder: [service('location'), service('monitor')],
-    stopOrder: [service('telemetry'), service('queue')],
+    stopOrder: [service('telemetry'), service('queue'), service('location')],
   });
   const result: World = { auth, api, store, events, calls, notifications: 0 };
   auth.subscribe(() => (result.notifications += 1));
@@ -251,11 +256,28 @@ describe('sign-out', () => {
 
     await w.auth.logout();
     expect(w.events).toEqual([{ type: 'logoutEvent', payload: { worker_id: 'tech-demo' } }]);
-    expect(w.calls).toEqual(['stop telemetry', 'stop queue']);
+    expect(w.calls).toEqual(['stop telemetry', 'stop queue', 'stop location']);
     expect(w.auth).toMatchObject({ state: 'unauthenticated', profile: null, errorText: null });
     expect(w.api.token).toBeNull();
     expect(await w.store.read(TOKEN_KEY)).toBeNull();
     expect(await w.store.read(USERNAME_KEY)).toBe('demo');
     expect(w.notifications).toBe(before + 1);
+  });
+
+  it('runs every later step when one fails, records the failure and still signs out', async () => {
+    const w = world(server.baseUrl, createMemorySecureStore(), 'queue');
+    await w.auth.login('demo', TEST_PASSWORD);
+    w.calls.length = 0;
+    w.events.length = 0;
+
+    await w.auth.logout();
+    expect(w.calls).toEqual(['stop telemetry', 'stop queue', 'stop location']);
+    expect(w.events.map((event) => [event.type, event.payload['message'] ?? null])).toEqual([
+      ['logoutEvent', null],
+      ['appCrash', 'Error: queue could not stop'],
+    ]);
+    expect(w.auth.state).toBe('unauthenticated');
+    expect(w.api.token).toBeNull();
+    expect(await w.store.read(TOKEN_KEY)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The sign-in state the screens watch; runs sign-in, the restore at start and sign-out, and starts and
 // stops the services that only make sense for a signed-in technician.
+import { errorStack, errorText } from './error-text';
 import { ApiException, OfflineException } from './exceptions';
 import { ChangeNotifier } from './observable';
 import type { Session } from './session';
@@ -27,10 +28,6 @@ export interface AuthProviderDeps {
   readonly startOrder: readonly SignedInService[];
   /** Stopped in this order at sign-out, each awaited (the queue wipe among them). */
   readonly stopOrder: readonly SignedInService[];
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 export class AuthProvider extends ChangeNotifier {
@@ -64,8 +61,8 @@ export class AuthProvider extends ChangeNotifier {
         this.state = 'unauthenticated';
         telemetry.record('loginFailed', { reason: 'offline' });
       } else {
-        this.errorText = `Unexpected error: ${describe(error)}`;
-        telemetry.record('loginFailed', { reason: 'unexpected', error: describe(error) });
+        this.errorText = `Unexpected error: ${errorText(error)}`;
+        telemetry.record('loginFailed', { reason: 'unexpected', error: errorText(error) });
       }
     } finally {
       this.busy = false;
@@ -102,14 +99,32 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Every stop step runs even when an earlier one fails (each failure is recorded as a crash), and the
+   * credentials go last whatever happened, so a failed step never leaves the technician signed in.
+   */
   async logout(): Promise<void> {
-    this.deps.telemetry.record('logoutEvent', { worker_id: this.profile?.id ?? null });
-    for (const service of this.deps.stopOrder) await service.stop?.();
-    await this.deps.session.clearCredentials();
-    this.profile = null;
-    this.state = 'unauthenticated';
-    this.errorText = null;
-    this.notifyListeners();
+    const { telemetry } = this.deps;
+    telemetry.record('logoutEvent', { worker_id: this.profile?.id ?? null });
+    try {
+      for (const service of this.deps.stopOrder) {
+        try {
+          await service.stop?.();
+        } catch (error) {
+          console.log(`AuthProvider: a sign-out step failed: ${errorText(error)}`);
+          telemetry.record('appCrash', { message: errorText(error), stack: errorStack(error) });
+        }
+      }
+    } finally {
+      try {
+        await this.deps.session.clearCredentials();
+      } finally {
+        this.profile = null;
+        this.state = 'unauthenticated';
+        this.errorText = null;
+        this.notifyListeners();
+      }
+    }
   }
 
   private startServices(profileFetched: boolean): void {
@@ -119,7 +134,7 @@ export class AuthProvider extends ChangeNotifier {
         service.start?.(context);
       } catch (error) {
         // One service failing to start must not undo the sign-in or keep the others from starting.
-        console.log(`AuthProvider: a signed-in service failed to start: ${describe(error)}`);
+        console.log(`AuthProvider: a signed-in service failed to start: ${errorText(error)}`);
       }
     }
   }

@@ -9,10 +9,10 @@ import type {
   LocationPermission,
   Position,
   PositionStreamSettings,
-  Unsubscribe,
 } from '../platform/ports';
 import type { ApiClient } from '../core/api-client';
-import { Disposer } from '../core/disposer';
+import { Disposer, type Release } from '../core/disposer';
+import type { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { ValueNotifier } from '../core/observable';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JsonObject } from '../core/json';
@@ -47,12 +47,7 @@ export interface LocationNotifier extends ArrivalNotifier {
 }
 
 /** The part of AppLifecycleObserver the service registers with. */
-export interface LifecycleCallbacks {
-  addBackgroundCallback(callback: () => void): void;
-  removeBackgroundCallback(callback: () => void): void;
-  addForegroundCallback(callback: () => void): void;
-  removeForegroundCallback(callback: () => void): void;
-}
+export type LifecycleCallbacks = Pick<AppLifecycleObserver, 'onBackground' | 'onForeground'>;
 
 export interface LocationServiceDeps {
   readonly location: Location;
@@ -96,13 +91,13 @@ export class LocationService {
   private readonly otaState: () => string;
   private readonly now: () => number;
   private readonly queue: GpsQueue;
-  private readonly lifecycleRegistration = new Disposer();
+  /** The lifecycle callbacks and the batch timer of the signed-in session; a new one for every start. */
+  private running = new Disposer();
   /** Jobs whose arrival was announced; kept for the whole process, except for a job started again. */
   private readonly arrivedJobIds = new Set<string>();
 
-  private subscription: Unsubscribe | null = null;
-  /** Identifies the live subscription: callbacks of a replaced one are ignored. */
-  private subscriptionToken = 0;
+  /** The live position subscription; callbacks of a replaced one find theirs disposed and do nothing. */
+  private subscription: Disposer | null = null;
   /** Bumped by every start and stop: a start that waited meanwhile gives way to the later call. */
   private trackingEpoch = 0;
   /** Bumped by stop() (sign-out): a batch that fails afterwards belongs to no one and is not queued. */
@@ -119,7 +114,7 @@ export class LocationService {
   private locationPermission: PermissionLevel | null = null;
   private deviceInfoLoad: Promise<void> | null = null;
   private pointBuffer: LocationPoint[] = [];
-  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelFlush: Release | null = null;
 
   constructor(deps: LocationServiceDeps) {
     this.location = deps.location;
@@ -146,7 +141,7 @@ export class LocationService {
   /** At sign-out: tracking ends and nothing stays registered. */
   stop(): void {
     this.stopTracking();
-    this.lifecycleRegistration.dispose();
+    this.running.dispose();
     this.session += 1;
   }
 
@@ -280,13 +275,10 @@ export class LocationService {
 
   /** Removed first, so a repeated start never registers twice. */
   private registerLifecycleCallbacks(): void {
-    this.lifecycleRegistration.dispose();
-    this.lifecycle.addBackgroundCallback(this.onBackground);
-    this.lifecycle.addForegroundCallback(this.onForeground);
-    this.lifecycleRegistration.add(() => {
-      this.lifecycle.removeBackgroundCallback(this.onBackground);
-      this.lifecycle.removeForegroundCallback(this.onForeground);
-    });
+    this.running.dispose();
+    const running = (this.running = new Disposer());
+    running.add(this.lifecycle.onBackground(this.onBackground));
+    running.add(this.lifecycle.onForeground(this.onForeground));
   }
 
   private streamSettings(stationary: boolean): PositionStreamSettings {
@@ -311,23 +303,23 @@ export class LocationService {
   /** At most one subscription: the one it replaces is cancelled first. */
   private subscribe(stationary: boolean): void {
     this.unsubscribe();
-    const token = this.subscriptionToken;
-    this.subscription = this.location.watchPosition(
-      this.streamSettings(stationary),
-      (position) => {
-        if (token === this.subscriptionToken) this.handleReading(position);
-      },
-      (error) => {
-        if (token === this.subscriptionToken) void this.handleStreamError(error);
-      },
+    const subscription = (this.subscription = new Disposer());
+    subscription.add(
+      this.location.watchPosition(
+        this.streamSettings(stationary),
+        (position) => {
+          if (!subscription.isDisposed) this.handleReading(position);
+        },
+        (error) => {
+          if (!subscription.isDisposed) void this.handleStreamError(error);
+        },
+      ),
     );
   }
 
   private unsubscribe(): void {
-    this.subscriptionToken += 1;
-    const cancel = this.subscription;
+    this.subscription?.dispose();
     this.subscription = null;
-    cancel?.();
   }
 
   private handleReading(reading: Position): void {
@@ -388,7 +380,7 @@ export class LocationService {
       this.flushPoints();
       this.cancelFlushTimer();
       this.armFlushTimer();
-    } else if (this.flushTimer === null) {
+    } else if (this.cancelFlush === null) {
       this.armFlushTimer();
     }
   }
@@ -432,9 +424,9 @@ export class LocationService {
   }
 
   private armFlushTimer(): void {
-    this.flushTimer = setTimeout(
+    this.cancelFlush = this.running.timeout(
       () => {
-        this.flushTimer = null;
+        this.cancelFlush = null;
         this.flushPoints();
       },
       this.job !== null ? JOB_FLUSH_MS : IDLE_FLUSH_MS,
@@ -442,8 +434,8 @@ export class LocationService {
   }
 
   private cancelFlushTimer(): void {
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    this.cancelFlush?.();
+    this.cancelFlush = null;
   }
 
   private async queueFailedBatch(
@@ -481,10 +473,10 @@ export class LocationService {
       jobId,
     );
     if (!permissionError) return;
-    const token = this.subscriptionToken;
+    const subscription = this.subscription;
     if (!(await this.ensureLocationPermission())) return;
     // Stopped or resubscribed while the permission was asked: nothing to recover.
-    if (token !== this.subscriptionToken || this.subscription === null) return;
+    if (subscription === null || subscription !== this.subscription) return;
     this.subscribe(this.job === null);
   }
 }

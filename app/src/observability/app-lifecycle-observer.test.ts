@@ -6,8 +6,8 @@ import { AppLifecycleObserver } from './app-lifecycle-observer';
 function observed() {
   const observer = new AppLifecycleObserver();
   const calls: string[] = [];
-  observer.addBackgroundCallback(() => calls.push('background'));
-  observer.addForegroundCallback(() => calls.push('foreground'));
+  observer.onBackground(() => calls.push('background'));
+  observer.onForeground(() => calls.push('foreground'));
   return { observer, calls };
 }
 
@@ -35,16 +35,16 @@ describe('AppLifecycleObserver', () => {
     expect(observer.inBackground).toBe(inBackground);
   });
 
-  it('calls callbacks in registration order, and removing takes out only the first equal entry', () => {
+  it('calls callbacks in registration order, and an unsubscribe takes out only its own entry, once', () => {
     const observer = new AppLifecycleObserver();
     const calls: string[] = [];
     const a = () => calls.push('a');
     const b = () => calls.push('b');
-    observer.addBackgroundCallback(a);
-    observer.addBackgroundCallback(b);
-    observer.addBackgroundCallback(a);
-    observer.removeBackgroundCallback(a);
-    observer.removeForegroundCallback(b); // not registered there: nothing happens
+    const removeFirstA = observer.onBackground(a);
+    observer.onBackground(b);
+    observer.onBackground(a);
+    removeFirstA();
+    removeFirstA(); // already gone: the second entry of a stays
     observer.lifecycleChanged('paused');
     expect(calls).toEqual(['b', 'a']);
     expect(observer.callbackCount).toBe(2);
@@ -53,10 +53,10 @@ describe('AppLifecycleObserver', () => {
   it('still calls every callback when one throws, then passes the failure on', () => {
     const observer = new AppLifecycleObserver();
     const calls: string[] = [];
-    observer.addForegroundCallback(() => {
+    observer.onForeground(() => {
       throw new Error('chat socket broke');
     });
-    observer.addForegroundCallback(() => calls.push('location'));
+    observer.onForeground(() => calls.push('location'));
     observer.lifecycleChanged('hidden');
     expect(() => observer.lifecycleChanged('resumed')).toThrow('chat socket broke');
     expect(calls).toEqual(['location']);
@@ -66,12 +66,11 @@ describe('AppLifecycleObserver', () => {
   it('a callback that removes itself while being called does not make the next one skipped', () => {
     const observer = new AppLifecycleObserver();
     const calls: string[] = [];
-    const once = () => {
+    const removeOnce = observer.onBackground(() => {
       calls.push('once');
-      observer.removeBackgroundCallback(once);
-    };
-    observer.addBackgroundCallback(once);
-    observer.addBackgroundCallback(() => calls.push('next'));
+      removeOnce();
+    });
+    observer.onBackground(() => calls.push('next'));
     observer.lifecycleChanged('inactive');
     expect(calls).toEqual(['once', 'next']);
   });

@@ -1,12 +1,18 @@
 // The process-wide relay of background and foreground changes. Services (connectivity monitor, chat
-// socket, location) register a callback pair here instead of each watching the platform.
+// socket, location) register here instead of each watching the platform; each registration answers
+// the function that removes it.
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../platform/ports';
 
 type Callback = () => void;
 
-function removeFirst(list: Callback[], callback: Callback): void {
-  const index = list.indexOf(callback);
-  if (index >= 0) list.splice(index, 1);
+/** Adds one entry; the answer removes that entry and no other, and is harmless to call twice. */
+function register(list: Callback[], callback: Callback): Unsubscribe {
+  const entry = (): void => callback();
+  list.push(entry);
+  return () => {
+    const index = list.indexOf(entry);
+    if (index >= 0) list.splice(index, 1);
+  };
 }
 
 export class AppLifecycleObserver {
@@ -23,20 +29,12 @@ export class AppLifecycleObserver {
     return this.backgroundCallbacks.length + this.foregroundCallbacks.length;
   }
 
-  addBackgroundCallback(callback: Callback): void {
-    this.backgroundCallbacks.push(callback);
+  onBackground(callback: Callback): Unsubscribe {
+    return register(this.backgroundCallbacks, callback);
   }
 
-  addForegroundCallback(callback: Callback): void {
-    this.foregroundCallbacks.push(callback);
-  }
-
-  removeBackgroundCallback(callback: Callback): void {
-    removeFirst(this.backgroundCallbacks, callback);
-  }
-
-  removeForegroundCallback(callback: Callback): void {
-    removeFirst(this.foregroundCallbacks, callback);
+  onForeground(callback: Callback): Unsubscribe {
+    return register(this.foregroundCallbacks, callback);
   }
 
   /** Registers with the platform; the answer unregisters again. */

@@ -1,7 +1,7 @@
 // Whether the field server can really be reached, and how fast: owns `health`, combining the
 // platform's connectivity events with timed pings, reporting each measurement, paused in the background.
 import type { ApiClient } from '../core/api-client';
-import { Disposer } from '../core/disposer';
+import { Disposer, type Release } from '../core/disposer';
 import { ValueNotifier } from '../core/observable';
 import type { ConnectionType, Connectivity, HttpTransport } from '../platform/ports';
 import type { AppLifecycleObserver } from './app-lifecycle-observer';
@@ -39,10 +39,9 @@ export class ConnectivityMonitor {
 
   private readonly deps: ConnectivityMonitorDeps;
   private readonly now: () => number;
-  private readonly disposer = new Disposer();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  /** Cancels the 2-second waits of a running measurement. */
-  private readonly waits = new Set<() => void>();
+  /** What one start registered: callbacks, the subscription, the timer and the waits of a measurement. */
+  private run = new Disposer();
+  private stopTimer: Release | null = null;
   /** Changes at every start and stop, so an answer that arrives afterwards is dropped. */
   private epoch = 0;
   private measuring = false;
@@ -57,15 +56,12 @@ export class ConnectivityMonitor {
   start(): void {
     this.release();
     const { lifecycle, connectivity } = this.deps;
-    lifecycle.addBackgroundCallback(this.onBackground);
-    lifecycle.addForegroundCallback(this.onForeground);
-    this.disposer.add(() => {
-      lifecycle.removeBackgroundCallback(this.onBackground);
-      lifecycle.removeForegroundCallback(this.onForeground);
-    });
+    const run = (this.run = new Disposer());
+    run.add(lifecycle.onBackground(this.onBackground));
+    run.add(lifecycle.onForeground(this.onForeground));
 
     let previous: ConnectionType[] | null = null;
-    this.disposer.add(
+    run.add(
       connectivity.onChange((types) => {
         if (sameTypes(previous, types)) return;
         previous = [...types];
@@ -74,7 +70,6 @@ export class ConnectivityMonitor {
     );
 
     this.startTimer();
-    this.disposer.add(() => this.cancelTimer());
     void this.check();
   }
 
@@ -171,7 +166,7 @@ export class ConnectivityMonitor {
   }
 
   private readonly onBackground = (): void => {
-    if (this.timer === null) return;
+    if (this.stopTimer === null) return;
     this.paused = true;
     this.cancelTimer();
   };
@@ -184,34 +179,31 @@ export class ConnectivityMonitor {
   };
 
   private startTimer(): void {
-    this.timer = setInterval(() => void this.check(), CHECK_PERIOD_MS);
+    this.stopTimer = this.run.interval(() => void this.check(), CHECK_PERIOD_MS);
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
   }
 
   /** Resolves true after the delay, or false when the monitor was stopped or restarted meanwhile. */
   private wait(delayMs: number): Promise<boolean> {
+    const run = this.run;
     return new Promise((resolve) => {
-      const cancel = (): void => {
-        clearTimeout(handle);
-        this.waits.delete(cancel);
-        resolve(false);
-      };
-      const handle = setTimeout(() => {
-        this.waits.delete(cancel);
+      // A promise settles once: whichever comes first, the timer or the stop, decides.
+      const stopped = run.add(() => resolve(false));
+      run.timeout(() => {
+        run.delete(stopped);
         resolve(true);
       }, delayMs);
-      this.waits.add(cancel);
     });
   }
 
   /** Releases the timer, the subscription, the callback pair and any running measurement. */
   private release(): void {
-    this.disposer.dispose();
-    for (const cancel of [...this.waits]) cancel();
+    this.run.dispose();
+    this.stopTimer = null;
     this.epoch += 1;
     // A measurement cut short proved nothing: health must not stay at syncing.
     if (this.measuring) this.health.value = 'offline';

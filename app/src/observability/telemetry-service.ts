@@ -29,7 +29,8 @@ type RowOutcome = 'next' | 'end';
 export class TelemetryService implements TelemetrySink {
   private readonly deps: TelemetryServiceDeps;
   private readonly now: () => number;
-  private readonly disposer = new Disposer();
+  /** The health subscription of one signed-in period. */
+  private disposer = new Disposer();
   private lastHealth: ConnectionHealth | null = null;
   private run: Promise<void> | null = null;
   private readonly writes = new Set<Promise<void>>();
@@ -80,6 +81,7 @@ export class TelemetryService implements TelemetrySink {
 
     this.disposer.dispose();
     this.started = true;
+    this.disposer = new Disposer();
     this.disposer.add(
       health.subscribe(() => {
         const previous = this.lastHealth;

@@ -53,7 +53,8 @@ export interface SyncServiceDeps {
 type Outcome = 'sent' | ReplayVerdict;
 
 export class SyncService {
-  private readonly disposer = new Disposer();
+  /** The timers and the health subscription of one start. */
+  private disposer = new Disposer();
   private onJobsFetched: ((jobs: readonly Job[]) => void) | null = null;
   private lastHealth: ConnectionHealth | null = null;
   private busy = false;
@@ -63,16 +64,17 @@ export class SyncService {
 
   start(onJobsFetched: (jobs: readonly Job[]) => void): void {
     this.disposer.dispose();
+    const disposer = (this.disposer = new Disposer());
     this.onJobsFetched = onJobsFetched;
     const runCycle = () => {
       this.pollCycle().catch(this.deps.onCycleError);
     };
-    this.disposer.interval(runCycle, POLL_PERIOD_MS);
-    this.disposer.interval(() => {
+    disposer.interval(runCycle, POLL_PERIOD_MS);
+    disposer.interval(() => {
       this.deps.notifications.checkIdle().catch(this.deps.onCycleError);
     }, IDLE_PERIOD_MS);
     const { health } = this.deps;
-    this.disposer.add(
+    disposer.add(
       health.subscribe(() => {
         const previous = this.lastHealth;
         const current = health.value;
@@ -82,7 +84,9 @@ export class SyncService {
     );
   }
 
+  /** A second stop, or one without a start, records nothing. */
   stop(): void {
+    if (this.onJobsFetched === null) return;
     this.deps.db
       .pendingActions()
       .then((actions) =>
