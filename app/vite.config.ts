@@ -15,7 +15,8 @@ export default defineConfig({
     proxy: Object.fromEntries(
       ['/field', '/osrm', '/tiles', '/__control'].map((path) => [
         path,
-        { target: process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080', ws: true },
+        // changeOrigin: the field server sees its own host name, as it does without the dev server.
+        { target: process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080', ws: true, changeOrigin: true },
       ]),
     ),
   },

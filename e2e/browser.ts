@@ -3,7 +3,7 @@ import { inject } from 'vitest';
 import { findChromium } from './chromium.mjs';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 
-export const baseUrl = (): string => inject('baseUrl');
+const baseUrl = (): string => inject('baseUrl');
 export const demoPassword = (): string => inject('demoPassword');
 
 export async function launchBrowser(): Promise<Browser> {

@@ -9,8 +9,6 @@ import { fieldTheme } from '../ui/theme';
 import { useNotifier } from '../ui/use-notifier';
 import type { NavigationStack, Route } from './navigation-stack';
 
-export const APP_TITLE = 'TAVRIK Traskell';
-
 export type ScreenBuilder = (ctx: ScreenContext, props: Readonly<Record<string, unknown>>) => ReactNode;
 
 export interface FieldAppProps {
@@ -20,7 +18,7 @@ export interface FieldAppProps {
   readonly dialogs: DialogQueue;
 }
 
-export function screenContext(
+function screenContext(
   navigation: NavigationStack,
   route: Route,
   snacks: SnackbarQueue,

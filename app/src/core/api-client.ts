@@ -15,11 +15,11 @@ import { ApiException, OfflineException } from './exceptions';
 import { silentTelemetry, type TelemetrySink } from './telemetry-sink';
 import type { JsonValue } from './json';
 
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const RECEIVE_TIMEOUT_MS = 15_000;
-export const LONG_UPLOAD_TIMEOUT_MS = 120_000;
-export const GZIP_THRESHOLD_BYTES = 256;
-export const SLOW_CALL_MS = 3000;
+const CONNECT_TIMEOUT_MS = 15_000;
+const RECEIVE_TIMEOUT_MS = 15_000;
+const LONG_UPLOAD_TIMEOUT_MS = 120_000;
+const GZIP_THRESHOLD_BYTES = 256;
+const SLOW_CALL_MS = 3000;
 export const FALLBACK_USER_AGENT = 'TAVRIK-FieldApp/2.7.0 (Android)';
 
 /** A file part of a form, read from disk when the request is built. */

@@ -16,7 +16,7 @@ export interface SignInContext {
 }
 
 /** One step of the signed-in world, handed over by the composition root in the order it must run. */
-export interface SignedInService {
+interface SignedInService {
   readonly start?: (context: SignInContext) => void;
   readonly stop?: () => void | Promise<void>;
 }

@@ -2,7 +2,7 @@
 // path and payload, so the first attempt and every replay send the very same request.
 import type { JsonObject, JsonValue } from './json';
 
-export const ACTION_TYPES = [
+const ACTION_TYPES = [
   'statusUpdate',
   'completeJob',
   'photoUpload',

@@ -3,7 +3,7 @@
 
 export type SnackTone = 'success' | 'warning' | 'error' | 'info';
 
-export interface DialogAction {
+interface DialogAction {
   readonly label: string;
   readonly value: string;
   /** Draws the button in the error colour. */

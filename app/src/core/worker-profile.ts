@@ -1,5 +1,4 @@
 import { jsonTypeName } from './json';
-import type { JsonObject } from './json';
 
 /** The signed-in technician, read from "/field/auth/me". */
 export interface WorkerProfile {
@@ -36,10 +35,6 @@ export function workerProfileFromJson(json: unknown): WorkerProfile {
     throw new TypeError(`WorkerProfile.is_active: expected a flag or null, got ${jsonTypeName(isActive)}`);
   }
   return { id, username, name };
-}
-
-export function workerProfileToJson(profile: WorkerProfile): JsonObject {
-  return { id: profile.id, username: profile.username, name: profile.name };
 }
 
 /** Name shown for the technician: the name, else the user name. */

@@ -25,7 +25,7 @@ function entryOf<T>(table: Readonly<Record<string, T>>, key: string): T | undefi
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-export const CLOSED_STATUSES: readonly string[] = Object.freeze(['completed', 'verified', 'cancelled']);
+const CLOSED_STATUSES: readonly string[] = Object.freeze(['completed', 'verified', 'cancelled']);
 
 export function statusLabel(status: string): string {
   return entryOf(JOB_STATUSES, status)?.label ?? status;

@@ -1,7 +1,7 @@
 // Distance and duration texts shared by the on-site gates and the navigation screen.
 
 /** Halves go away from zero (Math.round alone sends -2.5 to -2). */
-export function roundHalfAwayFromZero(value: number): number {
+function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 

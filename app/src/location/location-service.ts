@@ -31,13 +31,13 @@ import {
 import { checkArrival, type ArrivalNotifier, type TrackedJob } from './on-site-rules';
 import { TRACKING_CHANNEL_NAME, TRACKING_ICON, trackingNotification } from './tracking-notification';
 
-export const BATCH_SIZE = 5;
-export const JOB_FLUSH_MS = 30_000;
-export const IDLE_FLUSH_MS = 60_000;
-export const JOB_ACCURACY_LIMIT_M = 50;
-export const IDLE_ACCURACY_LIMIT_M = 100;
-export const STALE_GAP_S = 300;
-export const LOW_BATTERY_PERCENT = 15;
+const BATCH_SIZE = 5;
+const JOB_FLUSH_MS = 30_000;
+const IDLE_FLUSH_MS = 60_000;
+const JOB_ACCURACY_LIMIT_M = 50;
+const IDLE_ACCURACY_LIMIT_M = 100;
+const STALE_GAP_S = 300;
+const LOW_BATTERY_PERCENT = 15;
 /** Consecutive readings of the other kind before the stream changes mode. */
 const MODE_SWITCH_AFTER = 3;
 

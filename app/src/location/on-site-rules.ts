@@ -6,9 +6,9 @@ import { distanceMeters } from './distance';
 import { formatDistanceMeters } from './formatters';
 
 /** Arrival and both gates; exactly this distance still counts as on site. */
-export const ON_SITE_RADIUS_M = 300;
-export const START_WORK_TIME_LIMIT_MS = 8000;
-export const CHECKLIST_TIME_LIMIT_MS = 6000;
+const ON_SITE_RADIUS_M = 300;
+const START_WORK_TIME_LIMIT_MS = 8000;
+const CHECKLIST_TIME_LIMIT_MS = 6000;
 
 export interface JobSite {
   readonly latitude?: number | null;

@@ -7,13 +7,13 @@ import type { ConnectionType, Connectivity, HttpTransport } from '../platform/po
 import type { AppLifecycleObserver } from './app-lifecycle-observer';
 import type { ConnectionHealth } from './connection-health';
 
-export const CHECK_PERIOD_MS = 120_000;
-export const PROBE_TIMEOUT_MS = 5000;
-export const MEASURE_PROBES = 5;
-export const MEASURE_GAP_MS = 2000;
+const CHECK_PERIOD_MS = 120_000;
+const PROBE_TIMEOUT_MS = 5000;
+const MEASURE_PROBES = 5;
+const MEASURE_GAP_MS = 2000;
 /** A measurement averages five probes, so it is held to a stricter limit than a single check. */
-export const MEASURED_FAST_MS = 200;
-export const CHECKED_FAST_MS = 400;
+const MEASURED_FAST_MS = 200;
+const CHECKED_FAST_MS = 400;
 
 export interface ProbeResult {
   readonly reachable: boolean;

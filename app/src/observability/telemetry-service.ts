@@ -11,8 +11,8 @@ import type { Battery, Device } from '../platform/ports';
 import type { LocalDatabase } from '../storage/local-database';
 import { connectivityRegained, type ConnectionHealth } from './connection-health';
 
-export const UPLOAD_BATCH = 20;
-export const ERROR_REPORT_PATH = '/field/error-report';
+const UPLOAD_BATCH = 20;
+const ERROR_REPORT_PATH = '/field/error-report';
 
 export interface TelemetryServiceDeps {
   readonly db: Pick<LocalDatabase, 'insertTelemetry' | 'telemetryBatch' | 'deleteTelemetry'>;
@@ -163,7 +163,7 @@ export class TelemetryService implements TelemetrySink {
 }
 
 /** The error-report body for one stored event, or null when the stored text is not an event. */
-export function reportBody(eventType: string, payloadJson: string): JsonObject | null {
+function reportBody(eventType: string, payloadJson: string): JsonObject | null {
   let event: unknown;
   try {
     event = JSON.parse(payloadJson);

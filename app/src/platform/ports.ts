@@ -7,7 +7,7 @@ export type Unsubscribe = () => void;
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
-export interface MultipartFile {
+interface MultipartFile {
   readonly name: string;
   readonly filename: string;
   readonly bytes: Uint8Array;

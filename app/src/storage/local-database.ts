@@ -10,8 +10,8 @@ import { CREATE_STATEMENTS, SCHEMA_VERSION, upgradeStatements } from './schema';
 import { integerColumn, jsonColumn, textColumn } from './sql-row';
 
 export const DATABASE_FILE = 'traskell.db';
-export const TELEMETRY_CAP = 200;
-export const TELEMETRY_BATCH_SIZE = 20;
+const TELEMETRY_CAP = 200;
+const TELEMETRY_BATCH_SIZE = 20;
 
 // A payload that is not JSON, or has no "points" list, counts 0.
 const POINTS_OF_ROW = `COALESCE(CASE WHEN json_valid(payload_json) THEN json_array_length(payload_json, '$.points') END, 0)`;

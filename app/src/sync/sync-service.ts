@@ -20,10 +20,10 @@ import { connectivityRegained, type ConnectionHealth } from '../observability/co
 import type { LocalDatabase } from '../storage/local-database';
 import type { PendingAction } from '../storage/pending-action';
 
-export const POLL_PERIOD_MS = 15 * 60 * 1000;
-export const IDLE_PERIOD_MS = 30 * 60 * 1000;
+const POLL_PERIOD_MS = 15 * 60 * 1000;
+const IDLE_PERIOD_MS = 30 * 60 * 1000;
 
-export interface SyncNotifications {
+interface SyncNotifications {
   detectJobChanges(jobs: readonly Job[]): void;
   checkOverdueJobs(jobs: readonly Job[]): Promise<void>;
   checkOtaUpdate(): Promise<void>;

@@ -1,7 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 
 export const BRAND_BLUE = '#1565C0';
-export const PAGE_BACKGROUND = '#EEF2F7';
+const PAGE_BACKGROUND = '#EEF2F7';
 
 export const fieldTheme = createTheme({
   palette: {

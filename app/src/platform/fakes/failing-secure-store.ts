@@ -3,7 +3,7 @@
 import { createMemorySecureStore } from '../node/memory-secure-store';
 import type { SecureStore } from '../ports';
 
-export const SECURE_STORE_READ_ERROR = 'The secure store cannot be read';
+const SECURE_STORE_READ_ERROR = 'The secure store cannot be read';
 
 export function createFailingSecureStore() {
   return {
