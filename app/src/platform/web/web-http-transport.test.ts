@@ -1,25 +1,23 @@
-// Runs the fetch transport on Node's own fetch against loopback servers; the browser-only parts
-// (forbidden headers, credentials) are walked through by the journeys in Chromium.
+// Runs the web transport in Chromium against loopback servers, so the browser's own rules (owned
+// headers, form boundaries, upload progress, redirects) take part.
 import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpFailure, type HttpRequest } from '../ports';
+import type { HttpFailureKind } from '../ports';
+import { closedPort, startHttpServer, startStalledListener, type Loopback } from '../../testing/loopback';
 import {
-  closedPort,
-  startHttpServer,
-  startSilentServer,
-  startStalledListener,
-  type Loopback,
-} from '../../testing/loopback';
-import { createWebHttpTransport } from './web-http-transport';
+  openTransportPage,
+  type PageOutcome,
+  type PageRequest,
+  type TransportPage,
+} from '../../testing/transport-page';
 
-const transport = createWebHttpTransport();
 let handle: http.RequestListener = (_request, response) => response.end();
-let server: Loopback;
+let page: TransportPage;
 beforeAll(async () => {
-  server = await startHttpServer((request, response) => handle(request, response));
-});
-afterAll(() => server.close());
+  page = await openTransportPage((request, response) => handle(request, response));
+}, 60_000);
+afterAll(() => page?.close());
 
 interface Seen {
   readonly headers: http.IncomingHttpHeaders;
@@ -37,22 +35,34 @@ function capture(): Promise<Seen> {
   });
 }
 
-async function failureOf(pending: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await pending;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('the exchange succeeded');
+function failureOf(outcome: PageOutcome): NonNullable<PageOutcome['failure']> {
+  if (!outcome.failure) throw new Error(`the exchange succeeded with ${outcome.answer?.status}`);
+  return outcome.failure;
 }
 
-const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+function answerOf(outcome: PageOutcome): NonNullable<PageOutcome['answer']> {
+  if (!outcome.answer)
+    throw new Error(`the exchange failed: ${outcome.failure?.kind} ${outcome.failure?.description}`);
+  return outcome.answer;
+}
+
+const get = (url: string, extra: Partial<PageRequest> = {}): PageRequest => ({
   method: 'GET',
   url,
   headers: {},
   ...extra,
 });
+
+/** Reads the upload a slice at a time, as a slow uplink delivers it, then answers with its length. */
+const slowReader: http.RequestListener = (request, response) => {
+  let received = 0;
+  request.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    request.pause();
+    setTimeout(() => request.resume(), 10);
+  });
+  request.on('end', () => response.writeHead(200).end(String(received)));
+};
 
 describe('web http transport', () => {
   it('resolves an error status with lower-cased headers, the body and its progress', async () => {
@@ -65,55 +75,56 @@ describe('web http transport', () => {
       response.write('{"detail":');
       setImmediate(() => response.end(' "Job not found"}'));
     };
-    const progress: Array<[number, number | null]> = [];
-    const answer = await transport.send(
-      get(`${server.origin}/field/jobs/J-9`, {
-        onReceiveProgress: (received, total) => progress.push([received, total]),
-      }),
-    );
+    const outcome = await page.send(get(`${page.origin}/field/jobs/J-9`));
+    const answer = answerOf(outcome);
     expect([answer.status, answer.headers['x-trace'], answer.headers['content-type']]).toEqual([
       404,
       'a1',
       'application/json',
     ]);
-    expect(JSON.parse(new TextDecoder().decode(answer.body))).toEqual({ detail: 'Job not found' });
-    expect(progress.at(-1)).toEqual([27, 27]);
+    expect(JSON.parse(answer.body.toString())).toEqual({ detail: 'Job not found' });
+    expect(outcome.progress.at(-1)).toEqual([27, 27]);
   });
 
   it('sends a gzip body as given, leaving agent and length to the platform', async () => {
     const compressed = gzipSync(JSON.stringify({ notes: 'n'.repeat(500) }));
     const seen = capture();
-    await transport.send({
-      method: 'POST',
-      url: server.origin,
-      headers: {
-        'Content-Type': 'application/json',
-        'Content-Encoding': 'gzip',
-        'Content-Length': '1',
-        'User-Agent': 'TAVRIK-FieldApp/2.7.0 (Android)',
-        Authorization: 'Bearer tok',
-      },
-      body: compressed,
-    });
+    answerOf(
+      await page.send({
+        method: 'POST',
+        url: page.origin,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Encoding': 'gzip',
+          'Content-Length': '1',
+          'User-Agent': 'TAVRIK-FieldApp/2.7.0 (Android)',
+          Authorization: 'Bearer tok',
+        },
+        body: compressed,
+      }),
+    );
     const { headers, body } = await seen;
     expect(body.equals(compressed)).toBe(true);
     expect(headers['content-length']).toBe(String(compressed.length));
     expect(headers['user-agent']).not.toBe('TAVRIK-FieldApp/2.7.0 (Android)');
+    expect(headers['cookie']).toBeUndefined();
     expect([headers['authorization'], headers['content-encoding']]).toEqual(['Bearer tok', 'gzip']);
   });
 
   it('sends a multipart form with its own boundary', async () => {
     const seen = capture();
-    await transport.send({
-      method: 'POST',
-      url: server.origin,
-      headers: { 'Content-Type': 'application/json' },
-      body: {
-        kind: 'multipart',
-        fields: [['slot', 'router']],
-        files: [{ name: 'file', filename: 'router.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) }],
-      },
-    });
+    answerOf(
+      await page.send({
+        method: 'POST',
+        url: page.origin,
+        headers: { 'Content-Type': 'application/json' },
+        body: {
+          kind: 'multipart',
+          fields: [['slot', 'router']],
+          files: [{ name: 'file', filename: 'router.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) }],
+        },
+      }),
+    );
     const { headers, body } = await seen;
     const type = headers['content-type'] ?? '';
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
@@ -123,7 +134,21 @@ describe('web http transport', () => {
     expect([parsed.get('slot'), file.name, file.size]).toEqual(['router', 'router.jpg', 4]);
   });
 
-  it.each<[string, HttpFailure['kind'], () => Promise<[Loopback | null, HttpRequest]>]>([
+  it('lets a slow upload take longer than the connect and send limits together while it keeps moving', async () => {
+    handle = slowReader;
+    // Chromium reports upload progress about once a second, so the limits leave room for that.
+    const length = 40 * 1024 * 1024;
+    const answer = answerOf(
+      await page.send({
+        ...get(page.origin, { connectTimeoutMs: 2000, sendTimeoutMs: 1500, receiveTimeoutMs: 1500 }),
+        method: 'POST',
+        body: { kind: 'zeros', length },
+      }),
+    );
+    expect([answer.status, answer.body.toString()]).toEqual([200, String(length)]);
+  });
+
+  it.each<[string, HttpFailureKind, () => Promise<[Loopback | null, PageRequest]>]>([
     [
       'a refused connection',
       'connectionError',
@@ -138,14 +163,30 @@ describe('web http transport', () => {
       },
     ],
     [
-      'no answer to an upload with a send limit',
+      'an upload the server stops reading',
       'sendTimeout',
       async () => {
-        const mute = await startSilentServer(true);
+        handle = (request) => request.pause();
         return [
-          mute,
+          null,
           {
-            ...get(mute.origin, { connectTimeoutMs: 100, sendTimeoutMs: 200 }),
+            // More than the socket buffers of both ends hold, so the upload itself stalls.
+            ...get(page.origin, { connectTimeoutMs: 5000, sendTimeoutMs: 300, receiveTimeoutMs: 5000 }),
+            method: 'POST',
+            body: { kind: 'zeros', length: 16 * 1024 * 1024 },
+          },
+        ];
+      },
+    ],
+    [
+      'no answer to an upload that was read',
+      'receiveTimeout',
+      async () => {
+        handle = (request) => request.resume();
+        return [
+          null,
+          {
+            ...get(page.origin, { connectTimeoutMs: 5000, sendTimeoutMs: 5000, receiveTimeoutMs: 300 }),
             method: 'POST',
             body: new Uint8Array(64),
           },
@@ -157,21 +198,70 @@ describe('web http transport', () => {
       'receiveTimeout',
       async () => {
         handle = (_request, response) => {
-          response.writeHead(200, { 'Content-Length': '10' });
-          response.write('01234');
+          // With a type, so the browser does not hold the headers back to sniff one from the body.
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '10' });
+          response.write('[0123');
         };
-        return [null, get(server.origin, { connectTimeoutMs: 5000, receiveTimeoutMs: 300 })];
+        return [null, get(page.origin, { connectTimeoutMs: 5000, receiveTimeoutMs: 300 })];
       },
     ],
   ])('fails on %s as %s', async (_label, kind, setUp) => {
     const [peer, request] = await setUp();
     try {
-      const failure = await failureOf(transport.send(request));
+      const failure = failureOf(await page.send(request));
       expect(failure.kind).toBe(kind);
       expect(failure.description).toBeTruthy();
     } finally {
       await peer?.close();
     }
+  });
+
+  describe('redirects', () => {
+    let elsewhere: Loopback;
+    let tokensElsewhere: Array<string | undefined> = [];
+    beforeAll(async () => {
+      // Another origin that would let any page read its answer.
+      elsewhere = await startHttpServer((request, response) => {
+        const open = {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Headers': 'authorization, content-type',
+          'Access-Control-Allow-Methods': 'GET, POST, PATCH',
+        };
+        if (request.method === 'OPTIONS') {
+          response.writeHead(204, open).end();
+          return;
+        }
+        tokensElsewhere.push(request.headers['authorization']);
+        response.writeHead(200, { ...open, 'Content-Type': 'application/json' }).end('{"jobs":[]}');
+      });
+    });
+    afterAll(() => elsewhere?.close());
+
+    it.each([
+      ['within the origin', () => `${page.origin}/moved`, 200],
+      ['to another origin', () => `${elsewhere.origin}/field/jobs`, null],
+    ])('%s', async (_label, target, status) => {
+      tokensElsewhere = [];
+      handle = (request, response) => {
+        if (request.url === '/moved')
+          response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+        else response.writeHead(302, { Location: target() }).end();
+      };
+      const outcome = await page.send(
+        get(`${page.origin}/field/jobs`, {
+          headers: { Authorization: 'Bearer tok' },
+          receiveTimeoutMs: 5000,
+        }),
+      );
+      if (status === null) {
+        const failure = failureOf(outcome);
+        expect(failure.kind).toBe('connectionError');
+        expect(failure.description).toContain(elsewhere.origin);
+      } else {
+        expect(answerOf(outcome).status).toBe(status);
+      }
+      expect(tokensElsewhere.filter((token) => token !== undefined)).toEqual([]);
+    });
   });
 
   it.each([
@@ -185,14 +275,12 @@ describe('web http transport', () => {
         resolve();
       };
     });
-    const controller = new AbortController();
-    if (early) controller.abort();
-    const pending = transport.send(get(server.origin, { signal: controller.signal }));
+    const pending = page.send(get(page.origin, { cancel: 'waiting', cancelled: early }));
     if (!early) {
       await arrived;
-      controller.abort();
+      await page.cancel('waiting');
     }
-    expect((await failureOf(pending)).kind).toBe('cancelled');
+    expect(failureOf(await pending).kind).toBe('cancelled');
     expect(arrivals).toBe(early ? 0 : 1);
   });
 });

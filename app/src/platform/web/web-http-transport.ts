@@ -1,9 +1,13 @@
-// HttpTransport over fetch, for the browser and the Android WebView.
+// HttpTransport over XMLHttpRequest, for the browser and the Android WebView.
 //
-// fetch shows neither the connection nor the upload on its own, so the time until the answer's
-// headers is limited by the connect limit plus, when the request has one, the send limit; running
-// out fails as 'sendTimeout' when a send limit took part (a stalled upload), else 'connectTimeout'.
-// The receive limit applies to every wait for the next chunk of the body.
+// XMLHttpRequest shows the upload as it goes, so each limit guards its own part of the exchange, each 0
+// or left out for no limit:
+// - connect: from the call until the body starts to leave (a request without a body never shows that
+//   moment, so for it the connect limit runs until the answer's headers);
+// - send: every wait for the upload to move on, so a slow uplink that keeps going never trips it;
+// - receive: from the end of the upload to the headers, then between any two chunks of the answer.
+// Only an answer from the request's own origin is taken: a redirect elsewhere (a captive portal, a
+// misrouted proxy) fails as a connection error, as the field server was never reached.
 import {
   HttpFailure,
   type HttpFailureKind,
@@ -57,90 +61,128 @@ function formData(form: MultipartForm): FormData {
   return data;
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+function lowerCaseHeaders(raw: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of raw.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
   }
-  return bytes;
+  return headers;
 }
 
-export function createWebHttpTransport(
-  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-) {
+export function createWebHttpTransport() {
   return {
-    async send(request: HttpRequest): Promise<HttpResponse> {
-      const cancelled = () => new HttpFailure('cancelled', 'The request was cancelled');
-      if (request.signal?.aborted) throw cancelled();
-      const host = URL.canParse(request.url) ? new URL(request.url).host : request.url;
-      const controller = new AbortController();
-      let expired: HttpFailure | null = null;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (limitMs: number, kind: HttpFailureKind, description: string) => {
-        clearTimeout(timer);
-        timer = limitMs
-          ? setTimeout(() => {
-              expired = new HttpFailure(kind, description);
-              controller.abort();
-            }, limitMs)
-          : undefined;
-      };
-      const receiveMs = request.receiveTimeoutMs ?? 0;
-      const armReceive = () =>
-        arm(receiveMs, 'receiveTimeout', `No answer from ${host} within ${receiveMs} ms`);
-      const onAbort = () => controller.abort();
-      request.signal?.addEventListener('abort', onAbort, { once: true });
-
-      try {
-        const sendMs = request.sendTimeoutMs ?? 0;
-        const headersMs = (request.connectTimeoutMs ?? 0) + sendMs;
-        if (sendMs) {
-          arm(headersMs, 'sendTimeout', `Sending the request to ${host} took longer than ${headersMs} ms`);
-        } else {
-          arm(headersMs, 'connectTimeout', `Connecting to ${host} took longer than ${headersMs} ms`);
-        }
-        const body = request.body;
-        const response = await fetchImpl(request.url, {
-          method: request.method,
-          headers: scriptHeaders(request),
-          ...(body === undefined ? {} : { body: body instanceof Uint8Array ? body.slice() : formData(body) }),
-          signal: controller.signal,
-          // The bearer token is the only credential; cookies never travel.
-          credentials: 'omit',
-        });
-        armReceive();
-        const length = Number(response.headers.get('content-length') ?? NaN);
-        const total = Number.isSafeInteger(length) && length >= 0 ? length : null;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        if (response.body) {
-          const reader = response.body.getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            armReceive();
-            chunks.push(value);
-            received += value.byteLength;
-            request.onReceiveProgress?.(received, total);
-          }
-        }
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: response.status, headers, body: joined(chunks, received) };
-      } catch (error) {
-        if (expired) throw expired;
-        if (request.signal?.aborted) throw cancelled();
-        // fetch reports every network failure, refused or dropped, as a TypeError.
-        if (error instanceof TypeError) throw new HttpFailure('connectionError', error.message);
-        throw new HttpFailure('unknown', error instanceof Error ? error.message : String(error));
-      } finally {
-        clearTimeout(timer);
-        request.signal?.removeEventListener('abort', onAbort);
-      }
-    },
+    send: (request: HttpRequest) =>
+      new Promise<HttpResponse>((resolve, reject) => exchange(request, resolve, reject)),
   } satisfies HttpTransport;
+}
+
+function exchange(
+  request: HttpRequest,
+  resolve: (response: HttpResponse) => void,
+  reject: (failure: HttpFailure) => void,
+): void {
+  const cancelled = () => new HttpFailure('cancelled', 'The request was cancelled');
+  if (request.signal?.aborted) {
+    reject(cancelled());
+    return;
+  }
+  if (!URL.canParse(request.url, globalThis.location?.href)) {
+    reject(new HttpFailure('unknown', `Not a valid URL: ${request.url}`));
+    return;
+  }
+  const target = new URL(request.url, globalThis.location?.href);
+  const xhr = new XMLHttpRequest();
+
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onAbort = () => fail(cancelled());
+  const finish = () => {
+    settled = true;
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', onAbort);
+  };
+  const fail = (failure: HttpFailure) => {
+    if (settled) return;
+    finish();
+    xhr.abort();
+    reject(failure);
+  };
+  const arm = (limitMs: number | undefined, kind: HttpFailureKind, description: string) => {
+    clearTimeout(timer);
+    timer = limitMs ? setTimeout(() => fail(new HttpFailure(kind, description)), limitMs) : undefined;
+  };
+  let receiving = false;
+  const armReceive = () => {
+    receiving = true;
+    arm(
+      request.receiveTimeoutMs,
+      'receiveTimeout',
+      `No answer from ${target.host} within ${request.receiveTimeoutMs} ms`,
+    );
+  };
+
+  request.signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    xhr.open(request.method, target.href);
+    xhr.responseType = 'arraybuffer';
+    // The bearer token is the only credential; cookies never travel.
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(scriptHeaders(request))) xhr.setRequestHeader(name, value);
+  } catch (error) {
+    finish();
+    reject(new HttpFailure('unknown', error instanceof Error ? error.message : String(error)));
+    return;
+  }
+  arm(
+    request.connectTimeoutMs,
+    'connectTimeout',
+    `Connecting to ${target.host} took longer than ${request.connectTimeoutMs} ms`,
+  );
+
+  const body = request.body;
+  if (body !== undefined) {
+    // Upload events come only to listeners set before sending.
+    let sent = 0;
+    xhr.upload.onprogress = (event) => {
+      if (receiving || event.loaded <= sent) return;
+      sent = event.loaded;
+      arm(
+        request.sendTimeoutMs,
+        'sendTimeout',
+        `Sending the request to ${target.host} stalled for ${request.sendTimeoutMs} ms`,
+      );
+    };
+    xhr.upload.onload = () => {
+      if (!receiving) armReceive();
+    };
+  }
+  xhr.onreadystatechange = () => {
+    if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+    const origin = URL.canParse(xhr.responseURL) ? new URL(xhr.responseURL).origin : 'an unknown origin';
+    if (origin !== target.origin) {
+      fail(new HttpFailure('connectionError', `The answer came from ${origin}, not ${target.origin}`));
+      return;
+    }
+    armReceive();
+  };
+  xhr.onprogress = (event) => {
+    if (settled) return;
+    armReceive();
+    request.onReceiveProgress?.(event.loaded, event.lengthComputable ? event.total : null);
+  };
+  xhr.onload = () => {
+    if (settled) return;
+    finish();
+    const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
+    resolve({ status: xhr.status, headers: lowerCaseHeaders(xhr.getAllResponseHeaders()), body: bytes });
+  };
+  // The browser tells a script nothing more about a failed exchange: refused, dropped and blocked look alike.
+  xhr.onerror = () => fail(new HttpFailure('connectionError', `The exchange with ${target.host} failed`));
+
+  if (body === undefined) xhr.send();
+  else xhr.send(body instanceof Uint8Array ? body.slice() : formData(body));
 }
