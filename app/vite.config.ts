@@ -16,7 +16,11 @@ export default defineConfig({
       ['/field', '/osrm', '/tiles', '/__control'].map((path) => [
         path,
         // changeOrigin: the field server sees its own host name, as it does without the dev server.
-        { target: process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080', ws: true, changeOrigin: true },
+        {
+          target: process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080',
+          ws: true,
+          changeOrigin: true,
+        },
       ]),
     ),
   },

@@ -29,6 +29,7 @@ import { LocalDatabase } from '../app/src/storage/local-database.ts';
 import type { PendingAction } from '../app/src/storage/pending-action.ts';
 import {
   checklistTogglePayload,
+  newActionStamp,
   completeJobPayload,
   locationBatchPayload,
   statusUpdatePayload,
@@ -162,7 +163,12 @@ async function requestsOf(
     telemetry: { record: () => undefined },
   });
   for (const [index, action] of actions.entries()) {
-    const pending: PendingAction = { id: index + 1, ...action };
+    const pending: PendingAction = {
+      id: index + 1,
+      ...action,
+      stamp: newActionStamp(Date.now()),
+      attempts: 0,
+    };
     await replay.replay(pending);
   }
   return requests;

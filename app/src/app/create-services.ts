@@ -38,6 +38,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     health: connectivity.health,
   });
   api.telemetry = telemetry;
+  db.telemetry = telemetry;
 
   // The idle reminder asks the tracker, and the tracker announces through the notifications.
   let location: LocationService | null = null;
@@ -81,6 +82,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     session,
     telemetry,
     startOrder: [
+      // First: every action and event from here on belongs to this technician.
+      { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
       { start: () => tracker.start().catch(onCrash) },
       {
         start: () => {
@@ -95,11 +98,16 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { start: () => connectivity.start() },
       { start: () => void telemetry.start() },
     ],
+    // Sign-out leaves nothing of this technician's customers for whoever signs in next, and nothing
+    // of theirs is sent after it; another technician's waiting work stays untouched.
     stopOrder: [
-      { stop: () => telemetry.stop() },
+      { stop: () => telemetry.finishSignedIn() },
+      { stop: () => db.clearTelemetry() },
       { stop: () => db.clearActions() },
+      { stop: () => db.clearCustomerData() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },
+      { stop: () => db.setWorker(null) },
     ],
   });
 

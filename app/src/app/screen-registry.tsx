@@ -20,6 +20,7 @@ export function screenRegistry(
       auth={auth}
       ctx={ctx}
       sync={services.sync}
+      queue={services.db}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );

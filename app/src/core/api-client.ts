@@ -56,7 +56,11 @@ interface Exchange {
   readonly body?: JsonBody | ApiForm;
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** Headers of one call on top of the defaults; the Authorization header is always ApiClient's own. */
+export type CallHeaders = Readonly<Record<string, string>>;
 
 export function form(
   fields: ReadonlyArray<readonly [string, string]>,
@@ -97,12 +101,17 @@ export class ApiClient {
   }
 
   /** A form given here wins over JSON: it goes out as multipart. */
-  post(path: string, body?: JsonBody | ApiForm): Promise<ApiAnswer> {
-    return this.exchange({ method: 'POST', path, ...(body ? { body } : {}) });
+  post(path: string, body?: JsonBody | ApiForm, headers?: CallHeaders): Promise<ApiAnswer> {
+    return this.exchange({
+      method: 'POST',
+      path,
+      ...(body ? { body } : {}),
+      ...(headers ? { headers } : {}),
+    });
   }
 
-  patch(path: string, body: JsonBody): Promise<ApiAnswer> {
-    return this.exchange({ method: 'PATCH', path, body });
+  patch(path: string, body: JsonBody, headers?: CallHeaders): Promise<ApiAnswer> {
+    return this.exchange({ method: 'PATCH', path, body, ...(headers ? { headers } : {}) });
   }
 
   delete(path: string): Promise<ApiAnswer> {
@@ -110,11 +119,12 @@ export class ApiClient {
   }
 
   /** Photo uploads: two minutes to send and two to answer, for this request only. */
-  postLongUpload(path: string, body: ApiForm): Promise<ApiAnswer> {
+  postLongUpload(path: string, body: ApiForm, headers?: CallHeaders): Promise<ApiAnswer> {
     return this.exchange({
       method: 'POST',
       path,
       body,
+      ...(headers ? { headers } : {}),
       sendTimeoutMs: LONG_UPLOAD_TIMEOUT_MS,
       receiveTimeoutMs: LONG_UPLOAD_TIMEOUT_MS,
     });
@@ -170,7 +180,8 @@ export class ApiClient {
     if (!call.path.startsWith('/') || call.path.startsWith('//')) {
       throw new TypeError(`ApiClient: path must start with a single "/": ${call.path}`);
     }
-    const headers: Record<string, string> = { ...this.defaultHeaders };
+    const headers: Record<string, string> = { ...this.defaultHeaders, ...call.headers };
+    delete headers['Authorization'];
     if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     let body: HttpRequest['body'];
     if (call.body !== undefined) {

@@ -13,6 +13,8 @@ export interface SignInContext {
   /** False in the offline restore: the profile could not be read. */
   readonly profileFetched: boolean;
   readonly token: string | null;
+  /** Whose queued work and telemetry this sign-in owns: the profile's user name, or offline the stored one. */
+  readonly worker: string | null;
 }
 
 /** One step of the signed-in world, handed over by the composition root in the order it must run. */
@@ -48,7 +50,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this.profile = await session.login(username, password);
       this.state = 'authenticated';
-      this.startServices(true);
+      this.startServices(true, this.profile.username);
       telemetry.record('loginSuccess', { method: 'credentials' });
     } catch (error) {
       if (error instanceof ApiException) {
@@ -81,7 +83,7 @@ export class AuthProvider extends ChangeNotifier {
       try {
         this.profile = await session.fetchProfile();
         this.state = 'authenticated';
-        this.startServices(true);
+        this.startServices(true, this.profile.username);
         telemetry.record('loginSuccess', { method: 'token_restore' });
       } catch (error) {
         if (error instanceof ApiException) {
@@ -91,7 +93,7 @@ export class AuthProvider extends ChangeNotifier {
           // Offline, a time-out or a bad profile: work on under the stored token.
           this.profile = null;
           this.state = 'authenticated';
-          this.startServices(false);
+          this.startServices(false, await session.readStoredUsername());
         }
       }
     } finally {
@@ -127,8 +129,8 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  private startServices(profileFetched: boolean): void {
-    const context: SignInContext = { profileFetched, token: this.deps.session.token };
+  private startServices(profileFetched: boolean, worker: string | null): void {
+    const context: SignInContext = { profileFetched, token: this.deps.session.token, worker };
     for (const service of this.deps.startOrder) {
       try {
         service.start?.(context);

@@ -16,6 +16,25 @@ export function isActionType(name: string): name is ActionType {
   return (ACTION_TYPES as readonly string[]).includes(name);
 }
 
+/**
+ * Made once per action, before its first attempt, and sent with it and with every replay: the server
+ * applies a repeated key once, and takes the time as the moment the technician acted.
+ */
+export interface ActionStamp {
+  readonly idempotencyKey: string;
+  /** Milliseconds since the epoch. */
+  readonly queuedAt: number;
+}
+
+export function newActionStamp(now: number): ActionStamp {
+  return { idempotencyKey: crypto.randomUUID(), queuedAt: now };
+}
+
+/** The headers that carry a stamp. */
+export function stampHeaders(stamp: ActionStamp): Record<string, string> {
+  return { 'Idempotency-Key': stamp.idempotencyKey, 'X-Queued-At': new Date(stamp.queuedAt).toISOString() };
+}
+
 const jobPath = (jobId: string): string => `/field/jobs/${encodeURIComponent(jobId)}`;
 
 export const statusUpdatePath = (jobId: string): string => `${jobPath(jobId)}/status`;

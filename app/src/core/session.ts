@@ -39,7 +39,10 @@ export class Session {
     await this.store.write(TOKEN_KEY, token);
     await this.store.write(USERNAME_KEY, username);
     this.api.token = token;
-    return this.fetchProfile();
+    const profile = await this.fetchProfile();
+    // The server's spelling, so an offline restore later names the same technician as this sign-in.
+    if (profile.username !== username) await this.store.write(USERNAME_KEY, profile.username);
+    return profile;
   }
 
   async fetchProfile(): Promise<WorkerProfile> {

@@ -84,4 +84,15 @@ describe('the offline GPS queue', () => {
     await Promise.all([queue.add(points(3)), queue.add(points(4))]);
     expect(await queued()).toEqual([3, 4]);
   });
+
+  it('counts right after the replay and sign-out remove rows behind its back', async () => {
+    await queue.add(points(7));
+    await queue.add(points(4));
+    await db.deleteAction(1);
+    expect(await queue.queuedPoints()).toBe(4);
+    await db.clearActions();
+    expect(await queue.queuedPoints()).toBe(0);
+    await queue.add(points(2));
+    expect(await queue.queuedPoints()).toBe(2);
+  });
 });

@@ -101,6 +101,16 @@ export class TelemetryService implements TelemetrySink {
   }
 
   /**
+   * At sign-out: the events still being written, the sign-out among them, get one last upload while a
+   * server is in reach; then recording for this technician ends. What is left is for the caller to clear.
+   */
+  async finishSignedIn(): Promise<void> {
+    await Promise.allSettled([...this.writes]);
+    if (this.started && this.deps.health.value !== 'offline') await this.uploadPending();
+    this.stop();
+  }
+
+  /**
    * One batch of the oldest events. A trigger during a run is dropped, not queued; the answer is the
    * running batch, so a caller may wait for it.
    */

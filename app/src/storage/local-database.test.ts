@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { createNodeFiles } from '../platform/node/node-files';
 import type { SqlConnection } from '../platform/ports';
-import { DATABASE_FILE, LocalDatabase } from './local-database';
+import { DATABASE_FILE, DatabaseTooNewError, LocalDatabase } from './local-database';
 import { checklistTogglePayload, completeJobPayload, photoUploadPayload } from '../core/queued-action';
 
 let root: string;
@@ -27,6 +28,17 @@ function database(options: { now?: () => number; withoutDocuments?: boolean } = 
 function raw(): Database.Database {
   return new Database(join(documents, DATABASE_FILE));
 }
+
+const CURRENT_TABLES = [
+  'cache_owner',
+  'dead_actions',
+  'gamification_cache',
+  'jobs_cache',
+  'pending_actions',
+  'pending_claim_requests',
+  'pending_telemetry',
+  'queue_totals',
+];
 
 function tableNames(file: Database.Database): string[] {
   return file
@@ -49,18 +61,12 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the five tables at version 5 in WAL mode on a fresh install', async () => {
+  it('creates the tables at version 6 in WAL mode on a fresh install', async () => {
     const db = database();
     expect(await db.pendingCount()).toBe(0);
     const file = raw();
-    expect(tableNames(file)).toEqual([
-      'gamification_cache',
-      'jobs_cache',
-      'pending_actions',
-      'pending_claim_requests',
-      'pending_telemetry',
-    ]);
-    expect(file.pragma('user_version', { simple: true })).toBe(5);
+    expect(tableNames(file)).toEqual(CURRENT_TABLES);
+    expect(file.pragma('user_version', { simple: true })).toBe(6);
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
   });
@@ -104,6 +110,14 @@ describe('upgrading an older file', () => {
     oldSchemas[3] +
     `CREATE TABLE pending_claim_requests (request_id TEXT PRIMARY KEY, job_id TEXT NOT NULL, job_number TEXT, created_at TEXT NOT NULL);
      INSERT INTO pending_claim_requests VALUES ('R1', '1', 'JN-1', '2024-05-01T08:30:00.000');`;
+  oldSchemas[5] =
+    oldSchemas[4] +
+    `CREATE TABLE pending_telemetry (id INTEGER PRIMARY KEY AUTOINCREMENT, event_type TEXT NOT NULL,
+       payload_json TEXT NOT NULL, created_at INTEGER NOT NULL);
+     INSERT INTO pending_actions (type, job_id, payload_json, created_at)
+       VALUES ('locationBatch', '', '{"points":[{"a":1},{"a":2},{"a":3}]}', 6);
+     INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ('locationBatch', '', 'oops', 7);
+     INSERT INTO pending_telemetry (event_type, payload_json, created_at) VALUES ('appStarted', '{}', 6);`;
 
   function writeOldFile(version: number): void {
     const file = raw();
@@ -122,25 +136,58 @@ describe('upgrading an older file', () => {
     [2, [1, 1, 0, 0]],
     [3, [1, 1, 1, 0]],
     [4, [1, 1, 1, 1]],
-  ])('brings version %i to version 5, keeping %j rows', async (version, kept) => {
+    [5, [1, 3, 1, 1]],
+  ])('brings version %i to version 6, keeping %j rows', async (version, kept) => {
     writeOldFile(version);
     const db = database();
     await db.connection();
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(5);
-    expect(tableNames(file)).toHaveLength(5);
+    expect(file.pragma('user_version', { simple: true })).toBe(6);
+    expect(tableNames(file)).toEqual(CURRENT_TABLES);
     const tables = ['jobs_cache', 'pending_actions', 'gamification_cache', 'pending_claim_requests'];
     expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
-    expect(rowCount(file, 'pending_telemetry')).toBe(0);
+    expect(rowCount(file, 'pending_telemetry')).toBe(version === 5 ? 1 : 0);
     file.close();
+  });
+
+  it('gives the actions of a version-5 file their own keys, their GPS points and no owner yet', async () => {
+    writeOldFile(5);
+    const db = database();
+    expect(await db.queuedLocationPoints()).toBe(3);
+    const file = raw();
+    const rows = file
+      .prepare('SELECT type, worker, attempts, idempotency_key, point_count FROM pending_actions ORDER BY id')
+      .all() as Array<{ idempotency_key: string; point_count: number; worker: null; attempts: number }>;
+    file.close();
+    expect(rows.map((row) => [row.point_count, row.worker, row.attempts])).toEqual([
+      [0, null, 0],
+      [3, null, 0],
+      [0, null, 0],
+    ]);
+    const keys = rows.map((row) => row.idempotency_key);
+    expect(new Set(keys).size).toBe(3);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    // The first technician to sign in after the update takes them, as the earlier version would have sent them.
+    await db.setWorker('demo');
+    expect(await db.pendingCount()).toBe(3);
+    // The batch whose payload is not JSON is set aside on reading, and its points leave the total.
+    expect(await db.pendingActions()).toHaveLength(2);
+    expect(await db.queuedLocationPoints()).toBe(3);
   });
 
   it('gives a version-1 queue the current columns', async () => {
     writeOldFile(1);
     const db = database({ now: () => 42 });
-    await db.enqueue('locationBatch', '', { points: [] });
+    await db.enqueue('locationBatch', '', { points: [] }, { idempotencyKey: 'k1', queuedAt: 42 });
     expect(await db.pendingActions()).toEqual([
-      { id: 1, type: 'locationBatch', jobId: '', payload: { points: [] } },
+      {
+        id: 1,
+        type: 'locationBatch',
+        jobId: '',
+        payload: { points: [] },
+        stamp: { idempotencyKey: 'k1', queuedAt: 42 },
+        attempts: 0,
+      },
     ]);
   });
 
@@ -214,18 +261,37 @@ describe('claim requests', () => {
 describe('action queue', () => {
   it('stores the kind by name, the job, the payload as compact JSON and the time', async () => {
     const db = database({ now: () => 1234 });
+    await db.setWorker('demo');
     await db.enqueue('checklistToggle', '7', checklistTogglePayload('3', true));
-    await db.enqueue('locationBatch', '', { points: [{ lat: 1 }] });
-    expect(raw().prepare('SELECT * FROM pending_actions ORDER BY id').all()).toEqual([
+    await db.enqueue('locationBatch', '', { points: [{ lat: 1 }] }, { idempotencyKey: 'k2', queuedAt: 1200 });
+    const rows = raw().prepare('SELECT * FROM pending_actions ORDER BY id').all() as Array<{
+      idempotency_key: string;
+    }>;
+    expect(rows).toEqual([
       {
         id: 1,
         type: 'checklistToggle',
         job_id: '7',
         payload_json: '{"item_id":"3","is_checked":true}',
         created_at: 1234,
+        worker: 'demo',
+        attempts: 0,
+        idempotency_key: rows[0]?.idempotency_key,
+        point_count: 0,
       },
-      { id: 2, type: 'locationBatch', job_id: '', payload_json: '{"points":[{"lat":1}]}', created_at: 1234 },
+      {
+        id: 2,
+        type: 'locationBatch',
+        job_id: '',
+        payload_json: '{"points":[{"lat":1}]}',
+        created_at: 1200,
+        worker: 'demo',
+        attempts: 0,
+        idempotency_key: 'k2',
+        point_count: 1,
+      },
     ]);
+    expect(rows[0]?.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
     expect(await db.pendingCount()).toBe(2);
   });
 
@@ -348,7 +414,11 @@ describe('action queue', () => {
   });
 
   it.each([
-    ['an unknown kind', "('teleport', '7', '{}', 1)", /unknown kind "teleport"/],
+    [
+      'an unknown kind',
+      "('teleport', '7', '{}', 1)",
+      'pending_actions.type of action 2: unknown kind "teleport"',
+    ],
     [
       'a payload that is not JSON',
       "('statusUpdate', '7', '{\"status\":', 1)",
@@ -364,14 +434,145 @@ describe('action queue', () => {
       "('statusUpdate', '7', '{}', 'soon')",
       /created_at: expected integer, got string/,
     ],
-  ])('fails the whole read on %s, naming the row', async (_, values, message) => {
+    ['a kind that is a blob', "(x'00ff', '7', '{}', 1)", /type: expected text, got blob/],
+  ])(
+    'sets aside a row with %s, keeping its bytes, records it once and reads the rest',
+    async (_, values, reason) => {
+      const events: Array<{ type: string; payload: unknown }> = [];
+      const db = database();
+      db.telemetry = { record: (type, payload) => void events.push({ type, payload }) };
+      await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+      const file = raw();
+      file.exec(`INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ${values}`);
+      file.exec(
+        `INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ('statusUpdate', '8', '{}', 2)`,
+      );
+      const before = file
+        .prepare('SELECT type, job_id, payload_json, created_at FROM pending_actions WHERE id = 2')
+        .get();
+
+      expect((await db.pendingActions()).map((action) => action.id)).toEqual([1, 3]);
+      expect((await db.pendingActions()).map((action) => action.id)).toEqual([1, 3]);
+      expect(events).toEqual([
+        { type: 'queueRowUnreadable', payload: { action_id: 2, reason: expect.stringMatching(reason) } },
+      ]);
+      const dead = file
+        .prepare('SELECT action_id, type, job_id, payload_json, created_at, reason FROM dead_actions')
+        .all();
+      expect(dead).toEqual([{ action_id: 2, ...(before as object), reason: expect.stringMatching(reason) }]);
+      file.close();
+      expect(await db.pendingCount()).toBe(2);
+    },
+  );
+
+  it('counts the sends that kept an action, and sets one aside with its count', async () => {
+    const db = database({ now: () => 99 });
+    await db.enqueue('checklistToggle', '7', { is_checked: true });
+    expect([await db.recordKeptAttempt(1), await db.recordKeptAttempt(1)]).toEqual([1, 2]);
+    expect((await db.pendingActions())[0]?.attempts).toBe(2);
+    await db.deadLetter(1, 'item_id is missing');
+    expect(await db.pendingCount()).toBe(0);
+    expect(raw().prepare('SELECT action_id, attempts, reason, dead_at FROM dead_actions').all()).toEqual([
+      { action_id: 1, attempts: 2, reason: 'item_id is missing', dead_at: 99 },
+    ]);
+  });
+});
+
+describe('technicians sharing a phone', () => {
+  it("reads, counts and clears only the signed-in technician's actions, and says who else waits", async () => {
     const db = database();
-    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await db.setWorker('ana');
+    await db.enqueue('statusUpdate', '1', { status: 'accepted' });
+    await db.enqueue('statusUpdate', '1', { status: 'en_route' });
+    await db.setWorker('ben');
+    await db.enqueue('statusUpdate', '2', { status: 'accepted' });
+
+    expect((await db.pendingActions()).map((action) => action.jobId)).toEqual(['2']);
+    expect(await db.pendingCount()).toBe(1);
+    expect(await db.waitingChanges()).toEqual([{ worker: 'ana', count: 2 }]);
+    await db.clearActions();
+    expect(await db.pendingCount()).toBe(0);
+
+    await db.setWorker('ana');
+    expect((await db.pendingActions()).map((action) => action.payload['status'])).toEqual([
+      'accepted',
+      'en_route',
+    ]);
+    expect(await db.waitingChanges()).toEqual([]);
+  });
+
+  it("uploads the signed-in technician's events and the ones nobody owned, and clears only theirs", async () => {
+    const db = database();
+    await db.insertTelemetry('appStarted', '{"n":1}');
+    await db.setWorker('ana');
+    await db.insertTelemetry('loginSuccess', '{"n":2}');
+    await db.setWorker('ben');
+    await db.insertTelemetry('loginSuccess', '{"n":3}');
+    expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}', '{"n":3}']);
+    await db.clearTelemetry();
+    expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}']);
+    await db.setWorker('ana');
+    expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}', '{"n":2}']);
+  });
+
+  it('empties the customer caches for another technician, and keeps them for the same one', async () => {
+    const db = database();
+    const filled = async () => {
+      await db.cacheJobs([{ id: '1', jobNumber: 'JN-1', json: { id: '1' } }]);
+      await db.savePendingClaimRequest('R1', '1', 'JN-1');
+      await db.writeStats('{"points":3}');
+    };
+    const left = async () => [
+      (await db.getCachedJobs()).length,
+      (await db.getPendingClaimRequests()).length,
+      await db.readStats(),
+    ];
+    await db.setWorker('ana');
+    await filled();
+    await db.setWorker('ana');
+    expect(await left()).toEqual([1, 1, '{"points":3}']);
+    await db.setWorker('ben');
+    expect(await left()).toEqual([0, 0, null]);
+    await filled();
+    await db.clearCustomerData();
+    expect(await left()).toEqual([0, 0, null]);
+  });
+});
+
+describe('opening a file it should not write', () => {
+  it('refuses a file of a newer version and leaves it exactly as it was', async () => {
     const file = raw();
-    file.exec(`INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ${values}`);
+    file.exec(`CREATE TABLE future (x TEXT); INSERT INTO future VALUES ('kept');`);
+    file.pragma('user_version = 9');
     file.close();
-    await expect(db.pendingActions()).rejects.toThrow(message);
-    expect(await db.pendingCount()).toBe(2);
+    const before = await readFile(join(documents, DATABASE_FILE));
+
+    const db = database();
+    await expect(db.pendingCount()).rejects.toThrow(DatabaseTooNewError);
+    await expect(db.enqueue('statusUpdate', '7', {})).rejects.toThrow(
+      /newer version of the app \(database version 9/,
+    );
+    expect(await readFile(join(documents, DATABASE_FILE))).toEqual(before);
+    expect(existsSync(join(documents, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
+
+  it('keeps a file that is not a database under another name, and starts afresh', async () => {
+    const garbage = Buffer.from('this is a photo, not a database '.repeat(200));
+    await writeFile(join(documents, DATABASE_FILE), garbage);
+    const events: Array<{ type: string; payload: Record<string, unknown> }> = [];
+    const db = database({ now: () => 777 });
+    db.telemetry = { record: (type, payload) => void events.push({ type, payload: { ...payload } }) };
+
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    expect(await db.pendingCount()).toBe(1);
+    const keptAs = join(documents, `${DATABASE_FILE}.unreadable-777`);
+    expect(await readFile(keptAs)).toEqual(garbage);
+    expect(events).toEqual([
+      {
+        type: 'databaseReplaced',
+        payload: { kept_as: keptAs, error: expect.stringMatching(/not a database/) },
+      },
+    ]);
   });
 });
 

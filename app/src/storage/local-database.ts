@@ -2,31 +2,50 @@
 // action queue, stored telemetry, the job and stats caches and the claim requests awaiting a decision.
 import type { JsonObject } from '../core/json';
 import { localIsoTime } from '../core/local-time';
-import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-claim-request';
+import { newActionStamp, type ActionStamp, type ActionType } from '../core/queued-action';
+import { silentTelemetry, type TelemetrySink } from '../core/telemetry-sink';
 import type { Files, SqlConnection, SqlDriver, SqlStatement } from '../platform/ports';
-import type { ActionType } from '../core/queued-action';
 import { pendingActionFromRow, type PendingAction } from './pending-action';
-import { CREATE_STATEMENTS, SCHEMA_VERSION, upgradeStatements } from './schema';
+import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-claim-request';
+import { CREATE_STATEMENTS, NEW_KEY_SQL, SCHEMA_VERSION, upgradeStatements } from './schema';
 import { integerColumn, jsonColumn, textColumn } from './sql-row';
 
 export const DATABASE_FILE = 'traskell.db';
 const TELEMETRY_CAP = 200;
 const TELEMETRY_BATCH_SIZE = 20;
 
-// A payload that is not JSON, or has no "points" list, counts 0.
-const POINTS_OF_ROW = `COALESCE(CASE WHEN json_valid(payload_json) THEN json_array_length(payload_json, '$.points') END, 0)`;
+/** A file written by a newer app: refused, and left exactly as it is. */
+export class DatabaseTooNewError extends Error {
+  constructor(readonly version: number) {
+    super(
+      `The data on this phone was written by a newer version of the app (database version ${version}; ` +
+        `this version reads up to ${SCHEMA_VERSION}). Install the newer version again: nothing was changed.`,
+    );
+    this.name = 'DatabaseTooNewError';
+  }
+}
 
-const QUEUED_POINTS_SQL = `SELECT COALESCE(SUM(${POINTS_OF_ROW}), 0) AS points FROM pending_actions WHERE type = ?`;
+const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = [
+  { sql: 'DELETE FROM jobs_cache' },
+  { sql: 'DELETE FROM pending_claim_requests' },
+  { sql: 'DELETE FROM gamification_cache' },
+];
 
-/** The oldest batches whose removal brings the queue down by at least `?` points, in queue order. */
-const OLDEST_TO_PRUNE_SQL = `
-  SELECT id FROM (
-    SELECT id, ${POINTS_OF_ROW} AS points,
-           SUM(${POINTS_OF_ROW}) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
-    FROM pending_actions WHERE type = ?
-  )
-  WHERE through_here - points < ?
-  ORDER BY id`;
+async function userVersion(db: SqlConnection): Promise<number> {
+  const [row] = await db.all('PRAGMA user_version');
+  return row ? integerColumn(row, 'pragma', 'user_version') : 0;
+}
+
+/** SQLite's own words for a file that is not a database at all (not one that is damaged). */
+function isNotADatabase(error: unknown): boolean {
+  return error instanceof Error && /file is not a database/i.test(error.message);
+}
+
+/** Another technician's queued actions, waiting for them to sign in again. */
+export interface WaitingChanges {
+  readonly worker: string;
+  readonly count: number;
+}
 
 export interface TelemetryRow {
   readonly id: number;
@@ -60,6 +79,9 @@ export class LocalDatabase {
   private readonly files: Files;
   private readonly now: () => number;
   private opening: Promise<SqlConnection> | null = null;
+  private worker: string | null = null;
+  /** Set by the composition root once the recorder exists. */
+  telemetry: TelemetrySink = silentTelemetry;
 
   constructor(deps: LocalDatabaseDeps) {
     this.sql = deps.sql;
@@ -86,11 +108,24 @@ export class LocalDatabase {
         'LocalDatabase: this platform gives no documents directory, so the database cannot be opened',
       );
     }
-    const db = await this.sql.open(`${documents.replace(/\/+$/, '')}/${DATABASE_FILE}`);
+    const path = `${documents.replace(/\/+$/, '')}/${DATABASE_FILE}`;
+    let db = await this.sql.open(path);
+    let version: number;
     try {
+      version = await userVersion(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      if (!isNotADatabase(error)) throw error;
+      // Whatever the file holds stays, under another name, for whoever looks into it; the phone works on.
+      const keptAs = await this.moveAside(path);
+      this.telemetry.record('databaseReplaced', { kept_as: keptAs, error: String(error) });
+      db = await this.sql.open(path);
+      version = await userVersion(db);
+    }
+    try {
+      // Read before anything is written: a file of a newer app is left exactly as it is.
+      if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
       await db.all('PRAGMA journal_mode=WAL');
-      const [row] = await db.all('PRAGMA user_version');
-      const version = row ? integerColumn(row, 'pragma', 'user_version') : 0;
       if (version < SCHEMA_VERSION) {
         const steps = version === 0 ? CREATE_STATEMENTS : upgradeStatements(version);
         // The schema change and the new version land together or not at all.
@@ -103,20 +138,73 @@ export class LocalDatabase {
     return db;
   }
 
+  /** Renames the file and its journals aside; answers the new name of the file. */
+  private async moveAside(path: string): Promise<string> {
+    const keptAs = `${path}.unreadable-${this.now()}`;
+    for (const suffix of ['-wal', '-shm']) {
+      if (await this.files.exists(path + suffix)) await this.files.rename(path + suffix, keptAs + suffix);
+    }
+    await this.files.rename(path, keptAs);
+    return keptAs;
+  }
+
+  // ------------------------------------------------------------ who is signed in
+
+  /**
+   * The technician whose actions are queued, replayed and cleared, and whose telemetry is uploaded.
+   * Another technician's rows wait untouched until that technician signs in again. Rows from before
+   * actions had an owner go to the first technician who signs in, as they would have before. A
+   * technician other than the one the job cache was filled for finds the customer caches emptied.
+   */
+  async setWorker(worker: string | null): Promise<void> {
+    this.worker = worker;
+    if (worker === null) return;
+    const db = await this.connection();
+    const [owner] = await db.all('SELECT worker FROM cache_owner WHERE id = 1');
+    const cacheWorker = owner?.['worker'] ?? null;
+    await db.batch([
+      { sql: 'UPDATE pending_actions SET worker = ? WHERE worker IS NULL', params: [worker] },
+      ...(cacheWorker !== null && cacheWorker !== worker ? CLEAR_CUSTOMER_DATA : []),
+      { sql: 'UPDATE cache_owner SET worker = ? WHERE id = 1', params: [worker] },
+    ]);
+  }
+
+  /** The job cache, the claim requests and the stats snapshot: the customers of whoever signed out. */
+  async clearCustomerData(): Promise<void> {
+    const db = await this.connection();
+    await db.batch([...CLEAR_CUSTOMER_DATA, { sql: 'UPDATE cache_owner SET worker = NULL WHERE id = 1' }]);
+  }
+
   // ------------------------------------------------------------ offline action queue
 
   /**
+   * Queues an action of the signed-in technician with the key and time its first attempt went out with.
    * A photo already queued for the job (same stored file path, compared exactly) is not queued again;
    * the check and the insert are one statement, so two racing enqueues still store one row.
    */
-  async enqueue(type: ActionType, jobId: string, payload: JsonObject): Promise<void> {
+  async enqueue(
+    type: ActionType,
+    jobId: string,
+    payload: JsonObject,
+    stamp: ActionStamp = newActionStamp(this.now()),
+  ): Promise<void> {
     const db = await this.connection();
-    const row = [type, jobId, JSON.stringify(payload), this.now()];
+    const points = payload['points'];
+    const row = [
+      type,
+      jobId,
+      JSON.stringify(payload),
+      stamp.queuedAt,
+      this.worker,
+      stamp.idempotencyKey,
+      type === 'locationBatch' && Array.isArray(points) ? points.length : 0,
+    ];
+    const columns = 'type, job_id, payload_json, created_at, worker, idempotency_key, point_count';
     const filePath = payload['file_path'];
     if (type === 'photoUpload' && typeof filePath === 'string') {
       await db.run(
-        `INSERT INTO pending_actions (type, job_id, payload_json, created_at)
-         SELECT ?, ?, ?, ?
+        `INSERT INTO pending_actions (${columns})
+         SELECT ?, ?, ?, ?, ?, ?, ?
          WHERE NOT EXISTS (
            SELECT 1 FROM pending_actions
            WHERE type = 'photoUpload' AND job_id = ? AND json_extract(payload_json, '$.file_path') = ?
@@ -125,26 +213,82 @@ export class LocalDatabase {
       );
       return;
     }
-    await db.run(
-      'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
-      row,
-    );
+    await db.run(`INSERT INTO pending_actions (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?)`, row);
   }
 
-  /** Oldest first by queue position, so a phone clock set back cannot reorder the technician's actions. */
+  /**
+   * The signed-in technician's actions, oldest first by queue position, so a phone clock set back
+   * cannot reorder them. Rows are read one by one: a row that cannot be read is moved to dead_actions
+   * with its bytes, recorded once, and the rest are replayed.
+   */
   async pendingActions(): Promise<PendingAction[]> {
     const db = await this.connection();
+    // A row without a key (written by hand, or by a tool) gets one now, so every replay repeats it.
+    await db.run(`UPDATE pending_actions SET idempotency_key = ${NEW_KEY_SQL} WHERE idempotency_key IS NULL`);
     const rows = await db.all(
-      'SELECT id, type, job_id, payload_json, created_at FROM pending_actions ORDER BY id ASC',
+      `SELECT id, type, job_id, payload_json, created_at, attempts, idempotency_key
+       FROM pending_actions WHERE worker IS ? ORDER BY id ASC`,
+      [this.worker],
     );
-    return rows.map(pendingActionFromRow);
+    const actions: PendingAction[] = [];
+    for (const row of rows) {
+      try {
+        actions.push(pendingActionFromRow(row));
+      } catch (error) {
+        const id = integerColumn(row, 'pending_actions', 'id');
+        const reason = error instanceof Error ? error.message : String(error);
+        await this.deadLetter(id, reason);
+        this.telemetry.record('queueRowUnreadable', { action_id: id, reason });
+      }
+    }
+    return actions;
   }
 
+  /** The signed-in technician's queued actions. */
   async pendingCount(): Promise<number> {
     const db = await this.connection();
-    const [row] = await db.all('SELECT COUNT(*) as c FROM pending_actions');
+    const [row] = await db.all('SELECT COUNT(*) as c FROM pending_actions WHERE worker IS ?', [this.worker]);
     const count = row?.['c'];
     return typeof count === 'number' ? count : 0;
+  }
+
+  /** Other technicians' queued actions, per technician, the one who queued first first. */
+  async waitingChanges(): Promise<WaitingChanges[]> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT worker, COUNT(*) AS count FROM pending_actions
+       WHERE worker IS NOT NULL AND worker IS NOT ? GROUP BY worker ORDER BY MIN(id)`,
+      [this.worker],
+    );
+    return rows.map((row) => ({
+      worker: textColumn(row, 'pending_actions', 'worker'),
+      count: integerColumn(row, 'pending_actions', 'count'),
+    }));
+  }
+
+  /** Counts one more send that kept the action; answers how many there were in all. */
+  async recordKeptAttempt(id: number): Promise<number> {
+    const db = await this.connection();
+    const [row] = await db.all(
+      'UPDATE pending_actions SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
+      [id],
+    );
+    return row ? integerColumn(row, 'pending_actions', 'attempts') : 0;
+  }
+
+  /** Moves an action that can never be sent out of the queue, its bytes as they were. */
+  async deadLetter(id: number, reason: string): Promise<void> {
+    const db = await this.connection();
+    await db.batch([
+      {
+        sql: `INSERT INTO dead_actions
+                (action_id, type, job_id, payload_json, created_at, worker, attempts, reason, dead_at)
+              SELECT id, type, job_id, payload_json, created_at, worker, attempts, ?, ?
+              FROM pending_actions WHERE id = ?`,
+        params: [reason, this.now(), id],
+      },
+      { sql: 'DELETE FROM pending_actions WHERE id = ?', params: [id] },
+    ]);
   }
 
   async deleteAction(id: number): Promise<void> {
@@ -152,44 +296,60 @@ export class LocalDatabase {
     await db.run('DELETE FROM pending_actions WHERE id = ?', [id]);
   }
 
+  /** The signed-in technician's actions; another technician's stay for them. */
   async clearActions(): Promise<void> {
     const db = await this.connection();
-    await db.run('DELETE FROM pending_actions');
+    await db.run('DELETE FROM pending_actions WHERE worker IS ?', [this.worker]);
   }
 
-  /** Points of every queued GPS batch, counted by SQLite so a full queue is never read and decoded here. */
+  /** Points of every queued GPS batch, kept by triggers so a full queue is never read and counted here. */
   async queuedLocationPoints(): Promise<number> {
     const db = await this.connection();
-    const rows = await db.all(QUEUED_POINTS_SQL, ['locationBatch']);
-    return Number(rows[0]?.['points'] ?? 0);
+    const [row] = await db.all('SELECT location_points FROM queue_totals WHERE id = 1');
+    return row ? integerColumn(row, 'queue_totals', 'location_points') : 0;
   }
 
   /** Removes the oldest GPS batches, in queue order, until at least `points` points are gone. */
   async pruneOldestLocationBatches(points: number): Promise<void> {
     const db = await this.connection();
-    const rows = await db.all(OLDEST_TO_PRUNE_SQL, ['locationBatch', points]);
-    for (const row of rows) await this.deleteAction(integerColumn(row, 'pending_actions', 'id'));
+    await db.run(
+      `DELETE FROM pending_actions WHERE id IN (
+         SELECT id FROM (
+           SELECT id, point_count,
+                  SUM(point_count) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
+           FROM pending_actions WHERE type = 'locationBatch'
+         )
+         WHERE through_here - point_count < ?
+       )`,
+      [points],
+    );
   }
 
   // ------------------------------------------------------------ telemetry
 
   async insertTelemetry(eventType: string, eventJson: string): Promise<void> {
     const db = await this.connection();
-    await db.run('INSERT INTO pending_telemetry (event_type, payload_json, created_at) VALUES (?, ?, ?)', [
-      eventType,
-      eventJson,
-      this.now(),
-    ]);
+    await db.run(
+      'INSERT INTO pending_telemetry (event_type, payload_json, created_at, worker) VALUES (?, ?, ?, ?)',
+      [eventType, eventJson, this.now(), this.worker],
+    );
     await db.run(
       'DELETE FROM pending_telemetry WHERE id NOT IN (SELECT id FROM pending_telemetry ORDER BY id DESC LIMIT ?)',
       [TELEMETRY_CAP],
     );
   }
 
-  /** Oldest first. */
+  /**
+   * Oldest first: the signed-in technician's events and those recorded while nobody was signed in;
+   * another technician's wait for them.
+   */
   async telemetryBatch(limit = TELEMETRY_BATCH_SIZE): Promise<TelemetryRow[]> {
     const db = await this.connection();
-    const rows = await db.all('SELECT * FROM pending_telemetry ORDER BY id ASC LIMIT ?', [limit]);
+    const rows = await db.all(
+      `SELECT id, event_type, payload_json, created_at FROM pending_telemetry
+       WHERE worker IS NULL OR worker IS ? ORDER BY id ASC LIMIT ?`,
+      [this.worker, limit],
+    );
     return rows.map((row) => ({
       id: integerColumn(row, 'pending_telemetry', 'id'),
       event_type: textColumn(row, 'pending_telemetry', 'event_type'),
@@ -201,6 +361,12 @@ export class LocalDatabase {
   async deleteTelemetry(id: number): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM pending_telemetry WHERE id = ?', [id]);
+  }
+
+  /** The signed-in technician's stored events, at sign-out. */
+  async clearTelemetry(): Promise<void> {
+    const db = await this.connection();
+    await db.run('DELETE FROM pending_telemetry WHERE worker IS ?', [this.worker]);
   }
 
   // ------------------------------------------------------------ job cache

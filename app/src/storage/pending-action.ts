@@ -1,7 +1,7 @@
 // One queued server-changing action, as a row of pending_actions holds it. The kinds are stored by
 // member name.
 import type { JsonObject } from '../core/json';
-import { isActionType, type ActionType } from '../core/queued-action';
+import { isActionType, type ActionStamp, type ActionType } from '../core/queued-action';
 import type { SqlRow } from '../platform/ports';
 import { integerColumn, jsonObjectColumn, textColumn } from './sql-row';
 
@@ -12,6 +12,10 @@ export interface PendingAction {
   /** Empty for location batches. */
   readonly jobId: string;
   readonly payload: JsonObject;
+  /** The key and the time its first attempt went out with. */
+  readonly stamp: ActionStamp;
+  /** Sends so far that kept it in the queue. */
+  readonly attempts: number;
 }
 
 /** Fails on an unknown kind or a payload that is not a JSON object, naming the row. */
@@ -20,11 +24,15 @@ export function pendingActionFromRow(row: SqlRow): PendingAction {
   const type = textColumn(row, 'pending_actions', 'type');
   if (!isActionType(type))
     throw new TypeError(`pending_actions.type of action ${id}: unknown kind "${type}"`);
-  integerColumn(row, 'pending_actions', 'created_at');
   return {
     id,
     type,
     jobId: textColumn(row, 'pending_actions', 'job_id'),
     payload: jsonObjectColumn(row, 'pending_actions', 'payload_json', `action ${id}`),
+    stamp: {
+      idempotencyKey: textColumn(row, 'pending_actions', 'idempotency_key'),
+      queuedAt: integerColumn(row, 'pending_actions', 'created_at'),
+    },
+    attempts: integerColumn(row, 'pending_actions', 'attempts'),
   };
 }

@@ -1,7 +1,7 @@
-// The tables of the local database at schema version 5, and the steps that bring an older file there.
+// The tables of the local database at schema version 6, and the steps that bring an older file there.
 // Every other module refers here for the columns.
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const JOBS_CACHE_COLUMNS = `(
   id TEXT PRIMARY KEY,
@@ -10,12 +10,25 @@ const JOBS_CACHE_COLUMNS = `(
   cached_at INTEGER NOT NULL
 )`;
 
-const PENDING_ACTIONS_COLUMNS = `(
+// Version 6 adds, at the end so a version-5 table takes them with ALTER TABLE: the technician who
+// queued the action (none for actions of an older version), the sends that kept it, the key that lets
+// the server apply a repeated send once, and the GPS points of a location batch.
+const PENDING_ACTIONS_V5_COLUMNS = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   type TEXT NOT NULL,
   job_id TEXT NOT NULL,
   payload_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL`;
+
+const PENDING_ACTIONS_V6_ADDITIONS = [
+  'worker TEXT',
+  'attempts INTEGER NOT NULL DEFAULT 0',
+  'idempotency_key TEXT',
+  'point_count INTEGER NOT NULL DEFAULT 0',
+];
+
+const PENDING_ACTIONS_COLUMNS = `(${PENDING_ACTIONS_V5_COLUMNS},
+  ${PENDING_ACTIONS_V6_ADDITIONS.join(',\n  ')}
 )`;
 
 const GAMIFICATION_CACHE_COLUMNS = `(
@@ -31,12 +44,58 @@ const PENDING_CLAIM_REQUESTS_COLUMNS = `(
   created_at TEXT NOT NULL
 )`;
 
-const PENDING_TELEMETRY_COLUMNS = `(
+const PENDING_TELEMETRY_V5_COLUMNS = `(
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_type TEXT NOT NULL,
   payload_json TEXT NOT NULL,
   created_at INTEGER NOT NULL
 )`;
+
+/** An action that can never be sent, kept with its bytes as they were for whoever looks into it. */
+const DEAD_ACTIONS_COLUMNS = `(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  action_id INTEGER NOT NULL,
+  type,
+  job_id,
+  payload_json,
+  created_at,
+  worker,
+  attempts INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  dead_at INTEGER NOT NULL
+)`;
+
+/** Running totals over pending_actions, kept by triggers so the GPS cap never has to count rows. */
+const QUEUE_TOTALS_COLUMNS = `(
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  location_points INTEGER NOT NULL
+)`;
+
+/** Whose customers the job cache, the claim requests and the stats snapshot hold. */
+const CACHE_OWNER_COLUMNS = `(
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  worker TEXT
+)`;
+
+const VERSION_6_STATEMENTS: readonly string[] = [
+  `CREATE TABLE dead_actions ${DEAD_ACTIONS_COLUMNS}`,
+  `CREATE TABLE queue_totals ${QUEUE_TOTALS_COLUMNS}`,
+  `INSERT INTO queue_totals (id, location_points) SELECT 1, COALESCE(SUM(point_count), 0) FROM pending_actions`,
+  `CREATE TABLE cache_owner ${CACHE_OWNER_COLUMNS}`,
+  `INSERT INTO cache_owner (id, worker) VALUES (1, NULL)`,
+  `CREATE TRIGGER queued_points_added AFTER INSERT ON pending_actions WHEN NEW.point_count <> 0
+   BEGIN UPDATE queue_totals SET location_points = location_points + NEW.point_count WHERE id = 1; END`,
+  `CREATE TRIGGER queued_points_removed AFTER DELETE ON pending_actions WHEN OLD.point_count <> 0
+   BEGIN UPDATE queue_totals SET location_points = location_points - OLD.point_count WHERE id = 1; END`,
+  // The replay reads one technician's rows in queue order.
+  'CREATE INDEX pending_actions_by_worker ON pending_actions (worker, id)',
+];
+
+/** The points of a stored location batch; a payload that is not JSON, or has no "points" list, counts 0. */
+const POINTS_OF_PAYLOAD = `COALESCE(CASE WHEN json_valid(payload_json) THEN json_array_length(payload_json, '$.points') END, 0)`;
+
+/** A fresh random key per row, as enqueue makes them, for actions queued before keys existed. */
+export const NEW_KEY_SQL = `lower(hex(randomblob(16)))`;
 
 /** A new database, in this order. */
 export const CREATE_STATEMENTS: readonly string[] = [
@@ -44,27 +103,42 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE TABLE pending_actions ${PENDING_ACTIONS_COLUMNS}`,
   `CREATE TABLE gamification_cache ${GAMIFICATION_CACHE_COLUMNS}`,
   `CREATE TABLE IF NOT EXISTS pending_claim_requests ${PENDING_CLAIM_REQUESTS_COLUMNS}`,
-  `CREATE TABLE pending_telemetry ${PENDING_TELEMETRY_COLUMNS}`,
+  `CREATE TABLE pending_telemetry ${PENDING_TELEMETRY_V5_COLUMNS}`,
+  'ALTER TABLE pending_telemetry ADD COLUMN worker TEXT',
+  ...VERSION_6_STATEMENTS,
 ];
 
-/** The statements that bring a database of `oldVersion` (1 to 4) to the current version. */
+/** The statements that bring a database of `oldVersion` (1 to 5) to the current version. */
 export function upgradeStatements(oldVersion: number): string[] {
-  const statements: string[] = [];
   if (oldVersion < 2) {
     // The first job cache and queue had another form; their rows are not worth carrying over.
-    statements.push(
+    return [
       'DROP TABLE IF EXISTS jobs_cache',
       'DROP TABLE IF EXISTS pending_actions',
+      'DROP TABLE IF EXISTS gamification_cache',
+      'DROP TABLE IF EXISTS pending_claim_requests',
+      'DROP TABLE IF EXISTS pending_telemetry',
       ...CREATE_STATEMENTS,
-    );
-  } else if (oldVersion < 3) {
+    ];
+  }
+  const statements: string[] = [];
+  if (oldVersion < 3) {
     statements.push(`CREATE TABLE IF NOT EXISTS gamification_cache ${GAMIFICATION_CACHE_COLUMNS}`);
   }
   if (oldVersion < 4) {
     statements.push(`CREATE TABLE IF NOT EXISTS pending_claim_requests ${PENDING_CLAIM_REQUESTS_COLUMNS}`);
   }
   if (oldVersion < 5) {
-    statements.push(`CREATE TABLE IF NOT EXISTS pending_telemetry ${PENDING_TELEMETRY_COLUMNS}`);
+    statements.push(`CREATE TABLE IF NOT EXISTS pending_telemetry ${PENDING_TELEMETRY_V5_COLUMNS}`);
+  }
+  if (oldVersion < 6) {
+    statements.push(
+      ...PENDING_ACTIONS_V6_ADDITIONS.map((column) => `ALTER TABLE pending_actions ADD COLUMN ${column}`),
+      'ALTER TABLE pending_telemetry ADD COLUMN worker TEXT',
+      `UPDATE pending_actions SET idempotency_key = ${NEW_KEY_SQL}`,
+      `UPDATE pending_actions SET point_count = ${POINTS_OF_PAYLOAD} WHERE type = 'locationBatch'`,
+      ...VERSION_6_STATEMENTS,
+    );
   }
   return statements;
 }

@@ -58,6 +58,8 @@ const action = (type: PendingAction['type'], jobId: string, payload: JsonObject)
   type,
   jobId,
   payload,
+  stamp: { idempotencyKey: `key-${nextId}`, queuedAt: NOW - 60_000 },
+  attempts: 0,
 });
 
 interface JobSummary {

@@ -8,6 +8,7 @@ import {
   completeJobPath,
   LOCATION_BATCH_PATH,
   photoUploadPath,
+  stampHeaders,
   statusUpdatePath,
 } from '../core/queued-action';
 import type { Files, ImageCodec } from '../platform/ports';
@@ -32,25 +33,30 @@ export class ActionReplay {
 
   async replay(action: PendingAction): Promise<void> {
     const { api } = this.deps;
+    const headers = stampHeaders(action.stamp);
     switch (action.type) {
       case 'statusUpdate':
-        await api.patch(statusUpdatePath(action.jobId), action.payload);
+        await api.patch(statusUpdatePath(action.jobId), action.payload, headers);
         return;
       case 'completeJob':
-        await api.post(completeJobPath(action.jobId), action.payload);
+        await api.post(completeJobPath(action.jobId), action.payload, headers);
         return;
       case 'checklistToggle': {
         const itemId = action.payload['item_id'];
         if (typeof itemId !== 'string' && typeof itemId !== 'number') {
           throw new TypeError(`checklistToggle action ${action.id}: item_id is missing`);
         }
-        await api.patch(checklistTogglePath(action.jobId, String(itemId)), {
-          is_checked: action.payload['is_checked'] ?? null,
-        });
+        await api.patch(
+          checklistTogglePath(action.jobId, String(itemId)),
+          {
+            is_checked: action.payload['is_checked'] ?? null,
+          },
+          headers,
+        );
         return;
       }
       case 'locationBatch':
-        await api.post(LOCATION_BATCH_PATH, action.payload);
+        await api.post(LOCATION_BATCH_PATH, action.payload, headers);
         return;
       case 'photoUpload':
         await this.replayPhoto(action);
@@ -74,6 +80,7 @@ export class ActionReplay {
     await api.post(
       photoUploadPath(jobId),
       form([['photo_type', photoType]], [{ name: 'file', path: upload }]),
+      stampHeaders(action.stamp),
     );
     telemetry.record('photoSent', { job_id: jobId, photo_type: photoType, file_size_kb: fileSizeKb }, jobId);
   }

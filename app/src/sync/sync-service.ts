@@ -8,7 +8,7 @@
 // - the queue is replayed in queue order, and once an action of a job is kept for later, every later action
 //   of that job waits too, so the server never sees a job's actions out of order.
 import { isRecord } from '../core/json';
-import { OfflineException } from '../core/exceptions';
+import { ApiException, OfflineException } from '../core/exceptions';
 import { replayVerdict, type ReplayVerdict } from '../core/replay-verdict';
 import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
@@ -22,6 +22,8 @@ import type { PendingAction } from '../storage/pending-action';
 
 const POLL_PERIOD_MS = 15 * 60 * 1000;
 const IDLE_PERIOD_MS = 30 * 60 * 1000;
+/** Sends that failed on the phone itself before an action is set aside. */
+const MAX_LOCAL_ATTEMPTS = 10;
 
 interface SyncNotifications {
   detectJobChanges(jobs: readonly Job[]): void;
@@ -88,10 +90,8 @@ export class SyncService {
   stop(): void {
     if (this.onJobsFetched === null) return;
     this.deps.db
-      .pendingActions()
-      .then((actions) =>
-        this.deps.telemetry.record('workerTransition', { queue_depth_at_logout: actions.length }),
-      )
+      .pendingCount()
+      .then((count) => this.deps.telemetry.record('workerTransition', { queue_depth_at_logout: count }))
       .catch((error: unknown) =>
         console.log(`[SyncService] queue depth unreadable at stop: ${String(error)}`),
       );
@@ -170,13 +170,13 @@ export class SyncService {
     for (const action of actions) {
       if (action.jobId !== '' && heldJobs.has(action.jobId)) continue;
       let outcome: Outcome;
+      let failure: unknown = null;
       try {
         await this.deps.replay(action);
         outcome = 'sent';
       } catch (error) {
         outcome = replayVerdict(error);
-        if (outcome === 'keep')
-          console.log(`[SyncService] action ${action.id} kept for the next flush: ${String(error)}`);
+        failure = error;
       }
       if (outcome === 'stop') {
         telemetry.record('flushFailed', { remaining_count: actions.length - flushed });
@@ -189,12 +189,37 @@ export class SyncService {
       } else if (outcome === 'drop') {
         await db.deleteAction(action.id);
         failed += 1;
-      } else if (action.jobId !== '') {
-        heldJobs.add(action.jobId);
+      } else if (await this.keep(action, failure)) {
+        if (action.jobId !== '') heldJobs.add(action.jobId);
+      } else {
+        failed += 1;
       }
     }
     if (flushed > 0 || failed > 0)
       telemetry.record('flushCompleted', { flushed_count: flushed, failed_count: failed });
     return toggledJobs;
+  }
+
+  /**
+   * Counts a send that kept the action. A server that fails is waited for without limit; an action
+   * that fails here on the phone (its photo file unreadable, its item id missing) would fail the same
+   * way for ever and hold its job's later actions, so after MAX_LOCAL_ATTEMPTS it is set aside.
+   * Answers false when the action left the queue.
+   */
+  private async keep(action: PendingAction, failure: unknown): Promise<boolean> {
+    const attempts = await this.deps.db.recordKeptAttempt(action.id);
+    const local = !(failure instanceof ApiException);
+    console.log(
+      `[SyncService] action ${action.id} kept for the next flush (attempt ${attempts}): ${String(failure)}`,
+    );
+    if (!local || attempts < MAX_LOCAL_ATTEMPTS) return true;
+    const reason = String(failure);
+    await this.deps.db.deadLetter(action.id, reason);
+    this.deps.telemetry.record(
+      'actionDeadLettered',
+      { action_id: action.id, action_type: action.type, job_id: action.jobId, attempts, reason },
+      action.jobId === '' ? null : action.jobId,
+    );
+    return false;
   }
 }
