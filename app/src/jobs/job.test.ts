@@ -319,6 +319,47 @@ describe('jobToJson', () => {
   });
 });
 
+describe('dates at the ends of what a date can hold', () => {
+  const edges = [
+    '+275760-09-13T00:00:00Z',
+    '+275760-09-13T00:00:00-01:00',
+    '+275760-09-13T00:00:00',
+    '+275760-09-12T23:00:00',
+    '-271821-04-20T00:00:00Z',
+    '-271821-04-20T00:00:00+01:00',
+    '-271821-04-20T00:00:00',
+    '-271821-04-20T01:00:00',
+  ];
+  const isValidOrNone = (date: Date | null) => date === null || !Number.isNaN(date.getTime());
+
+  it.each(edges)('reads %j as a real date or none, and caches the job', (text) => {
+    const job = parse({
+      created_at: text,
+      updated_at: text,
+      photos: [{ uploaded_at: text }],
+      timeline: [{ status: 'accepted', changed_at: '2024-05-01T00:00:00Z' }],
+    });
+    expect([job.created_at, job.updated_at, job.photos[0]?.uploaded_at ?? null].every(isValidOrNone)).toBe(
+      true,
+    );
+    const back = jobFromJson(JSON.parse(JSON.stringify(jobToJson(job))));
+    expect(back.created_at?.getTime()).toBe(job.created_at?.getTime());
+  });
+
+  it.each(edges)('a timeline time %j reads as a real date or fails naming the field', (text) => {
+    let changedAt: Date | undefined;
+    try {
+      changedAt = parse({ timeline: [{ status: 'accepted', changed_at: text }] }).timeline[0]?.changed_at;
+    } catch (error) {
+      expect(error).toEqual(
+        new TypeError('Job.timeline[0].changed_at: expected ISO-8601 date-time, got text'),
+      );
+      return;
+    }
+    expect(Number.isNaN(changedAt?.getTime())).toBe(false);
+  });
+});
+
 describe('withStatus', () => {
   it('changes the status and nothing else', () => {
     const job = jobFromJson({ id: 'J1', status: 'assigned', title: 'T', updated_at: '2024-05-01T00:00:00Z' });
