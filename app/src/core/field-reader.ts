@@ -61,6 +61,12 @@ export class FieldReader {
     return value;
   }
 
+  /** A number within ±limit degrees; one outside, or infinite (1e999 in the JSON text), counts as absent. */
+  optionalDegrees(key: string, limit: number): number | null {
+    const value = this.optionalNumber(key);
+    return value !== null && Math.abs(value) <= limit ? value : null;
+  }
+
   optionalInteger(key: string): number | null {
     const value = this.fields[key];
     if (value === undefined || value === null) return null;

@@ -102,6 +102,17 @@ describe('jobFromJson', () => {
     });
   });
 
+  it.each([
+    ['{"latitude": 90, "longitude": -180}', 90, -180],
+    ['{"latitude": -7.45, "longitude": 125.8}', -7.45, 125.8],
+    ['{"latitude": 999, "longitude": 125.8}', null, 125.8],
+    ['{"latitude": -90.5, "longitude": 125.8}', null, 125.8],
+    ['{"latitude": 7.45, "longitude": 180.01}', 7.45, null],
+    ['{"latitude": 1e999, "longitude": -1e999}', null, null],
+  ])('reads the site %s as %s, %s', (text, latitude, longitude) => {
+    expect(parse(JSON.parse(text))).toMatchObject({ latitude, longitude });
+  });
+
   it('reads the nested records with their fallbacks', () => {
     const job = parse({
       photos: [{ id: 'p1', url: '/media/p1.jpg', created_at: '2024-04-30T10:00:00Z' }, {}],

@@ -67,8 +67,9 @@ export function jobFromJson(json: unknown, now: () => number = Date.now): Job {
     municipality: read.optionalText('municipality'),
     priority: read.optionalText('priority'),
     scheduled_at: read.optionalText('scheduled_at'),
-    latitude: read.optionalNumber('latitude'),
-    longitude: read.optionalNumber('longitude'),
+    // A site off the globe reads as no site, so the on-site gates let the technician go ahead.
+    latitude: read.optionalDegrees('latitude', 90),
+    longitude: read.optionalDegrees('longitude', 180),
     notes: read.optionalText('notes', 'completion_notes'),
     customer_accepted: read.boolOrIntFlag('customer_accepted'),
     photos: read.list('photos', (element, where) => jobPhotoFromJson(element, now, where)),
