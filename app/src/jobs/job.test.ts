@@ -56,6 +56,23 @@ describe('jobFromJson', () => {
     expect(job.checklist[0]?.id).toBe(text);
   });
 
+  it.each(['...', '.J', 'J/1', 'J-\uD83D\uDE00', ' '])('keeps the id %j, which a path can carry', (id) => {
+    const job = jobFromJson({ id, checklist: [{ id }] });
+    expect([job.id, job.checklist[0]?.id]).toEqual([id, id]);
+  });
+
+  it.each(['', '.', '..', 'J-\uD800', '\uDC00J', 'J\uDBFF\uDBFF'])(
+    'refuses the job and checklist id %j, which no path can carry',
+    (id) => {
+      const refused = (where: string) =>
+        new TypeError(`${where}: expected an id that fits in a path, got text`);
+      expect(() => jobFromJson({ id })).toThrow(refused('Job.id'));
+      expect(() => jobFromJson({ id: 'J1', checklist: [{ id: 1 }, { id }] })).toThrow(
+        refused('Job.checklist[1].id'),
+      );
+    },
+  );
+
   it.each([
     ['client_name', 'customer_name', { client_name: null, customer_name: 'Ana' }, 'Ana'],
     ['client_name', 'customer_name', { client_name: 'Ben', customer_name: 'Ana' }, 'Ben'],
