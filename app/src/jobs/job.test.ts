@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PHOTO_SLOTS, jobFromJson, jobToJson, withStatus } from './job';
+import { DEFAULT_PHOTO_SLOTS, jobFromJson, jobListFromJson, jobToJson, withStatus } from './job';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 30);
 const parse = (fields: Record<string, unknown>) => jobFromJson({ id: 'J1', ...fields }, () => NOW);
@@ -234,6 +234,22 @@ describe('jobFromJson', () => {
 
   it.each([null, [], 'J1', 42])('refuses %j as a job', (json) => {
     expect(() => jobFromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('jobListFromJson', () => {
+  it('leaves out the jobs that do not read, keeps the order of the others and says which', () => {
+    const skipped: string[] = [];
+    const jobs = jobListFromJson(
+      [{ id: 'J3' }, { id: '..' }, 'J9', { id: 'J1', checklist: [{ id: 'J-\uD800' }] }, { id: 2 }],
+      (error) => skipped.push(error.message),
+    );
+    expect(jobs.map((job) => job.id)).toEqual(['J3', '2']);
+    expect(skipped).toEqual([
+      'jobs[1]: Job.id: expected an id that fits in a path, got text',
+      'jobs[2]: Job: expected object, got text',
+      'jobs[3]: Job.checklist[0].id: expected an id that fits in a path, got text',
+    ]);
   });
 });
 

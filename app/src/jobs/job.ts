@@ -83,6 +83,22 @@ export function jobFromJson(json: unknown, now: () => number = Date.now): Job {
   };
 }
 
+/**
+ * Reads the jobs of a list answer in order. A job that does not read is left out and handed to
+ * `skipped`, so one bad job cannot keep the others from the technician, the cache and the poll.
+ */
+export function jobListFromJson(elements: readonly unknown[], skipped: (error: TypeError) => void): Job[] {
+  return elements.flatMap((element, index) => {
+    try {
+      return [jobFromJson(element)];
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      skipped(new TypeError(`jobs[${index}]: ${error.message}`, { cause: error }));
+      return [];
+    }
+  });
+}
+
 /** The cache form: every key always written, in this order; photos and timeline stay out. */
 export function jobToJson(job: Job): JsonObject {
   return {
