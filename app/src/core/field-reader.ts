@@ -3,6 +3,14 @@
 import { isRecord, jsonTypeName } from './json';
 import { parseIsoDateTime } from './iso-date-time';
 
+/** A lone surrogate makes encodeURIComponent throw. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Empty, "." and ".." would name another resource once in a path. */
+function isPathSegment(text: string): boolean {
+  return text !== '' && text !== '.' && text !== '..' && !LONE_SURROGATE.test(text);
+}
+
 export type JsonFields = { readonly [key: string]: unknown };
 
 export class FieldReader {
@@ -46,12 +54,16 @@ export class FieldReader {
     return this.optionalText(key) ?? fallback;
   }
 
-  /** A required id: text, or a JSON number turned into its decimal text. */
+  /**
+   * A required id: text, or a JSON number turned into its decimal text. Ids go into request paths, so
+   * one that no path can carry is refused: a queued action holding it could never be replayed.
+   */
   id(key: string): string {
     const value = this.fields[key];
-    if (typeof value === 'string') return value;
     if (typeof value === 'number') return String(value);
-    return this.fail(key, 'text or number', value);
+    if (typeof value !== 'string') return this.fail(key, 'text or number', value);
+    if (!isPathSegment(value)) this.fail(key, 'an id that fits in a path', value);
+    return value;
   }
 
   optionalNumber(key: string): number | null {
@@ -59,6 +71,12 @@ export class FieldReader {
     if (value === undefined || value === null) return null;
     if (typeof value !== 'number') this.fail(key, 'number', value);
     return value;
+  }
+
+  /** A number within ±limit degrees; one outside, or infinite (1e999 in the JSON text), counts as absent. */
+  optionalDegrees(key: string, limit: number): number | null {
+    const value = this.optionalNumber(key);
+    return value !== null && Math.abs(value) <= limit ? value : null;
   }
 
   optionalInteger(key: string): number | null {

@@ -35,4 +35,23 @@ describe('parseIsoDateTime', () => {
   ])('refuses %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
+
+  it.each([
+    ['+275760-09-13T00:00:00Z', 8.64e15],
+    ['-271821-04-20T00:00:00Z', -8.64e15],
+  ])('reads %j, the last instant a date can hold', (text, instant) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(instant);
+  });
+
+  it.each([
+    '+275760-09-13T00:00:00-01:00',
+    '+275760-09-13T00:00:00.001Z',
+    '+275760-09-14',
+    '-271821-04-20T00:00:00+01:00',
+    '-271821-04-19T23:59:59Z',
+    '-271821-04-19',
+    '+999999-12-31T23:59:59Z',
+  ])('answers none for %j, beyond what a date can hold', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });

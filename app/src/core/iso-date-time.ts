@@ -9,7 +9,8 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-/** The instant a text names, or null when it is no ISO-8601 date-time (or names no real date). */
+/** The instant a text names, or null when it is no ISO-8601 date-time, names no real date or lies beyond
+ * what a Date can hold. */
 export function parseIsoDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (match === null) return null;
@@ -33,8 +34,10 @@ export function parseIsoDateTime(text: string): Date | null {
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millis);
   const offset = zoneOffsetMinutes(zone);
-  const instant = offset === null ? NaN : date.getTime() - offset * 60_000;
-  return Number.isNaN(instant) ? null : new Date(instant);
+  if (offset === null) return null;
+  // The offset can carry a time that was in range past either end of what a Date holds.
+  const instant = new Date(date.getTime() - offset * 60_000);
+  return Number.isNaN(instant.getTime()) ? null : instant;
 }
 
 function zoneOffsetMinutes(zone: string): number | null {

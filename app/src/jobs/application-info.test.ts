@@ -37,6 +37,10 @@ describe('applicationInfoFromJson', () => {
     [{}, 'ApplicationInfo.applied_at: expected ISO-8601 date-time, got nothing'],
     [{ applied_at: 'last week' }, 'ApplicationInfo.applied_at: expected ISO-8601 date-time, got text'],
     [
+      { applied_at: '+275760-09-13T00:00:00-01:00' },
+      'ApplicationInfo.applied_at: expected ISO-8601 date-time, got text',
+    ],
+    [
       { applied_at: '2024-04-20', plan_price: 12.5 },
       'ApplicationInfo.plan_price: expected integer, got number',
     ],

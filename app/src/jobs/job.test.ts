@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PHOTO_SLOTS, jobFromJson, jobToJson, withStatus } from './job';
+import { DEFAULT_PHOTO_SLOTS, jobFromJson, jobListFromJson, jobToJson, withStatus } from './job';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 30);
 const parse = (fields: Record<string, unknown>) => jobFromJson({ id: 'J1', ...fields }, () => NOW);
@@ -56,6 +56,23 @@ describe('jobFromJson', () => {
     expect(job.checklist[0]?.id).toBe(text);
   });
 
+  it.each(['...', '.J', 'J/1', 'J-\uD83D\uDE00', ' '])('keeps the id %j, which a path can carry', (id) => {
+    const job = jobFromJson({ id, checklist: [{ id }] });
+    expect([job.id, job.checklist[0]?.id]).toEqual([id, id]);
+  });
+
+  it.each(['', '.', '..', 'J-\uD800', '\uDC00J', 'J\uDBFF\uDBFF'])(
+    'refuses the job and checklist id %j, which no path can carry',
+    (id) => {
+      const refused = (where: string) =>
+        new TypeError(`${where}: expected an id that fits in a path, got text`);
+      expect(() => jobFromJson({ id })).toThrow(refused('Job.id'));
+      expect(() => jobFromJson({ id: 'J1', checklist: [{ id: 1 }, { id }] })).toThrow(
+        refused('Job.checklist[1].id'),
+      );
+    },
+  );
+
   it.each([
     ['client_name', 'customer_name', { client_name: null, customer_name: 'Ana' }, 'Ana'],
     ['client_name', 'customer_name', { client_name: 'Ben', customer_name: 'Ana' }, 'Ben'],
@@ -100,6 +117,17 @@ describe('jobFromJson', () => {
       created_at: expected,
       updated_at: expected,
     });
+  });
+
+  it.each([
+    ['{"latitude": 90, "longitude": -180}', 90, -180],
+    ['{"latitude": -7.45, "longitude": 125.8}', -7.45, 125.8],
+    ['{"latitude": 999, "longitude": 125.8}', null, 125.8],
+    ['{"latitude": -90.5, "longitude": 125.8}', null, 125.8],
+    ['{"latitude": 7.45, "longitude": 180.01}', 7.45, null],
+    ['{"latitude": 1e999, "longitude": -1e999}', null, null],
+  ])('reads the site %s as %s, %s', (text, latitude, longitude) => {
+    expect(parse(JSON.parse(text))).toMatchObject({ latitude, longitude });
   });
 
   it('reads the nested records with their fallbacks', () => {
@@ -206,6 +234,22 @@ describe('jobFromJson', () => {
 
   it.each([null, [], 'J1', 42])('refuses %j as a job', (json) => {
     expect(() => jobFromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('jobListFromJson', () => {
+  it('leaves out the jobs that do not read, keeps the order of the others and says which', () => {
+    const skipped: string[] = [];
+    const jobs = jobListFromJson(
+      [{ id: 'J3' }, { id: '..' }, 'J9', { id: 'J1', checklist: [{ id: 'J-\uD800' }] }, { id: 2 }],
+      (error) => skipped.push(error.message),
+    );
+    expect(jobs.map((job) => job.id)).toEqual(['J3', '2']);
+    expect(skipped).toEqual([
+      'jobs[1]: Job.id: expected an id that fits in a path, got text',
+      'jobs[2]: Job: expected object, got text',
+      'jobs[3]: Job.checklist[0].id: expected an id that fits in a path, got text',
+    ]);
   });
 });
 
@@ -316,6 +360,47 @@ describe('jobToJson', () => {
     const job = jobFromJson(json);
     const back = jobFromJson(JSON.parse(JSON.stringify(jobToJson(job))));
     expect(back).toEqual({ ...job, photos: [], timeline: [] });
+  });
+});
+
+describe('dates at the ends of what a date can hold', () => {
+  const edges = [
+    '+275760-09-13T00:00:00Z',
+    '+275760-09-13T00:00:00-01:00',
+    '+275760-09-13T00:00:00',
+    '+275760-09-12T23:00:00',
+    '-271821-04-20T00:00:00Z',
+    '-271821-04-20T00:00:00+01:00',
+    '-271821-04-20T00:00:00',
+    '-271821-04-20T01:00:00',
+  ];
+  const isValidOrNone = (date: Date | null) => date === null || !Number.isNaN(date.getTime());
+
+  it.each(edges)('reads %j as a real date or none, and caches the job', (text) => {
+    const job = parse({
+      created_at: text,
+      updated_at: text,
+      photos: [{ uploaded_at: text }],
+      timeline: [{ status: 'accepted', changed_at: '2024-05-01T00:00:00Z' }],
+    });
+    expect([job.created_at, job.updated_at, job.photos[0]?.uploaded_at ?? null].every(isValidOrNone)).toBe(
+      true,
+    );
+    const back = jobFromJson(JSON.parse(JSON.stringify(jobToJson(job))));
+    expect(back.created_at?.getTime()).toBe(job.created_at?.getTime());
+  });
+
+  it.each(edges)('a timeline time %j reads as a real date or fails naming the field', (text) => {
+    let changedAt: Date | undefined;
+    try {
+      changedAt = parse({ timeline: [{ status: 'accepted', changed_at: text }] }).timeline[0]?.changed_at;
+    } catch (error) {
+      expect(error).toEqual(
+        new TypeError('Job.timeline[0].changed_at: expected ISO-8601 date-time, got text'),
+      );
+      return;
+    }
+    expect(Number.isNaN(changedAt?.getTime())).toBe(false);
   });
 });
 

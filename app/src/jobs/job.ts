@@ -67,8 +67,9 @@ export function jobFromJson(json: unknown, now: () => number = Date.now): Job {
     municipality: read.optionalText('municipality'),
     priority: read.optionalText('priority'),
     scheduled_at: read.optionalText('scheduled_at'),
-    latitude: read.optionalNumber('latitude'),
-    longitude: read.optionalNumber('longitude'),
+    // A site off the globe reads as no site, so the on-site gates let the technician go ahead.
+    latitude: read.optionalDegrees('latitude', 90),
+    longitude: read.optionalDegrees('longitude', 180),
     notes: read.optionalText('notes', 'completion_notes'),
     customer_accepted: read.boolOrIntFlag('customer_accepted'),
     photos: read.list('photos', (element, where) => jobPhotoFromJson(element, now, where)),
@@ -80,6 +81,22 @@ export function jobFromJson(json: unknown, now: () => number = Date.now): Job {
     cancel_reason: read.optionalText('cancel_reason'),
     required_photo_slots: photoSlots(read),
   };
+}
+
+/**
+ * Reads the jobs of a list answer in order. A job that does not read is left out and handed to
+ * `skipped`, so one bad job cannot keep the others from the technician, the cache and the poll.
+ */
+export function jobListFromJson(elements: readonly unknown[], skipped: (error: TypeError) => void): Job[] {
+  return elements.flatMap((element, index) => {
+    try {
+      return [jobFromJson(element)];
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      skipped(new TypeError(`jobs[${index}]: ${error.message}`, { cause: error }));
+      return [];
+    }
+  });
 }
 
 /** The cache form: every key always written, in this order; photos and timeline stay out. */

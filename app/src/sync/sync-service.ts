@@ -14,7 +14,7 @@ import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
 import type { ValueNotifier } from '../core/observable';
 import type { TelemetrySink } from '../core/telemetry-sink';
-import { jobFromJson, type Job } from '../jobs/job';
+import { jobFromJson, jobListFromJson, type Job } from '../jobs/job';
 import type { JobCache } from '../jobs/job-cache';
 import { connectivityRegained, type ConnectionHealth } from '../observability/connection-health';
 import type { LocalDatabase } from '../storage/local-database';
@@ -138,7 +138,9 @@ export class SyncService {
     }
     const list = isRecord(answer) ? answer['jobs'] : answer;
     if (!Array.isArray(list)) throw new TypeError('Job list: expected a list of jobs');
-    const jobs = list.map((element: unknown) => jobFromJson(element));
+    const jobs = jobListFromJson(list, (error) =>
+      console.log(`[SyncService] job left out: ${error.message}`),
+    );
     await this.deps.jobCache.cacheJobs(jobs);
     this.deps.notifications.detectJobChanges(jobs);
     return { jobs, fresh: true };
