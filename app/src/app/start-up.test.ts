@@ -171,11 +171,47 @@ describe('the signed-in world', () => {
     expect(p.platform.connectivity.listenerCount).toBe(1);
 
     await p.services.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    await p.services.sync.fetchMyJobs();
     await p.services.auth.logout();
+    await p.services.db.setWorker('demo');
     expect(await p.services.db.pendingCount()).toBe(0);
+    expect(await p.services.jobCache.getCachedJobs()).toEqual([]);
     expect(p.services.location.isTracking()).toBe(false);
     expect(p.platform.connectivity.listenerCount).toBe(0);
     expect(p.services.connectivity.health.value).toBe('offline');
+  });
+
+  it("keeps a technician's work for them when the credentials were lost, and shows the next one none of it", async () => {
+    const first = phone();
+    await first.services.auth.login('demo', TEST_PASSWORD);
+    await first.services.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    await first.services.sync.fetchMyJobs();
+    expect((await first.services.jobCache.getCachedJobs()).length).toBeGreaterThan(0);
+    // The stored sign-in is gone (a restore answered 401, or the store was wiped); the phone restarts.
+    await first.services.session.clearCredentials();
+    first.services.location.stop();
+    first.services.connectivity.stop();
+    const control = new FieldControl(server.baseUrl);
+    await control.clearRequests();
+
+    const again = {
+      ...first,
+      services: createServices(first.platform, first.services.config, () => undefined),
+    };
+    await again.services.auth.restoreSession();
+    expect(again.services.auth.state).toBe('unauthenticated');
+    await again.services.auth.login('ana', TEST_PASSWORD);
+    await vi.waitFor(async () => expect(await again.services.jobCache.getCachedJobs()).toEqual([]));
+    expect(await again.services.db.waitingChanges()).toEqual([{ worker: 'demo', count: 1 }]);
+    await again.services.sync.flush();
+    expect(await control.requests('/field/jobs/J-1001')).toEqual([]);
+
+    await again.services.auth.logout();
+    await again.services.auth.login('demo', TEST_PASSWORD);
+    await vi.waitFor(async () => expect(await again.services.db.pendingCount()).toBe(1));
+    await again.services.sync.flush();
+    expect((await control.requests('/field/jobs/J-1001/status')).map((r) => r.status)).toEqual([200]);
+    await again.services.auth.logout();
   });
 
   it('sends a poll cycle that fails to the crash trap exactly once', async () => {

@@ -16,7 +16,13 @@ import type { AppLifecycleObserver } from '../observability/app-lifecycle-observ
 import { ValueNotifier } from '../core/observable';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JsonObject } from '../core/json';
-import { LOCATION_BATCH_PATH, locationBatchPayload } from '../core/queued-action';
+import {
+  LOCATION_BATCH_PATH,
+  locationBatchPayload,
+  newActionStamp,
+  stampHeaders,
+  type ActionStamp,
+} from '../core/queued-action';
 import { distanceMeters } from './distance';
 import { GPS_DISABLED_ALERT } from './permission-texts';
 import { GpsQueue, type GpsQueueDatabase } from './gps-queue';
@@ -232,9 +238,11 @@ export class LocationService {
     const batch = this.pointBuffer.map(locationPointToJson);
     this.pointBuffer = [];
     const session = this.session;
-    this.api.post(LOCATION_BATCH_PATH, locationBatchPayload(batch)).then(
+    // The replay of a failed batch goes out with the same key, so the server stores its points once.
+    const stamp = newActionStamp(this.now());
+    this.api.post(LOCATION_BATCH_PATH, locationBatchPayload(batch), stampHeaders(stamp)).then(
       () => undefined,
-      (error: unknown) => this.queueFailedBatch(batch, error, session),
+      (error: unknown) => this.queueFailedBatch(batch, stamp, error, session),
     );
   }
 
@@ -440,6 +448,7 @@ export class LocationService {
 
   private async queueFailedBatch(
     batch: readonly JsonObject[],
+    stamp: ActionStamp,
     error: unknown,
     session: number,
   ): Promise<void> {
@@ -450,7 +459,7 @@ export class LocationService {
       return;
     }
     try {
-      await this.queue.add(batch);
+      await this.queue.add(batch, stamp);
     } catch (queueError) {
       console.log(`LocationService: batch could not be queued: ${String(queueError)}`);
     }

@@ -60,9 +60,9 @@ interface ServerJob {
   readonly checklist: Array<{ id: string; is_required: number; is_checked: number }>;
 }
 
-async function serverJob(id: string): Promise<ServerJob> {
+async function serverJob(id: string, as?: string): Promise<ServerJob> {
   const response = await fetch(`${server.baseUrl}/field/jobs/${id}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${as === undefined ? token : await server.signIn(as)}` },
   });
   const detail = (await response.json()) as { job: { status: string }; checklist: ServerJob['checklist'] };
   return { status: detail.job.status, checklist: detail.checklist };
@@ -268,6 +268,93 @@ describe('flush', () => {
     expect(w.replayed.map((a) => a.id)).toEqual([...new Set(w.replayed.map((a) => a.id))]);
     expect((await requestLog('/field/jobs/J-1001/status')).length).toBe(3);
     expect(await w.db.pendingCount()).toBe(0);
+  });
+});
+
+describe('actions kept for later', () => {
+  const attemptsOf = async (db: LocalDatabase) => (await db.pendingActions()).map((a) => a.attempts);
+
+  it('sets aside an action that fails on the phone after ten sends, and then lets its job go on', async () => {
+    const w = world();
+    // No item id: the replay cannot even build the request.
+    await w.db.enqueue('checklistToggle', 'J-1001', { is_checked: true });
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    for (let send = 1; send <= 9; send += 1) await w.sync.flush();
+    expect(await attemptsOf(w.db)).toEqual([9, 0]);
+    expect((await serverJob('J-1001')).status).toBe('assigned');
+
+    await w.sync.flush();
+    expect(w.events.filter((e) => e.type === 'actionDeadLettered')).toEqual([
+      {
+        type: 'actionDeadLettered',
+        payload: {
+          action_id: 1,
+          action_type: 'checklistToggle',
+          job_id: 'J-1001',
+          attempts: 10,
+          reason: expect.stringMatching(/item_id is missing/),
+        },
+      },
+    ]);
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(0);
+    expect((await serverJob('J-1001')).status).toBe('accepted');
+  });
+
+  it('waits without limit for a server that keeps failing, counting every send', async () => {
+    await control('POST', 'faults/status', { pattern: '/field/jobs/J-1001/status', status: 503, count: 12 });
+    const w = world();
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    for (let send = 1; send <= 12; send += 1) await w.sync.flush();
+    expect(await attemptsOf(w.db)).toEqual([12, 0]);
+    expect(w.events.filter((e) => e.type === 'actionDeadLettered')).toEqual([]);
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(0);
+    expect((await serverJob('J-1001')).status).toBe('en_route');
+  });
+
+  it('sends every replay of an action with the key and time it was queued with', async () => {
+    await control('POST', 'faults/status', { pattern: '/field/jobs/J-1001/status', status: 500, count: 1 });
+    const w = world();
+    const queuedAt = Date.UTC(2026, 11, 20, 10, 2);
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'), {
+      idempotencyKey: 'key-of-the-tap',
+      queuedAt,
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await w.sync.flush();
+    await w.sync.flush();
+    const sent = await requestLog('/field/jobs/J-1001/status');
+    expect(sent.map((r) => [r.status, r.headers['idempotency-key'], r.headers['x-queued-at']])).toEqual([
+      [500, 'key-of-the-tap', '2026-12-20T10:02:00.000Z'],
+      [200, 'key-of-the-tap', '2026-12-20T10:02:00.000Z'],
+    ]);
+  });
+});
+
+describe('two technicians on one phone', () => {
+  it("never sends one technician's queue under another's sign-in, and sends it when they are back", async () => {
+    await control('POST', 'jobs/assign', { technician_id: 'tech-ana', title: "Ana's drop", id: 'J-9200' });
+    const w = world();
+    await w.db.setWorker('ana');
+    await w.db.enqueue('statusUpdate', 'J-9200', statusUpdatePayload('accepted'));
+    await w.db.setWorker('demo');
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+
+    await w.sync.flush();
+    expect((await requestLog('/field/jobs/')).map((r) => r.path)).toEqual(['/field/jobs/J-1001/status']);
+    expect(await w.db.waitingChanges()).toEqual([{ worker: 'ana', count: 1 }]);
+
+    await w.db.setWorker('ana');
+    w.api.token = await server.signIn('ana');
+    await w.sync.flush();
+    expect(await w.db.waitingChanges()).toEqual([]);
+    expect((await serverJob('J-9200', 'ana')).status).toBe('accepted');
   });
 });
 
