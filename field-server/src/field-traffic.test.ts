@@ -17,9 +17,8 @@ beforeEach(async () => {
 async function control(method: string, path: string, body?: unknown) {
   const response = await fetch(`${server.baseUrl}/__control${path}`, {
     method,
-    ...(body === undefined
-      ? {}
-      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

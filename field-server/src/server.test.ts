@@ -124,7 +124,14 @@ describe('database and files', () => {
       body: JSON.stringify({ status: 'accepted' }),
     });
 
-    expect((await fetch(`${url}/__control/reset`, { method: 'POST' })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${url}/__control/reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+        })
+      ).status,
+    ).toBe(200);
     expect(readdirSync(join(dir, 'data', 'photos')).some((name) => name.startsWith(uploaded.id))).toBe(false);
     expect(existsSync(dbPath)).toBe(true);
     const detail = (await (await fetch(`${url}/field/jobs/J-1001`, { headers: bearer })).json()) as {

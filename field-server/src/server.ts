@@ -6,13 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { fieldAreas } from './areas/index.ts';
 import { createAuthentication } from './authentication.ts';
 import { registerControlApi } from './control-api.ts';
-import { CONTROL_PREFIX } from './control-routes.ts';
+import { installControlGuard } from './control-guard.ts';
 import { installErrorAnswers } from './error-answers.ts';
 import { openFieldDatabase, prepareFieldDatabase, resetFieldDatabase } from './field-database.ts';
 import { installFieldTraffic } from './field-traffic.ts';
 import { Faults } from './faults.ts';
 import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
-import { isLoopbackAddress } from './loopback.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
 import { TokenSigner } from './tokens.ts';
@@ -88,12 +87,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   installJsonBodies(app);
   installErrorAnswers(app);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url !== CONTROL_PREFIX && !request.url.startsWith(`${CONTROL_PREFIX}/`)) return;
-    if (!isLoopbackAddress(request.socket.remoteAddress)) {
-      reply.code(403).send({ detail: 'The control API answers loopback callers only' });
-    }
-  });
+  installControlGuard(app);
   installFieldTraffic(app, log, faults);
 
   if (options.controlEnabled) {

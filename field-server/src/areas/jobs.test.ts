@@ -17,7 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__control/reset`, { method: 'POST' });
+  await fetch(`${server.baseUrl}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
 });
 
 async function call(method: string, path: string, token: string | null, body?: unknown) {
