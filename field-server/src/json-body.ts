@@ -9,6 +9,11 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Limit of the body once gzip is undone, so a small bomb cannot fill the memory. */
 export const INFLATED_BODY_LIMIT = 8 * 1024 * 1024;
 
+/** A route that lowers its bodyLimit below the default means it for the decoded body as well. */
+function decodedLimitOf(routeLimit: number): number {
+  return routeLimit < JSON_BODY_LIMIT ? routeLimit : INFLATED_BODY_LIMIT;
+}
+
 class BodyError extends Error {
   constructor(
     readonly statusCode: number,
@@ -18,9 +23,9 @@ class BodyError extends Error {
   }
 }
 
-function inflate(bytes: Buffer): Promise<Buffer> {
+function inflate(bytes: Buffer, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    gunzip(bytes, { maxOutputLength: INFLATED_BODY_LIMIT }, (error, result) => {
+    gunzip(bytes, { maxOutputLength: limit }, (error, result) => {
       if (!error) return resolve(result);
       const tooLarge = (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
       reject(
@@ -32,10 +37,10 @@ function inflate(bytes: Buffer): Promise<Buffer> {
   });
 }
 
-async function decodedText(encoding: string | undefined, body: Buffer): Promise<string> {
+async function decodedText(encoding: string | undefined, body: Buffer, limit: number): Promise<string> {
   const coding = (encoding ?? 'identity').trim().toLowerCase();
   if (coding === 'identity' || coding === '') return body.toString('utf8');
-  if (coding === 'gzip' || coding === 'x-gzip') return (await inflate(body)).toString('utf8');
+  if (coding === 'gzip' || coding === 'x-gzip') return (await inflate(body, limit)).toString('utf8');
   throw new BodyError(415, `Unsupported Content-Encoding: ${coding}`);
 }
 
@@ -46,7 +51,8 @@ export function installJsonBodies(app: FastifyInstance): void {
     'application/json',
     { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
     (request, body, done) => {
-      decodedText(request.headers['content-encoding'], body as Buffer).then(
+      const limit = decodedLimitOf(request.routeOptions.bodyLimit);
+      decodedText(request.headers['content-encoding'], body as Buffer, limit).then(
         (text) => (text.trim() === '' ? done(null, undefined) : parseJson(request, text, done)),
         (error: Error) => done(error, undefined),
       );

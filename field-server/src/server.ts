@@ -88,7 +88,8 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   installErrorAnswers(app);
 
   installControlGuard(app);
-  installFieldTraffic(app, log, faults);
+  // Only the control API reads the log: without it nothing of the traffic is kept.
+  installFieldTraffic(app, options.controlEnabled ? log : null, faults);
 
   if (options.controlEnabled) {
     await registerControlApi(app, {
