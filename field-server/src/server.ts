@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fieldAreas } from './areas/index.ts';
 import { createAuthentication } from './authentication.ts';
+import { uncoercedBodies } from './body-validation.ts';
 import { registerControlApi } from './control-api.ts';
 import { installControlGuard } from './control-guard.ts';
 import { installErrorAnswers } from './error-answers.ts';
@@ -76,7 +77,11 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   };
   prepareFieldDatabase(db, fieldAreas, deps);
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    schemaController: { compilersFactory: uncoercedBodies() },
+  });
   const faults = new Faults();
   const log = new RequestLog();
   app.addHook('onClose', async () => {
