@@ -15,6 +15,7 @@ import { Faults } from './faults.ts';
 import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
+import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts.ts';
 import { TokenSigner } from './tokens.ts';
 import { registerWebApp } from './web-app.ts';
 
@@ -30,6 +31,8 @@ export interface FieldServerOptions {
   /** The built web app to serve on the same origin, when the directory exists. */
   readonly webRoot?: string;
   readonly logger?: boolean;
+  /** Tests shorten them to see a silent client dropped. */
+  readonly timeouts?: ServerTimeouts;
 }
 
 const SECRET_QUERY = /([?&](?:token|access_token)=)[^&]*/gi;
@@ -81,6 +84,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
     schemaController: { compilersFactory: uncoercedBodies() },
+    ...timeoutOptions(options.timeouts ?? SERVER_TIMEOUTS),
   });
   const faults = new Faults();
   const log = new RequestLog();
