@@ -9,6 +9,9 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Limit of the body once gzip is undone, so a small bomb cannot fill the memory. */
 export const INFLATED_BODY_LIMIT = 8 * 1024 * 1024;
 
+/** Deeper JSON is refused before it is parsed: nothing the client sends nests beyond a few levels. */
+export const MAX_JSON_DEPTH = 64;
+
 /** A route that lowers its bodyLimit below the default means it for the decoded body as well. */
 function decodedLimitOf(routeLimit: number): number {
   return routeLimit < JSON_BODY_LIMIT ? routeLimit : INFLATED_BODY_LIMIT;
@@ -37,6 +40,24 @@ function inflate(bytes: Buffer, limit: number): Promise<Buffer> {
   });
 }
 
+/** Whether arrays and objects nest deeper than the limit, outside strings; counted without recursion. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (inString) {
+      if (char === '\\') index += 1;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '{' || char === '[') {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (char === '}' || char === ']') depth -= 1;
+  }
+  return false;
+}
+
 async function decodedText(encoding: string | undefined, body: Buffer, limit: number): Promise<string> {
   const coding = (encoding ?? 'identity').trim().toLowerCase();
   if (coding === 'identity' || coding === '') return body.toString('utf8');
@@ -53,7 +74,13 @@ export function installJsonBodies(app: FastifyInstance): void {
     (request, body, done) => {
       const limit = decodedLimitOf(request.routeOptions.bodyLimit);
       decodedText(request.headers['content-encoding'], body as Buffer, limit).then(
-        (text) => (text.trim() === '' ? done(null, undefined) : parseJson(request, text, done)),
+        (text) => {
+          if (text.trim() === '') return done(null, undefined);
+          if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+            return done(new BodyError(400, `JSON nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+          }
+          parseJson(request, text, done);
+        },
         (error: Error) => done(error, undefined),
       );
     },

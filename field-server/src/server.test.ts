@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INFLATED_BODY_LIMIT, JSON_BODY_LIMIT } from './json-body.ts';
 import { createFieldServer, type FieldServerOptions } from './server.ts';
@@ -72,6 +73,29 @@ describe('request bodies', () => {
     ).toBe('string');
   });
 
+  it('answers JSON nested too deeply for the server with a 400 detail', async () => {
+    const { url } = await start();
+    const deep = `{"points": [], "extra": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const response = await fetch(`${url}/field/location/batch`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await token(url)}`,
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+      },
+      body: gzipSync(deep),
+    });
+    expect([response.status, await response.json()]).toEqual([400, { detail: expect.any(String) }]);
+  });
+
+  it('answers a malformed percent-escape in the path with a 400 detail', async () => {
+    const { url } = await start();
+    const response = await fetch(`${url}/field/jobs/%E0%A4%A`, {
+      headers: { Authorization: `Bearer ${await token(url)}` },
+    });
+    expect([response.status, await response.json()]).toEqual([400, { detail: expect.any(String) }]);
+  });
+
   it('answers an unknown path with a 404 detail', async () => {
     const { url } = await start();
     const response = await fetch(`${url}/field/nothing-here`);
@@ -101,6 +125,22 @@ describe('control API access', () => {
       expect(areaRoute.statusCode).toBe(403);
     },
   );
+});
+
+describe('tokens', () => {
+  const secret = 'a fixed secret of the test, 32+ chars';
+  it.each([
+    ['an expiry', 200, true],
+    ['no expiry', 401, false],
+  ])('a token signed with the key and %s answers %i', async (_case, status, expires) => {
+    const { url } = await start({ tokenSecret: secret });
+    const unsigned = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('tech-demo');
+    const signed = await (expires ? unsigned.setExpirationTime('1h') : unsigned).sign(
+      new TextEncoder().encode(secret),
+    );
+    const response = await fetch(`${url}/field/jobs`, { headers: { Authorization: `Bearer ${signed}` } });
+    expect(response.status).toBe(status);
+  });
 });
 
 describe('database and files', () => {

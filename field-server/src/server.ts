@@ -8,7 +8,7 @@ import { createAuthentication } from './authentication.ts';
 import { uncoercedBodies } from './body-validation.ts';
 import { registerControlApi } from './control-api.ts';
 import { installControlGuard } from './control-guard.ts';
-import { installErrorAnswers } from './error-answers.ts';
+import { frameworkErrorAnswer, installErrorAnswers } from './error-answers.ts';
 import { openFieldDatabase, prepareFieldDatabase, resetFieldDatabase } from './field-database.ts';
 import { installFieldTraffic } from './field-traffic.ts';
 import { Faults } from './faults.ts';
@@ -84,6 +84,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
     schemaController: { compilersFactory: uncoercedBodies() },
+    frameworkErrors: frameworkErrorAnswer,
     ...timeoutOptions(options.timeouts ?? SERVER_TIMEOUTS),
   });
   const faults = new Faults();

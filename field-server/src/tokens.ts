@@ -24,7 +24,11 @@ export class TokenSigner {
   /** The technician id of a valid, unexpired token; null for anything else. */
   async subjectOf(token: string): Promise<string | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      // A token without an expiry would be valid for ever.
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       return typeof payload.sub === 'string' ? payload.sub : null;
     } catch {
       return null;

@@ -56,9 +56,13 @@ export interface JobRow {
   readonly technician_id: string | null;
   readonly requires_approval: number;
   readonly required_photo_slots: string;
+  /** When the job was last completed; null until then. */
+  readonly completed_at: string | null;
+  /** 1 once the job has stood in the open pool: a colleague's claim on it is a conflict, not a foreign id. */
+  readonly offered_in_pool: number;
 }
 
-export type NewJob = Partial<Omit<JobRow, 'required_photo_slots'>> & {
+export type NewJob = Partial<Omit<JobRow, 'required_photo_slots' | 'offered_in_pool'>> & {
   readonly id: string;
   readonly job_number: string;
   readonly title: string;
@@ -144,7 +148,9 @@ export function migrateJobs(db: Database.Database): void {
       cancel_reason TEXT,
       technician_id TEXT,
       requires_approval INTEGER NOT NULL DEFAULT 0,
-      required_photo_slots TEXT NOT NULL
+      required_photo_slots TEXT NOT NULL,
+      completed_at TEXT,
+      offered_in_pool INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS jobs_by_technician ON jobs (technician_id, status);
     CREATE TABLE IF NOT EXISTS job_checklist (
@@ -200,6 +206,19 @@ export function migrateJobs(db: Database.Database): void {
       decided_at TEXT
     );
   `);
+  addLaterColumns(db);
+}
+
+/** Columns added after the first release: a database file made before gets them on the next start. */
+function addLaterColumns(db: Database.Database): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(jobs)').all() as Array<{ name: string }>).map((column) => column.name),
+  );
+  if (!columns.has('completed_at')) db.exec('ALTER TABLE jobs ADD COLUMN completed_at TEXT');
+  if (!columns.has('offered_in_pool')) {
+    db.exec('ALTER TABLE jobs ADD COLUMN offered_in_pool INTEGER NOT NULL DEFAULT 0');
+    db.exec("UPDATE jobs SET offered_in_pool = 1 WHERE status = 'pending'");
+  }
 }
 
 export function photoUrl(photoId: string): string {
@@ -279,19 +298,21 @@ export class JobsStore {
       cancel_reason: null,
       technician_id: null,
       requires_approval: 0,
+      completed_at: null,
       ...job,
       required_photo_slots: JSON.stringify(job.required_photo_slots ?? DEFAULT_PHOTO_SLOTS),
+      offered_in_pool: job.status === 'pending' ? 1 : 0,
     };
     this.db
       .prepare(
         `INSERT INTO jobs (id, job_number, title, status, job_type, description, client_name, customer_phone,
            client_address, barangay, municipality, priority, scheduled_at, latitude, longitude, notes,
            customer_accepted, signal_level_dbm, ai_priority_rank, created_at, updated_at, cancel_reason,
-           technician_id, requires_approval, required_photo_slots)
+           technician_id, requires_approval, required_photo_slots, completed_at, offered_in_pool)
          VALUES (@id, @job_number, @title, @status, @job_type, @description, @client_name, @customer_phone,
            @client_address, @barangay, @municipality, @priority, @scheduled_at, @latitude, @longitude, @notes,
            @customer_accepted, @signal_level_dbm, @ai_priority_rank, @created_at, @updated_at, @cancel_reason,
-           @technician_id, @requires_approval, @required_photo_slots)`,
+           @technician_id, @requires_approval, @required_photo_slots, @completed_at, @offered_in_pool)`,
       )
       .run(row);
   }
@@ -412,6 +433,7 @@ export class JobsStore {
       cancel_reason: row.cancel_reason,
       technician_id: row.technician_id,
       requires_approval: row.requires_approval === 1,
+      completed_at: row.completed_at,
       required_photo_slots: this.requiredSlots(row),
       checklist: this.checklist(row.id).map(checklistJson),
       timeline: this.timeline(row.id),
@@ -450,7 +472,14 @@ export class JobsStore {
 
   setStatus(jobId: string, status: string, note: string | null, changedBy: string | null): void {
     const now = this.now();
-    this.db.prepare('UPDATE jobs SET status = ?, updated_at = ? WHERE id = ?').run(status, now, jobId);
+    this.db
+      .prepare(
+        `UPDATE jobs SET status = ?, updated_at = ?,
+           completed_at = CASE WHEN ? = 'completed' THEN ? ELSE completed_at END,
+           offered_in_pool = CASE WHEN ? = 'pending' THEN 1 ELSE offered_in_pool END
+         WHERE id = ?`,
+      )
+      .run(status, now, status, now, status, jobId);
     this.addTimeline(jobId, status, note, changedBy, now);
   }
 
@@ -512,7 +541,8 @@ export class JobsStore {
 
   /** Assigns an open job, or files a claim request when a coordinator must approve it. */
   claim(jobId: string, tech: Technician): ClaimOutcome {
-    // Looked up beyond the pool: a job a colleague took since the pool was read is a conflict.
+    // Looked up beyond the pool: a job a colleague took since the pool was read is a conflict. A
+    // colleague's job that never stood in the pool is foreign, like any id the technician cannot see.
     const row = this.job(jobId);
     if (!row) return { kind: 'notFound' };
     if (row.technician_id === tech.id) {
@@ -520,6 +550,7 @@ export class JobsStore {
         ? this.claimOpen(row, tech)
         : { kind: 'assigned', job: this.jobJson(row) };
     }
+    if (row.offered_in_pool !== 1) return { kind: 'notFound' };
     if (row.technician_id !== null || row.status !== 'pending') return { kind: 'taken' };
     return this.claimOpen(row, tech);
   }

@@ -238,7 +238,7 @@ describe('claims', () => {
 
   it.each([
     ['a job a colleague holds', 'J-2003', 409],
-    ['a colleague’s assigned job', 'J-3002', 409],
+    ['a colleague’s assigned job, never in the pool', 'J-3002', 404],
     ['an unknown job', 'J-0000', 404],
   ])('refuses %s', async (_case, jobId, status) => {
     expect((await call('POST', `/field/jobs/${jobId}/claim`, demo)).status).toBe(status);
