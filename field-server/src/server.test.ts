@@ -225,6 +225,25 @@ describe('web app', () => {
     expect(response.headers.get('content-type')).toContain(type);
   });
 
+  it.each([['/'], ['/index.html'], ['/jobs/J-1001']])(
+    'answers the page %s with a policy that runs only this origin’s code',
+    async (path) => {
+      const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+      const { url } = await start({ webRoot: webRoot(dir) }, dir);
+      const policy = (await fetch(`${url}${path}`)).headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((directive) => {
+          const [name = '', ...sources] = directive.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    },
+  );
+
   it('serves no pages when the web root does not exist', async () => {
     const { url } = await start({ webRoot: '/nonexistent/dist' });
     expect((await fetch(`${url}/`)).status).toBe(404);
