@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INFLATED_BODY_LIMIT, JSON_BODY_LIMIT } from './json-body.ts';
 import { createFieldServer, type FieldServerOptions } from './server.ts';
+import { TOKEN_SECRET_FILE } from './token-secret.ts';
 
 const PASSWORD = 'server-test-password';
 const started: Array<{ app: FastifyInstance; dir: string }> = [];
@@ -178,6 +179,30 @@ describe('database and files', () => {
       job: { status: string };
     };
     expect(detail.job.status).toBe('assigned');
+  });
+
+  it('keeps sign-ins across a restart and a reset with the key it keeps in the data folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+    mkdirSync(join(dir, 'data'));
+    const options = { dbPath: join(dir, 'data', 'field.db') };
+    const first = await start(options, dir);
+    const bearer = { Authorization: `Bearer ${await token(first.url)}` };
+    await first.app.close();
+
+    const second = await start(options, dir);
+    expect((await fetch(`${second.url}/field/jobs`, { headers: bearer })).status).toBe(200);
+    await fetch(`${second.url}/__control/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect((await fetch(`${second.url}/field/jobs`, { headers: bearer })).status).toBe(200);
+    expect(statSync(join(dir, 'data', TOKEN_SECRET_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps no key file when the secret is configured', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+    await start({ tokenSecret: 'a fixed secret of the test, 32+ chars' }, dir);
+    expect(existsSync(join(dir, 'data', TOKEN_SECRET_FILE))).toBe(false);
   });
 
   it('keeps its state across a restart instead of seeding again', async () => {

@@ -16,6 +16,7 @@ import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts.ts';
+import { keptTokenSecret, TOKEN_SECRET_FILE } from './token-secret.ts';
 import { TokenSigner } from './tokens.ts';
 import { registerWebApp } from './web-app.ts';
 
@@ -26,7 +27,7 @@ export interface FieldServerOptions {
   readonly dataDir: string;
   readonly demoPassword: string;
   readonly controlEnabled: boolean;
-  /** Unset: a random key per start. */
+  /** Unset: the key kept in `<dataDir>/token-secret`, made on the first start. */
   readonly tokenSecret?: string;
   /** The built web app to serve on the same origin, when the directory exists. */
   readonly webRoot?: string;
@@ -55,10 +56,11 @@ function loggerOptions(enabled: boolean | undefined): object | false {
   };
 }
 
-/** Empties dataDir except the database files themselves. */
+/** Empties dataDir except the database files themselves and the token key, so sign-ins survive. */
 function clearDataDir(dataDir: string, dbPath: string): void {
   const dbFile = dbPath === ':memory:' ? null : resolve(dbPath);
-  const kept = dbFile ? new Set([dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`]) : new Set();
+  const kept = new Set([resolve(dataDir, TOKEN_SECRET_FILE)]);
+  if (dbFile) for (const suffix of ['', '-wal', '-shm', '-journal']) kept.add(`${dbFile}${suffix}`);
   for (const name of readdirSync(dataDir)) {
     const path = resolve(dataDir, name);
     if (!kept.has(path)) rmSync(path, { recursive: true, force: true });
@@ -69,7 +71,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = openFieldDatabase(options.dbPath === ':memory:' ? ':memory:' : resolve(options.dbPath));
-  const signer = new TokenSigner(options.tokenSecret);
+  const signer = new TokenSigner(options.tokenSecret ?? keptTokenSecret(dataDir));
   const deps: RouteDeps = {
     db,
     dataDir,

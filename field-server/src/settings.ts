@@ -1,6 +1,7 @@
 // The field server's settings, read from the environment with development defaults.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { isLoopbackAddress } from './loopback.ts';
+import { TOKEN_SECRET_FILE } from './token-secret.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -62,6 +63,6 @@ export function startupLines(settings: FieldServerSettings, bound: BoundAddress)
       : []),
     ...(settings.tokenSecret
       ? []
-      : ['[field-server] tokens signed with a random key: they end with this process']),
+      : [`[field-server] tokens signed with the key in ${join(settings.dataDir, TOKEN_SECRET_FILE)}`]),
   ];
 }
