@@ -11,8 +11,10 @@ import { installControlGuard } from './control-guard.ts';
 import { frameworkErrorAnswer, installErrorAnswers } from './error-answers.ts';
 import { openFieldDatabase, prepareFieldDatabase, resetFieldDatabase } from './field-database.ts';
 import { installFieldTraffic } from './field-traffic.ts';
+import { installIdempotency } from './idempotency.ts';
 import { Faults } from './faults.ts';
 import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
+import { actionTimeOf, QUEUED_AT_HEADER } from './queued-at.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts.ts';
@@ -34,6 +36,8 @@ export interface FieldServerOptions {
   readonly logger?: boolean;
   /** Tests shorten them to see a silent client dropped. */
   readonly timeouts?: ServerTimeouts;
+  /** The server's clock; tests move it to see kept answers expire. */
+  readonly clock?: () => Date;
 }
 
 const SECRET_QUERY = /([?&](?:token|access_token)=)[^&]*/gi;
@@ -72,13 +76,16 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   mkdirSync(dataDir, { recursive: true });
   const db = openFieldDatabase(options.dbPath === ':memory:' ? ':memory:' : resolve(options.dbPath));
   const signer = new TokenSigner(options.tokenSecret ?? keptTokenSecret(dataDir));
+  const clock = options.clock ?? (() => new Date());
+  const { signedInTechnician, ...authentication } = createAuthentication(db, signer);
   const deps: RouteDeps = {
     db,
     dataDir,
-    ...createAuthentication(db, signer),
+    ...authentication,
     issueToken: (technicianId) => signer.sign(technicianId),
     demoPassword: options.demoPassword,
     controlEnabled: options.controlEnabled,
+    actionTime: (request) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock()),
   };
   prepareFieldDatabase(db, fieldAreas, deps);
 
@@ -102,6 +109,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   installControlGuard(app);
   // Only the control API reads the log: without it nothing of the traffic is kept.
   installFieldTraffic(app, options.controlEnabled ? log : null, faults);
+  installIdempotency(app, { db, clock, signedInTechnician });
 
   if (options.controlEnabled) {
     await registerControlApi(app, {

@@ -470,7 +470,14 @@ export class JobsStore {
     return rows.map((row) => this.jobJson(row));
   }
 
-  setStatus(jobId: string, status: string, note: string | null, changedBy: string | null): void {
+  /** `at` is when the change happened (a replayed action's own time); updated_at is always now. */
+  setStatus(
+    jobId: string,
+    status: string,
+    note: string | null,
+    changedBy: string | null,
+    at = this.now(),
+  ): void {
     const now = this.now();
     this.db
       .prepare(
@@ -479,33 +486,34 @@ export class JobsStore {
            offered_in_pool = CASE WHEN ? = 'pending' THEN 1 ELSE offered_in_pool END
          WHERE id = ?`,
       )
-      .run(status, now, status, now, status, jobId);
-    this.addTimeline(jobId, status, note, changedBy, now);
+      .run(status, now, status, at, status, jobId);
+    this.addTimeline(jobId, status, note, changedBy, at);
   }
 
   setUpdatedAt(jobId: string, updatedAt: string): void {
     this.db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?').run(updatedAt, jobId);
   }
 
-  assign(jobId: string, tech: Technician, note: string, changedBy: string): void {
+  assign(jobId: string, tech: Technician, note: string, changedBy: string, at = this.now()): void {
     this.db.prepare('UPDATE jobs SET technician_id = ? WHERE id = ?').run(tech.id, jobId);
-    this.setStatus(jobId, 'assigned', note, changedBy);
+    this.setStatus(jobId, 'assigned', note, changedBy, at);
   }
 
-  cancel(jobId: string, reason: string, tech: Technician): void {
+  cancel(jobId: string, reason: string, tech: Technician, at = this.now()): void {
     this.db.prepare('UPDATE jobs SET cancel_reason = ? WHERE id = ?').run(reason, jobId);
-    this.setStatus(jobId, 'cancelled', reason, displayName(tech));
+    this.setStatus(jobId, 'cancelled', reason, displayName(tech), at);
   }
 
   complete(
     jobId: string,
     body: { notes: string | null; customer_accepted: boolean; signal_level_dbm?: number },
     tech: Technician,
+    at = this.now(),
   ): void {
     this.db
       .prepare('UPDATE jobs SET notes = ?, customer_accepted = ?, signal_level_dbm = ? WHERE id = ?')
       .run(body.notes, body.customer_accepted ? 1 : 0, body.signal_level_dbm ?? null, jobId);
-    this.setStatus(jobId, 'completed', body.notes, displayName(tech));
+    this.setStatus(jobId, 'completed', body.notes, displayName(tech), at);
   }
 
   checklistStatus(jobId: string): object {
@@ -527,37 +535,36 @@ export class JobsStore {
       ChecklistRow | undefined;
   }
 
-  setChecked(jobId: string, itemId: string, checked: boolean, tech: Technician): object {
-    const now = this.now();
+  setChecked(jobId: string, itemId: string, checked: boolean, tech: Technician, at = this.now()): object {
     this.db
       .prepare(
         'UPDATE job_checklist SET is_checked = ?, checked_at = ?, checked_by = ? WHERE job_id = ? AND id = ?',
       )
-      .run(checked ? 1 : 0, checked ? now : null, checked ? displayName(tech) : null, jobId, itemId);
-    this.db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?').run(now, jobId);
+      .run(checked ? 1 : 0, checked ? at : null, checked ? displayName(tech) : null, jobId, itemId);
+    this.db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?').run(this.now(), jobId);
     const item = this.checklistItem(jobId, itemId);
     return item ? checklistJson(item) : {};
   }
 
   /** Assigns an open job, or files a claim request when a coordinator must approve it. */
-  claim(jobId: string, tech: Technician): ClaimOutcome {
+  claim(jobId: string, tech: Technician, at = this.now()): ClaimOutcome {
     // Looked up beyond the pool: a job a colleague took since the pool was read is a conflict. A
     // colleague's job that never stood in the pool is foreign, like any id the technician cannot see.
     const row = this.job(jobId);
     if (!row) return { kind: 'notFound' };
     if (row.technician_id === tech.id) {
       return row.status === 'pending'
-        ? this.claimOpen(row, tech)
+        ? this.claimOpen(row, tech, at)
         : { kind: 'assigned', job: this.jobJson(row) };
     }
     if (row.offered_in_pool !== 1) return { kind: 'notFound' };
     if (row.technician_id !== null || row.status !== 'pending') return { kind: 'taken' };
-    return this.claimOpen(row, tech);
+    return this.claimOpen(row, tech, at);
   }
 
-  private claimOpen(row: JobRow, tech: Technician): ClaimOutcome {
+  private claimOpen(row: JobRow, tech: Technician, at: string): ClaimOutcome {
     if (row.requires_approval !== 1) {
-      this.assign(row.id, tech, 'Claimed from the open pool', displayName(tech));
+      this.assign(row.id, tech, 'Claimed from the open pool', displayName(tech), at);
       return { kind: 'assigned', job: this.jobJson(this.job(row.id)!) };
     }
     const open = this.db
@@ -570,7 +577,7 @@ export class JobsStore {
       technician_id: tech.id,
       status: 'pending',
       reason: APPROVAL_REASON,
-      created_at: this.now(),
+      created_at: at,
       decided_at: null,
     };
     this.db
