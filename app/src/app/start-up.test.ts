@@ -27,7 +27,10 @@ afterAll(async () => {
   await rm(top, { recursive: true, force: true });
 });
 afterEach(async () => {
-  await fetch(`${server.baseUrl}/__control/reset`, { method: 'POST' });
+  await fetch(`${server.baseUrl}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
 });
 
 interface Phone {

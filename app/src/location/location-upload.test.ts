@@ -24,7 +24,8 @@ let db: LocalDatabase;
 async function control(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
   const response = await fetch(`${server.baseUrl}/__control${path}`, {
     method,
-    ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
+    headers: { 'Content-Type': 'application/json' },
+    ...(body ? { body: JSON.stringify(body) } : {}),
   });
   return response.json();
 }

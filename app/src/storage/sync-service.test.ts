@@ -50,7 +50,8 @@ afterEach(() => {
 async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
   const response = await fetch(`${server.baseUrl}/__control/${path}`, {
     method,
-    ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
+    headers: { 'Content-Type': 'application/json' },
+    ...(body ? { body: JSON.stringify(body) } : {}),
   });
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
   const text = await response.text();
