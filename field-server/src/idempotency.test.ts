@@ -207,6 +207,19 @@ describe('a replayed action', () => {
     expect(await pointsOf('tech-demo')).toBe(1);
   });
 
+  it('is forgotten by the control reset, with the state it changed', async () => {
+    const accept = () =>
+      send('PATCH', '/field/jobs/J-1001/status', { status: 'accepted' }, keyed('before-reset'));
+    await accept();
+    await fetch(`${url}/__control/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await send('PATCH', '/field/jobs/J-1001/status', { status: 'accepted' }, keyed('after-reset'));
+    await send('PATCH', '/field/jobs/J-1001/status', { status: 'en_route' });
+    expect((await accept()).status).toBe(409);
+  });
+
   it('meets the same refusal even after the job moved on', async () => {
     const refused = await send('PATCH', '/field/jobs/J-1001/status', { status: 'en_route' }, keyed('early'));
     expect(refused.status).toBe(409);
