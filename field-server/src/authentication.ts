@@ -5,7 +5,10 @@ import type { RouteDeps, Technician } from './route-deps.ts';
 import { findActiveTechnician, technicianOfRow } from './technicians.ts';
 import type { TokenSigner } from './tokens.ts';
 
-export type Authentication = Pick<RouteDeps, 'authenticate' | 'technicianOf' | 'verifyToken'>;
+export type Authentication = Pick<RouteDeps, 'authenticate' | 'technicianOf' | 'verifyToken'> & {
+  /** The technician of a request whose token was checked; null on routes without sign-in. */
+  readonly signedInTechnician: (request: FastifyRequest) => Technician | null;
+};
 
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer ([^\s]+)$/i.exec(header?.trim() ?? '');
@@ -35,11 +38,13 @@ export function createAuthentication(db: Database.Database, signer: TokenSigner)
     signedIn.set(request, technician);
   };
 
+  const signedInTechnician = (request: FastifyRequest): Technician | null => signedIn.get(request) ?? null;
+
   const technicianOf = (request: FastifyRequest): Technician => {
-    const technician = signedIn.get(request);
+    const technician = signedInTechnician(request);
     if (!technician) throw new Error('technicianOf called on a route without authenticate');
     return technician;
   };
 
-  return { authenticate, technicianOf, verifyToken };
+  return { authenticate, technicianOf, verifyToken, signedInTechnician };
 }

@@ -1,6 +1,6 @@
 // Every failure answers {"detail": text} with a fitting status; bad input is never a 500. Validation
 // failures answer 422, malformed bodies 400, oversized ones 413.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 function statusOf(error: FastifyError): number {
   if (error.validation) return 422;
@@ -18,4 +18,14 @@ export function installErrorAnswers(app: FastifyInstance): void {
     }
     return reply.code(status).send({ detail: error.message });
   });
+}
+
+/** What Fastify meets before any route is found, such as a malformed percent-escape in the path. */
+export function frameworkErrorAnswer(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = statusOf(error);
+  void reply.code(status).send({ detail: status >= 500 ? 'Internal server error' : error.message });
 }

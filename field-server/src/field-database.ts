@@ -1,6 +1,7 @@
 // The server's one SQLite database: opened in WAL mode, migrated area by area, seeded once when new,
 // and wiped back to the seed by the control API's reset.
 import Database from 'better-sqlite3';
+import { migrateIdempotency } from './idempotency.ts';
 import type { FieldArea, RouteDeps } from './route-deps.ts';
 
 export function openFieldDatabase(path: string): Database.Database {
@@ -13,6 +14,7 @@ export function openFieldDatabase(path: string): Database.Database {
 
 function migrateAndSeed(db: Database.Database, areas: readonly FieldArea[], deps: RouteDeps): void {
   db.exec('CREATE TABLE IF NOT EXISTS field_server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  migrateIdempotency(db);
   for (const area of areas) area.migrate(db);
   const seeded = db.prepare("SELECT value FROM field_server_meta WHERE key = 'seeded_at'").get();
   if (seeded) return;

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOGGED_BODY_LIMIT } from './request-log.ts';
 import { bearer, startTestFieldServer, TEST_PASSWORD, type TestFieldServer } from './test-field-server.ts';
 
 let server: TestFieldServer;
@@ -17,9 +18,8 @@ beforeEach(async () => {
 async function control(method: string, path: string, body?: unknown) {
   const response = await fetch(`${server.baseUrl}/__control${path}`, {
     method,
-    ...(body === undefined
-      ? {}
-      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
@@ -116,6 +116,32 @@ describe('request log', () => {
     const everything = JSON.stringify(await logged());
     expect(everything).not.toContain(demo);
     expect(everything).not.toContain(TEST_PASSWORD);
+  });
+
+  it('keeps a body above its limit as a note of its size', async () => {
+    const body = JSON.stringify({ points: [], padding: 'x'.repeat(LOGGED_BODY_LIMIT) });
+    await field('/field/location/batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(body),
+    });
+    const [entry] = await logged('/field/location/batch');
+    expect(entry?.body).toEqual({ not_kept: expect.any(String), bytes: body.length });
+  });
+
+  it.each([
+    ['/field/chat/threads', { subject: 7 }],
+    ['/field/chat/dm', { peer_worker_id: ['tech-ana'] }],
+    ['/field/ota-receipt', { receipt: 7 }],
+  ])('answers %s without a token before reading its body', async (path, body) => {
+    const response = await fetch(`${server.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(401);
+    const [entry] = await logged(path);
+    expect(entry).toMatchObject({ body: null, status: 401 });
   });
 
   it('describes uploaded files by name and size, and filters and clears', async () => {

@@ -10,12 +10,12 @@ export function isFieldTraffic(url: string): boolean {
   return TRAFFIC_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
 
-export function installFieldTraffic(app: FastifyInstance, log: RequestLog, faults: Faults): void {
+export function installFieldTraffic(app: FastifyInstance, log: RequestLog | null, faults: Faults): void {
   const traffic = (request: FastifyRequest): boolean => isFieldTraffic(request.url);
 
   app.addHook('onRequest', async (request, reply) => {
     if (!traffic(request)) return;
-    log.begin(request);
+    log?.begin(request);
     if (faults.offline) {
       // The client must see a broken connection, not an answer.
       reply.hijack();
@@ -27,16 +27,16 @@ export function installFieldTraffic(app: FastifyInstance, log: RequestLog, fault
 
   app.addHook('preValidation', async (request, reply) => {
     if (!traffic(request)) return;
-    log.noteBody(request);
+    log?.noteBody(request);
     const injected = faults.takeStatusFault(request.method, request.url.split('?')[0] ?? request.url);
     if (injected) reply.code(injected.status).send({ detail: injected.detail });
   });
 
   app.addHook('preHandler', async (request) => {
-    if (traffic(request)) log.noteBody(request);
+    if (traffic(request)) log?.noteBody(request);
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    if (traffic(request)) log.noteStatus(request, reply.statusCode);
+    if (traffic(request)) log?.noteStatus(request, reply.statusCode);
   });
 }

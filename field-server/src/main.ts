@@ -1,4 +1,5 @@
 // Starts the local field server from the environment (settings in settings.ts and README.md).
+import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createFieldServer } from './server.ts';
@@ -16,8 +17,8 @@ const app = await createFieldServer({
   webRoot: settings.webRoot,
   logger: true,
 });
-const address = await app.listen({ port: settings.port, host: settings.host });
-for (const line of startupLines(settings, address)) console.log(line);
+await app.listen({ port: settings.port, host: settings.host });
+for (const line of startupLines(settings, app.server.address() as AddressInfo)) console.log(line);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
 // What the client sent: method, path, query, headers and the decoded body of every field request,
-// with the token, passwords and file contents left out.
+// with the token, passwords and file contents left out. Large bodies are noted by size only, so the
+// log stays small however much a caller sends.
 import type { FastifyRequest } from 'fastify';
 
 export interface LoggedRequest {
@@ -14,6 +15,7 @@ export interface LoggedRequest {
 }
 
 export const REQUEST_LOG_CAPACITY = 2000;
+export const LOGGED_BODY_LIMIT = 64 * 1024;
 const REMOVED = '[removed]';
 const SECRET_KEYS = new Set(['password', 'access_token', 'token']);
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie']);
@@ -92,7 +94,10 @@ export class RequestLog {
   /** Kept at the first call that finds a body: before validation may strip keys. */
   noteBody(request: FastifyRequest): void {
     const entry = this.byRequest.get(request);
-    if (entry && entry.body === null && request.body !== undefined) entry.body = loggedBody(request.body);
+    if (!entry || entry.body !== null || request.body === undefined) return;
+    const kept = loggedBody(request.body);
+    const bytes = Buffer.byteLength(JSON.stringify(kept) ?? '');
+    entry.body = bytes > LOGGED_BODY_LIMIT ? { not_kept: 'body too large for the log', bytes } : kept;
   }
 
   noteStatus(request: FastifyRequest, status: number): void {

@@ -26,6 +26,8 @@ export interface RouteDeps {
   readonly demoPassword: string;
   /** True when the control API is enabled for this server. */
   readonly controlEnabled: boolean;
+  /** When the request's action happened: its believable "X-Queued-At", else the server's clock. */
+  readonly actionTime: (request: FastifyRequest) => string;
 }
 
 /** One area of the field API: its tables, its seed and its routes. */

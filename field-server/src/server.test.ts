@@ -1,12 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INFLATED_BODY_LIMIT, JSON_BODY_LIMIT } from './json-body.ts';
 import { createFieldServer, type FieldServerOptions } from './server.ts';
+import { TOKEN_SECRET_FILE } from './token-secret.ts';
 
 const PASSWORD = 'server-test-password';
 const started: Array<{ app: FastifyInstance; dir: string }> = [];
@@ -72,6 +74,29 @@ describe('request bodies', () => {
     ).toBe('string');
   });
 
+  it('answers JSON nested too deeply for the server with a 400 detail', async () => {
+    const { url } = await start();
+    const deep = `{"points": [], "extra": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const response = await fetch(`${url}/field/location/batch`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await token(url)}`,
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+      },
+      body: gzipSync(deep),
+    });
+    expect([response.status, await response.json()]).toEqual([400, { detail: expect.any(String) }]);
+  });
+
+  it('answers a malformed percent-escape in the path with a 400 detail', async () => {
+    const { url } = await start();
+    const response = await fetch(`${url}/field/jobs/%E0%A4%A`, {
+      headers: { Authorization: `Bearer ${await token(url)}` },
+    });
+    expect([response.status, await response.json()]).toEqual([400, { detail: expect.any(String) }]);
+  });
+
   it('answers an unknown path with a 404 detail', async () => {
     const { url } = await start();
     const response = await fetch(`${url}/field/nothing-here`);
@@ -103,6 +128,22 @@ describe('control API access', () => {
   );
 });
 
+describe('tokens', () => {
+  const secret = 'a fixed secret of the test, 32+ chars';
+  it.each([
+    ['an expiry', 200, true],
+    ['no expiry', 401, false],
+  ])('a token signed with the key and %s answers %i', async (_case, status, expires) => {
+    const { url } = await start({ tokenSecret: secret });
+    const unsigned = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('tech-demo');
+    const signed = await (expires ? unsigned.setExpirationTime('1h') : unsigned).sign(
+      new TextEncoder().encode(secret),
+    );
+    const response = await fetch(`${url}/field/jobs`, { headers: { Authorization: `Bearer ${signed}` } });
+    expect(response.status).toBe(status);
+  });
+});
+
 describe('database and files', () => {
   it('reset restores the seed and removes uploaded files but keeps the database file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
@@ -124,13 +165,44 @@ describe('database and files', () => {
       body: JSON.stringify({ status: 'accepted' }),
     });
 
-    expect((await fetch(`${url}/__control/reset`, { method: 'POST' })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${url}/__control/reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+        })
+      ).status,
+    ).toBe(200);
     expect(readdirSync(join(dir, 'data', 'photos')).some((name) => name.startsWith(uploaded.id))).toBe(false);
     expect(existsSync(dbPath)).toBe(true);
     const detail = (await (await fetch(`${url}/field/jobs/J-1001`, { headers: bearer })).json()) as {
       job: { status: string };
     };
     expect(detail.job.status).toBe('assigned');
+  });
+
+  it('keeps sign-ins across a restart and a reset with the key it keeps in the data folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+    mkdirSync(join(dir, 'data'));
+    const options = { dbPath: join(dir, 'data', 'field.db') };
+    const first = await start(options, dir);
+    const bearer = { Authorization: `Bearer ${await token(first.url)}` };
+    await first.app.close();
+
+    const second = await start(options, dir);
+    expect((await fetch(`${second.url}/field/jobs`, { headers: bearer })).status).toBe(200);
+    await fetch(`${second.url}/__control/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect((await fetch(`${second.url}/field/jobs`, { headers: bearer })).status).toBe(200);
+    expect(statSync(join(dir, 'data', TOKEN_SECRET_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps no key file when the secret is configured', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+    await start({ tokenSecret: 'a fixed secret of the test, 32+ chars' }, dir);
+    expect(existsSync(join(dir, 'data', TOKEN_SECRET_FILE))).toBe(false);
   });
 
   it('keeps its state across a restart instead of seeding again', async () => {
@@ -177,6 +249,25 @@ describe('web app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
   });
+
+  it.each([['/'], ['/index.html'], ['/jobs/J-1001']])(
+    'answers the page %s with a policy that runs only this origin’s code',
+    async (path) => {
+      const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+      const { url } = await start({ webRoot: webRoot(dir) }, dir);
+      const policy = (await fetch(`${url}${path}`)).headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((directive) => {
+          const [name = '', ...sources] = directive.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    },
+  );
 
   it('serves no pages when the web root does not exist', async () => {
     const { url } = await start({ webRoot: '/nonexistent/dist' });

@@ -5,16 +5,20 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fieldAreas } from './areas/index.ts';
 import { createAuthentication } from './authentication.ts';
+import { uncoercedBodies } from './body-validation.ts';
 import { registerControlApi } from './control-api.ts';
-import { CONTROL_PREFIX } from './control-routes.ts';
-import { installErrorAnswers } from './error-answers.ts';
+import { installControlGuard } from './control-guard.ts';
+import { frameworkErrorAnswer, installErrorAnswers } from './error-answers.ts';
 import { openFieldDatabase, prepareFieldDatabase, resetFieldDatabase } from './field-database.ts';
 import { installFieldTraffic } from './field-traffic.ts';
+import { installIdempotency } from './idempotency.ts';
 import { Faults } from './faults.ts';
 import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
-import { isLoopbackAddress } from './loopback.ts';
+import { actionTimeOf, QUEUED_AT_HEADER } from './queued-at.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
+import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts.ts';
+import { keptTokenSecret, TOKEN_SECRET_FILE } from './token-secret.ts';
 import { TokenSigner } from './tokens.ts';
 import { registerWebApp } from './web-app.ts';
 
@@ -25,11 +29,15 @@ export interface FieldServerOptions {
   readonly dataDir: string;
   readonly demoPassword: string;
   readonly controlEnabled: boolean;
-  /** Unset: a random key per start. */
+  /** Unset: the key kept in `<dataDir>/token-secret`, made on the first start. */
   readonly tokenSecret?: string;
   /** The built web app to serve on the same origin, when the directory exists. */
   readonly webRoot?: string;
   readonly logger?: boolean;
+  /** Tests shorten them to see a silent client dropped. */
+  readonly timeouts?: ServerTimeouts;
+  /** The server's clock; tests move it to see kept answers expire. */
+  readonly clock?: () => Date;
 }
 
 const SECRET_QUERY = /([?&](?:token|access_token)=)[^&]*/gi;
@@ -52,10 +60,11 @@ function loggerOptions(enabled: boolean | undefined): object | false {
   };
 }
 
-/** Empties dataDir except the database files themselves. */
+/** Empties dataDir except the database files themselves and the token key, so sign-ins survive. */
 function clearDataDir(dataDir: string, dbPath: string): void {
   const dbFile = dbPath === ':memory:' ? null : resolve(dbPath);
-  const kept = dbFile ? new Set([dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`]) : new Set();
+  const kept = new Set([resolve(dataDir, TOKEN_SECRET_FILE)]);
+  if (dbFile) for (const suffix of ['', '-wal', '-shm', '-journal']) kept.add(`${dbFile}${suffix}`);
   for (const name of readdirSync(dataDir)) {
     const path = resolve(dataDir, name);
     if (!kept.has(path)) rmSync(path, { recursive: true, force: true });
@@ -66,18 +75,27 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = openFieldDatabase(options.dbPath === ':memory:' ? ':memory:' : resolve(options.dbPath));
-  const signer = new TokenSigner(options.tokenSecret);
+  const signer = new TokenSigner(options.tokenSecret ?? keptTokenSecret(dataDir));
+  const clock = options.clock ?? (() => new Date());
+  const { signedInTechnician, ...authentication } = createAuthentication(db, signer);
   const deps: RouteDeps = {
     db,
     dataDir,
-    ...createAuthentication(db, signer),
+    ...authentication,
     issueToken: (technicianId) => signer.sign(technicianId),
     demoPassword: options.demoPassword,
     controlEnabled: options.controlEnabled,
+    actionTime: (request) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock()),
   };
   prepareFieldDatabase(db, fieldAreas, deps);
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    schemaController: { compilersFactory: uncoercedBodies() },
+    frameworkErrors: frameworkErrorAnswer,
+    ...timeoutOptions(options.timeouts ?? SERVER_TIMEOUTS),
+  });
   const faults = new Faults();
   const log = new RequestLog();
   app.addHook('onClose', async () => {
@@ -88,13 +106,10 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   installJsonBodies(app);
   installErrorAnswers(app);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url !== CONTROL_PREFIX && !request.url.startsWith(`${CONTROL_PREFIX}/`)) return;
-    if (!isLoopbackAddress(request.socket.remoteAddress)) {
-      reply.code(403).send({ detail: 'The control API answers loopback callers only' });
-    }
-  });
-  installFieldTraffic(app, log, faults);
+  installControlGuard(app);
+  // Only the control API reads the log: without it nothing of the traffic is kept.
+  installFieldTraffic(app, options.controlEnabled ? log : null, faults);
+  installIdempotency(app, { db, clock, signedInTechnician });
 
   if (options.controlEnabled) {
     await registerControlApi(app, {

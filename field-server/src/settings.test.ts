@@ -46,13 +46,26 @@ describe('settings', () => {
   });
 
   it('prints the default password but never a configured one', () => {
-    const shown = startupLines(readSettings({}, DIR), 'http://127.0.0.1:8080').join('\n');
+    const shown = startupLines(readSettings({}, DIR), { address: '127.0.0.1', port: 8080 }).join('\n');
     expect(shown).toContain(DEFAULT_DEMO_PASSWORD);
-    const hidden = startupLines(
-      readSettings({ FIELD_SERVER_DEMO_PASSWORD: 'sesame-42' }, DIR),
-      'http://x',
-    ).join('\n');
+    const hidden = startupLines(readSettings({ FIELD_SERVER_DEMO_PASSWORD: 'sesame-42' }, DIR), {
+      address: '127.0.0.1',
+      port: 8080,
+    }).join('\n');
     expect(hidden).not.toContain('sesame-42');
     expect(hidden).toContain('FIELD_SERVER_DEMO_PASSWORD');
+  });
+
+  it.each([
+    ['127.0.0.1', '1', 'http://127.0.0.1:8080', false],
+    ['::1', '1', 'http://[::1]:8080', false],
+    ['0.0.0.0', '1', 'http://0.0.0.0:8080', true],
+    ['::', '1', 'http://[::]:8080', true],
+    ['192.168.1.20', '1', 'http://192.168.1.20:8080', true],
+    ['0.0.0.0', '', 'http://0.0.0.0:8080', false],
+  ])('bound to %s with FIELD_SERVER_CONTROL=%j names %s, warning: %s', (address, control, url, warns) => {
+    const lines = startupLines(readSettings({ FIELD_SERVER_CONTROL: control }, DIR), { address, port: 8080 });
+    expect(lines[0]).toBe(`[field-server] listening on ${url}`);
+    expect(lines.filter((line) => line.includes('warning'))).toHaveLength(warns ? 1 : 0);
   });
 });

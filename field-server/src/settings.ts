@@ -1,5 +1,7 @@
 // The field server's settings, read from the environment with development defaults.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { isLoopbackAddress } from './loopback.ts';
+import { TOKEN_SECRET_FILE } from './token-secret.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -40,8 +42,14 @@ export function readSettings(env: Env, fieldServerDir: string): FieldServerSetti
   };
 }
 
-/** The start-up banner; a configured password is never printed. */
-export function startupLines(settings: FieldServerSettings, url: string): string[] {
+export interface BoundAddress {
+  readonly address: string;
+  readonly port: number;
+}
+
+/** The start-up banner, naming the address the server is bound to; a configured password is never printed. */
+export function startupLines(settings: FieldServerSettings, bound: BoundAddress): string[] {
+  const url = `http://${bound.address.includes(':') ? `[${bound.address}]` : bound.address}:${bound.port}`;
   const password = settings.demoPasswordIsDefault
     ? `password "${settings.demoPassword}" (the default)`
     : 'password from FIELD_SERVER_DEMO_PASSWORD';
@@ -49,9 +57,12 @@ export function startupLines(settings: FieldServerSettings, url: string): string
     `[field-server] listening on ${url}`,
     `[field-server] demo sign-in: user "demo", ${password}`,
     `[field-server] data in ${settings.dataDir}`,
-    `[field-server] control API ${settings.controlEnabled ? `on at ${url}/__control/` : 'off'}`,
+    `[field-server] control API ${settings.controlEnabled ? `on at ${url}/__control/ (loopback callers only)` : 'off'}`,
+    ...(settings.controlEnabled && !isLoopbackAddress(bound.address)
+      ? [`[field-server] warning: bound to ${bound.address}, so the control API is reachable beyond loopback`]
+      : []),
     ...(settings.tokenSecret
       ? []
-      : ['[field-server] tokens signed with a random key: they end with this process']),
+      : [`[field-server] tokens signed with the key in ${join(settings.dataDir, TOKEN_SECRET_FILE)}`]),
   ];
 }

@@ -7,6 +7,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTROL_PREFIX } from './control-routes.ts';
 import { isFieldTraffic } from './field-traffic.ts';
 
+/** The page runs only its own code: the database's wasm is compiled in a worker of this origin,
+ *  MUI injects its style elements, map tiles and photos come from this origin or from blobs, and no
+ *  other site may frame it. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
 function isPagePath(request: FastifyRequest): boolean {
@@ -33,6 +49,7 @@ export async function registerWebApp(
     // A rebuilt app must be picked up on the next load; hashed assets may be cached.
     setHeaders: (res, path) => {
       if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      if (path.endsWith('.html')) res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
     },
   });
   return (request, reply) => {

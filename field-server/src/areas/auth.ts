@@ -11,6 +11,8 @@ import {
 } from '../technicians.ts';
 
 const INVALID_CREDENTIALS = 'Invalid username or password';
+/** The one body read before any token is checked, so it is kept to what a sign-in needs. */
+const LOGIN_BODY_LIMIT = 4096;
 
 const loginSchema = {
   body: {
@@ -28,17 +30,21 @@ interface LoginRequest {
 }
 
 async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  app.post<LoginRequest>('/field/auth/login', { schema: loginSchema }, async (request, reply) => {
-    const { username, password } = request.body;
-    const row = findTechnicianByUsername(deps.db, username);
-    if (!row) {
-      await spendPasswordCheck(password);
-      return reply.code(401).send({ detail: INVALID_CREDENTIALS });
-    }
-    const valid = await verifyPassword(password, row.password_hash);
-    if (!valid || row.is_active !== 1) return reply.code(401).send({ detail: INVALID_CREDENTIALS });
-    return { access_token: await deps.issueToken(row.id), token_type: 'bearer' };
-  });
+  app.post<LoginRequest>(
+    '/field/auth/login',
+    { bodyLimit: LOGIN_BODY_LIMIT, schema: loginSchema },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const row = findTechnicianByUsername(deps.db, username);
+      if (!row) {
+        await spendPasswordCheck(password);
+        return reply.code(401).send({ detail: INVALID_CREDENTIALS });
+      }
+      const valid = await verifyPassword(password, row.password_hash);
+      if (!valid || row.is_active !== 1) return reply.code(401).send({ detail: INVALID_CREDENTIALS });
+      return { access_token: await deps.issueToken(row.id), token_type: 'bearer' };
+    },
+  );
 
   app.get('/field/auth/me', { onRequest: deps.authenticate }, async (request, reply) => {
     const row = findActiveTechnician(deps.db, deps.technicianOf(request).id);

@@ -117,7 +117,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const hub = new ChatSocketHub({
     canFollow: (threadId, workerId) => store.isParticipant(threadId, workerId),
   });
-  const auth = { preHandler: deps.authenticate };
+  const auth = { onRequest: deps.authenticate };
   const me = (request: FastifyRequest): Technician => deps.technicianOf(request);
 
   const threadList = (kind: ThreadKind) => async (request: FastifyRequest) => ({

@@ -53,6 +53,18 @@ describe('health endpoints', () => {
       { ...report, error: { text: 'x' } },
       422,
     ],
+    [
+      'an oversized error report',
+      '/field/error-report',
+      { ...report, device_info: { dump: 'x'.repeat(200_000) } },
+      413,
+    ],
+    [
+      'an oversized measurement',
+      '/field/network-metrics',
+      { latency_ms: 1, is_reachable: true, padding: 'x'.repeat(2000) },
+      413,
+    ],
   ])('%s answers %i', async (_case, path, body, status) => {
     expect(await post(path, body)).toBe(status);
   });

@@ -36,6 +36,10 @@ const metricsSchema = {
   },
 } as const;
 
+/** Diagnostics are small; a caller cannot make the server hold more than this of one. */
+const METRICS_BODY_LIMIT = 1024;
+const ERROR_REPORT_BODY_LIMIT = 128 * 1024;
+
 const NULLABLE_TEXT = { type: ['string', 'null'], maxLength: 20_000 } as const;
 
 const errorReportSchema = {
@@ -74,7 +78,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
 
   app.post<MetricsRequest>(
     '/field/network-metrics',
-    { onRequest: deps.authenticate, schema: metricsSchema },
+    { onRequest: deps.authenticate, bodyLimit: METRICS_BODY_LIMIT, schema: metricsSchema },
     async (request) => {
       deps.db
         .prepare(
@@ -92,7 +96,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
 
   app.post<ErrorReportRequest>(
     '/field/error-report',
-    { onRequest: deps.authenticate, schema: errorReportSchema },
+    { onRequest: deps.authenticate, bodyLimit: ERROR_REPORT_BODY_LIMIT, schema: errorReportSchema },
     async (request) => {
       const body = request.body;
       const jobId = body.job_context?.job_id;

@@ -286,8 +286,11 @@ export function seedJobs(store: JobsStore, dataDir: string): void {
     const path = PATH_TO[fields.status] ?? [];
     const reachedMs = minutesAgo * MINUTE;
     const startedMs = reachedMs + path.length * 15 * MINUTE;
+    const stepAgo = (step: number): number => reachedMs + (path.length - 1 - step) * 15 * MINUTE;
+    const completedStep = path.indexOf('completed');
     store.insertJob({
       ...fields,
+      completed_at: completedStep >= 0 ? iso(stepAgo(completedStep)) : null,
       created_at: iso(startedMs + HOUR),
       updated_at: iso(reachedMs),
       scheduled_at: iso(startedMs - 2 * HOUR),
@@ -296,7 +299,7 @@ export function seedJobs(store: JobsStore, dataDir: string): void {
       const by =
         status === 'verified' ? 'Coordinator' : status === 'assigned' ? 'Dispatch' : 'Demo Technician';
       const note = status === 'cancelled' ? (fields.cancel_reason ?? null) : (STATUS_NOTES[status] ?? null);
-      store.addTimeline(fields.id, status, note, by, iso(reachedMs + (path.length - 1 - step) * 15 * MINUTE));
+      store.addTimeline(fields.id, status, note, by, iso(stepAgo(step)));
     });
     sopOf(fields.job_type).forEach((item, index) => {
       const checked = index < ticked;

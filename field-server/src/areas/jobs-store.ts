@@ -56,9 +56,13 @@ export interface JobRow {
   readonly technician_id: string | null;
   readonly requires_approval: number;
   readonly required_photo_slots: string;
+  /** When the job was last completed; null until then. */
+  readonly completed_at: string | null;
+  /** 1 once the job has stood in the open pool: a colleague's claim on it is a conflict, not a foreign id. */
+  readonly offered_in_pool: number;
 }
 
-export type NewJob = Partial<Omit<JobRow, 'required_photo_slots'>> & {
+export type NewJob = Partial<Omit<JobRow, 'required_photo_slots' | 'offered_in_pool'>> & {
   readonly id: string;
   readonly job_number: string;
   readonly title: string;
@@ -144,7 +148,9 @@ export function migrateJobs(db: Database.Database): void {
       cancel_reason TEXT,
       technician_id TEXT,
       requires_approval INTEGER NOT NULL DEFAULT 0,
-      required_photo_slots TEXT NOT NULL
+      required_photo_slots TEXT NOT NULL,
+      completed_at TEXT,
+      offered_in_pool INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS jobs_by_technician ON jobs (technician_id, status);
     CREATE TABLE IF NOT EXISTS job_checklist (
@@ -200,6 +206,19 @@ export function migrateJobs(db: Database.Database): void {
       decided_at TEXT
     );
   `);
+  addLaterColumns(db);
+}
+
+/** Columns added after the first release: a database file made before gets them on the next start. */
+function addLaterColumns(db: Database.Database): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(jobs)').all() as Array<{ name: string }>).map((column) => column.name),
+  );
+  if (!columns.has('completed_at')) db.exec('ALTER TABLE jobs ADD COLUMN completed_at TEXT');
+  if (!columns.has('offered_in_pool')) {
+    db.exec('ALTER TABLE jobs ADD COLUMN offered_in_pool INTEGER NOT NULL DEFAULT 0');
+    db.exec("UPDATE jobs SET offered_in_pool = 1 WHERE status = 'pending'");
+  }
 }
 
 export function photoUrl(photoId: string): string {
@@ -279,19 +298,21 @@ export class JobsStore {
       cancel_reason: null,
       technician_id: null,
       requires_approval: 0,
+      completed_at: null,
       ...job,
       required_photo_slots: JSON.stringify(job.required_photo_slots ?? DEFAULT_PHOTO_SLOTS),
+      offered_in_pool: job.status === 'pending' ? 1 : 0,
     };
     this.db
       .prepare(
         `INSERT INTO jobs (id, job_number, title, status, job_type, description, client_name, customer_phone,
            client_address, barangay, municipality, priority, scheduled_at, latitude, longitude, notes,
            customer_accepted, signal_level_dbm, ai_priority_rank, created_at, updated_at, cancel_reason,
-           technician_id, requires_approval, required_photo_slots)
+           technician_id, requires_approval, required_photo_slots, completed_at, offered_in_pool)
          VALUES (@id, @job_number, @title, @status, @job_type, @description, @client_name, @customer_phone,
            @client_address, @barangay, @municipality, @priority, @scheduled_at, @latitude, @longitude, @notes,
            @customer_accepted, @signal_level_dbm, @ai_priority_rank, @created_at, @updated_at, @cancel_reason,
-           @technician_id, @requires_approval, @required_photo_slots)`,
+           @technician_id, @requires_approval, @required_photo_slots, @completed_at, @offered_in_pool)`,
       )
       .run(row);
   }
@@ -412,6 +433,7 @@ export class JobsStore {
       cancel_reason: row.cancel_reason,
       technician_id: row.technician_id,
       requires_approval: row.requires_approval === 1,
+      completed_at: row.completed_at,
       required_photo_slots: this.requiredSlots(row),
       checklist: this.checklist(row.id).map(checklistJson),
       timeline: this.timeline(row.id),
@@ -448,35 +470,50 @@ export class JobsStore {
     return rows.map((row) => this.jobJson(row));
   }
 
-  setStatus(jobId: string, status: string, note: string | null, changedBy: string | null): void {
+  /** `at` is when the change happened (a replayed action's own time); updated_at is always now. */
+  setStatus(
+    jobId: string,
+    status: string,
+    note: string | null,
+    changedBy: string | null,
+    at = this.now(),
+  ): void {
     const now = this.now();
-    this.db.prepare('UPDATE jobs SET status = ?, updated_at = ? WHERE id = ?').run(status, now, jobId);
-    this.addTimeline(jobId, status, note, changedBy, now);
+    this.db
+      .prepare(
+        `UPDATE jobs SET status = ?, updated_at = ?,
+           completed_at = CASE WHEN ? = 'completed' THEN ? ELSE completed_at END,
+           offered_in_pool = CASE WHEN ? = 'pending' THEN 1 ELSE offered_in_pool END
+         WHERE id = ?`,
+      )
+      .run(status, now, status, at, status, jobId);
+    this.addTimeline(jobId, status, note, changedBy, at);
   }
 
   setUpdatedAt(jobId: string, updatedAt: string): void {
     this.db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?').run(updatedAt, jobId);
   }
 
-  assign(jobId: string, tech: Technician, note: string, changedBy: string): void {
+  assign(jobId: string, tech: Technician, note: string, changedBy: string, at = this.now()): void {
     this.db.prepare('UPDATE jobs SET technician_id = ? WHERE id = ?').run(tech.id, jobId);
-    this.setStatus(jobId, 'assigned', note, changedBy);
+    this.setStatus(jobId, 'assigned', note, changedBy, at);
   }
 
-  cancel(jobId: string, reason: string, tech: Technician): void {
+  cancel(jobId: string, reason: string, tech: Technician, at = this.now()): void {
     this.db.prepare('UPDATE jobs SET cancel_reason = ? WHERE id = ?').run(reason, jobId);
-    this.setStatus(jobId, 'cancelled', reason, displayName(tech));
+    this.setStatus(jobId, 'cancelled', reason, displayName(tech), at);
   }
 
   complete(
     jobId: string,
     body: { notes: string | null; customer_accepted: boolean; signal_level_dbm?: number },
     tech: Technician,
+    at = this.now(),
   ): void {
     this.db
       .prepare('UPDATE jobs SET notes = ?, customer_accepted = ?, signal_level_dbm = ? WHERE id = ?')
       .run(body.notes, body.customer_accepted ? 1 : 0, body.signal_level_dbm ?? null, jobId);
-    this.setStatus(jobId, 'completed', body.notes, displayName(tech));
+    this.setStatus(jobId, 'completed', body.notes, displayName(tech), at);
   }
 
   checklistStatus(jobId: string): object {
@@ -498,35 +535,36 @@ export class JobsStore {
       ChecklistRow | undefined;
   }
 
-  setChecked(jobId: string, itemId: string, checked: boolean, tech: Technician): object {
-    const now = this.now();
+  setChecked(jobId: string, itemId: string, checked: boolean, tech: Technician, at = this.now()): object {
     this.db
       .prepare(
         'UPDATE job_checklist SET is_checked = ?, checked_at = ?, checked_by = ? WHERE job_id = ? AND id = ?',
       )
-      .run(checked ? 1 : 0, checked ? now : null, checked ? displayName(tech) : null, jobId, itemId);
-    this.db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?').run(now, jobId);
+      .run(checked ? 1 : 0, checked ? at : null, checked ? displayName(tech) : null, jobId, itemId);
+    this.db.prepare('UPDATE jobs SET updated_at = ? WHERE id = ?').run(this.now(), jobId);
     const item = this.checklistItem(jobId, itemId);
     return item ? checklistJson(item) : {};
   }
 
   /** Assigns an open job, or files a claim request when a coordinator must approve it. */
-  claim(jobId: string, tech: Technician): ClaimOutcome {
-    // Looked up beyond the pool: a job a colleague took since the pool was read is a conflict.
+  claim(jobId: string, tech: Technician, at = this.now()): ClaimOutcome {
+    // Looked up beyond the pool: a job a colleague took since the pool was read is a conflict. A
+    // colleague's job that never stood in the pool is foreign, like any id the technician cannot see.
     const row = this.job(jobId);
     if (!row) return { kind: 'notFound' };
     if (row.technician_id === tech.id) {
       return row.status === 'pending'
-        ? this.claimOpen(row, tech)
+        ? this.claimOpen(row, tech, at)
         : { kind: 'assigned', job: this.jobJson(row) };
     }
+    if (row.offered_in_pool !== 1) return { kind: 'notFound' };
     if (row.technician_id !== null || row.status !== 'pending') return { kind: 'taken' };
-    return this.claimOpen(row, tech);
+    return this.claimOpen(row, tech, at);
   }
 
-  private claimOpen(row: JobRow, tech: Technician): ClaimOutcome {
+  private claimOpen(row: JobRow, tech: Technician, at: string): ClaimOutcome {
     if (row.requires_approval !== 1) {
-      this.assign(row.id, tech, 'Claimed from the open pool', displayName(tech));
+      this.assign(row.id, tech, 'Claimed from the open pool', displayName(tech), at);
       return { kind: 'assigned', job: this.jobJson(this.job(row.id)!) };
     }
     const open = this.db
@@ -539,7 +577,7 @@ export class JobsStore {
       technician_id: tech.id,
       status: 'pending',
       reason: APPROVAL_REASON,
-      created_at: this.now(),
+      created_at: at,
       decided_at: null,
     };
     this.db

@@ -17,7 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__control/reset`, { method: 'POST' });
+  await fetch(`${server.baseUrl}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
 });
 
 async function call(method: string, path: string, token: string | null, body?: unknown) {
@@ -198,6 +201,31 @@ describe('status changes', () => {
   });
 });
 
+describe('bodies taken as sent', () => {
+  it.each([
+    ['a null flag', 'PATCH', '/field/jobs/J-1004/checklist/J-1004-1', { is_checked: null }],
+    ['a numeric flag', 'PATCH', '/field/jobs/J-1004/checklist/J-1004-1', { is_checked: 1 }],
+    ['a text "true" flag', 'PATCH', '/field/jobs/J-1004/checklist/J-1004-1', { is_checked: 'true' }],
+    ['a status in an array', 'PATCH', '/field/jobs/J-1001/status', { status: ['accepted'] }],
+    [
+      'a numeric acceptance',
+      'POST',
+      '/field/jobs/J-1004/complete',
+      { customer_accepted: 1, signal_level_dbm: -60 },
+    ],
+    [
+      'a signal level as text',
+      'POST',
+      '/field/jobs/J-1004/complete',
+      { customer_accepted: true, signal_level_dbm: '-60' },
+    ],
+  ])('refuses %s with 422 and changes nothing', async (_case, method, path, body) => {
+    const before = (await call('GET', '/field/jobs/J-1004', demo)).body;
+    expect((await call(method, path, demo, body)).status).toBe(422);
+    expect((await call('GET', '/field/jobs/J-1004', demo)).body).toEqual(before);
+  });
+});
+
 describe('claims', () => {
   it('assigns a claimable pool job at once', async () => {
     const { status, body } = await call('POST', '/field/jobs/J-2001/claim', demo);
@@ -210,7 +238,7 @@ describe('claims', () => {
 
   it.each([
     ['a job a colleague holds', 'J-2003', 409],
-    ['a colleague’s assigned job', 'J-3002', 409],
+    ['a colleague’s assigned job, never in the pool', 'J-3002', 404],
     ['an unknown job', 'J-0000', 404],
   ])('refuses %s', async (_case, jobId, status) => {
     expect((await call('POST', `/field/jobs/${jobId}/claim`, demo)).status).toBe(status);

@@ -95,7 +95,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (NEXT_STATUS[row.status as JobStatus] !== target) {
         return reply.code(409).send({ detail: `Cannot change status from ${row.status} to ${target}` });
       }
-      store.setStatus(row.id, target, request.body.note ?? null, displayName(tech));
+      store.setStatus(row.id, target, request.body.note ?? null, displayName(tech), deps.actionTime(request));
       return { job: store.jobJson(store.job(row.id)!) };
     },
   );
@@ -104,7 +104,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
     '/field/jobs/:jobId/claim',
     { ...auth, schema: { params: jobParams } },
     async (request, reply) => {
-      const outcome = store.claim(request.params.jobId, deps.technicianOf(request));
+      const outcome = store.claim(request.params.jobId, deps.technicianOf(request), deps.actionTime(request));
       switch (outcome.kind) {
         case 'notFound':
           return notFound(reply);
@@ -155,7 +155,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (!CANCELLABLE_STATUSES.includes(own.row.status)) {
         return reply.code(409).send({ detail: `A job in status ${own.row.status} cannot be cancelled` });
       }
-      store.cancel(own.row.id, reason, own.tech);
+      store.cancel(own.row.id, reason, own.tech, deps.actionTime(request));
       return { status: 'cancelled', job: store.jobJson(store.job(own.row.id)!) };
     },
   );
@@ -186,6 +186,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       row.id,
       { notes, customer_accepted: body.customer_accepted, signal_level_dbm: body.signal_level_dbm },
       tech,
+      deps.actionTime(request),
     );
     return { status: 'completed', job: store.jobJson(store.job(row.id)!) };
   });
@@ -211,7 +212,13 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (!store.checklistItem(own.row.id, request.params.itemId)) {
         return reply.code(404).send({ detail: 'Checklist item not found' });
       }
-      return store.setChecked(own.row.id, request.params.itemId, request.body.is_checked, own.tech);
+      return store.setChecked(
+        own.row.id,
+        request.params.itemId,
+        request.body.is_checked,
+        own.tech,
+        deps.actionTime(request),
+      );
     },
   );
 

@@ -113,7 +113,7 @@ function badges(db: Database.Database, workerId: string): unknown[] {
 
 async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db } = deps;
-  const auth = { preHandler: deps.authenticate };
+  const auth = { onRequest: deps.authenticate };
   const workerOf = (request: FastifyRequest): string => deps.technicianOf(request).id;
 
   app.get('/field/my-stats', auth, async (request) => {

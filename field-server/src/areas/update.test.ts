@@ -17,7 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__control/update/reset`, { method: 'POST' });
+  await fetch(`${server.baseUrl}/__control/update/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
 });
 
 const apkInfo = async (arch = 'arm64-v8a') =>

@@ -95,7 +95,7 @@ interface Receipt {
 
 async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db } = deps;
-  const auth = { preHandler: deps.authenticate };
+  const auth = { onRequest: deps.authenticate };
 
   app.get<{ Querystring: { arch?: string } }>(
     '/field/apk-info',

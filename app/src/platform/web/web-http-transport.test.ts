@@ -53,13 +53,18 @@ const get = (url: string, extra: Partial<PageRequest> = {}): PageRequest => ({
   ...extra,
 });
 
-/** Reads the upload a slice at a time, as a slow uplink delivers it, then answers with its length. */
+const SLOW_UPLINK_BYTES_PER_S = 2 * 1024 * 1024;
+
+/** Reads the upload at a slow uplink's steady rate, then answers with its length. */
 const slowReader: http.RequestListener = (request, response) => {
+  const started = Date.now();
   let received = 0;
   request.on('data', (chunk: Buffer) => {
     received += chunk.length;
+    const ahead = (received / SLOW_UPLINK_BYTES_PER_S) * 1000 - (Date.now() - started);
+    if (ahead <= 0) return;
     request.pause();
-    setTimeout(() => request.resume(), 10);
+    setTimeout(() => request.resume(), ahead);
   });
   request.on('end', () => response.writeHead(200).end(String(received)));
 };
@@ -136,11 +141,12 @@ describe('web http transport', () => {
 
   it('lets a slow upload take longer than the connect and send limits together while it keeps moving', async () => {
     handle = slowReader;
-    // Chromium reports upload progress about once a second, so the limits leave room for that.
-    const length = 40 * 1024 * 1024;
+    // About 6 s of upload against 4 s of connect and send limits together. Chromium reports upload
+    // progress about once a second, late on a busy machine, so the send limit leaves room for that.
+    const length = 12 * 1024 * 1024;
     const answer = answerOf(
       await page.send({
-        ...get(page.origin, { connectTimeoutMs: 2000, sendTimeoutMs: 1500, receiveTimeoutMs: 1500 }),
+        ...get(page.origin, { connectTimeoutMs: 1000, sendTimeoutMs: 3000, receiveTimeoutMs: 3000 }),
         method: 'POST',
         body: { kind: 'zeros', length },
       }),
