@@ -240,7 +240,7 @@ describe('offline queue killed with SIGKILL', () => {
     expect([...(await queuedMarkers(root))]).toEqual([]);
   }, 30_000);
 
-  it('loses no acknowledged action; duplicates only actions in flight at a kill', async () => {
+  it('loses no acknowledged action and applies each once, even when killed in the middle of a request', async () => {
     const seed = process.env['CRASH_SEED'] ? Number(process.env['CRASH_SEED']) : Date.now() % 2 ** 32;
     console.log(`[crash-safety] seed ${seed} (CRASH_SEED=${seed} replays this kill plan)`);
     const token = await server.signIn('demo');
@@ -255,14 +255,11 @@ describe('offline queue killed with SIGKILL', () => {
     const partial = [...onServer].filter(([, points]) => points % POINTS_PER_BATCH !== 0);
     expect(partial).toEqual([]);
     expect([...onServer.keys()].sort()).toEqual([...known].sort());
-    let duplicates = 0;
-    const unexplained: string[] = [];
-    for (const [marker, points] of onServer) {
-      const extra = points / POINTS_PER_BATCH - 1;
-      duplicates += extra;
-      if (extra > (inFlight.get(marker) ?? 0)) unexplained.push(`${marker} ×${extra + 1}`);
-    }
-    expect(unexplained, 'duplicates of actions no kill caught in flight').toEqual([]);
+    // A replay repeats the key its action was queued with, so a send cut short by a kill and sent
+    // again by the restarted phone is applied once.
+    const duplicated = [...onServer].filter(([, points]) => points !== POINTS_PER_BATCH);
+    expect(duplicated, 'actions applied more than once').toEqual([]);
+    expect(inFlight.size, 'kills that caught an action between its send and its removal').toBeGreaterThan(0);
 
     const killsOn = (trigger: KillTrigger) => lanes.reduce((sum, lane) => sum + lane.kills[trigger], 0);
     const acknowledged = lanes.reduce((sum, lane) => sum + lane.acknowledged.size, 0);
@@ -270,7 +267,7 @@ describe('offline queue killed with SIGKILL', () => {
       `[crash-safety] seed ${seed}: ${killsOn('enqueued') + killsOn('send')} kills ` +
         `(${killsOn('enqueued')} in enqueue bursts, ${killsOn('send')} in replays), ` +
         `${known.size} actions on the server (${acknowledged} acknowledged), ` +
-        `${duplicates} duplicates, all of actions in flight at a kill (${inFlight.size} caught)`,
+        `${inFlight.size} caught in flight and sent again, 0 applied twice`,
     );
   }, 90_000);
 });
