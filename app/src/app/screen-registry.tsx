@@ -3,6 +3,7 @@ import { LoginScreen } from '../core/screens/login-screen';
 import { StartScreen } from '../core/screens/start-screen';
 import type { ScreenContext } from '../core/screen-context';
 import { HomeScreen } from '../jobs/screens/home-screen';
+import { DatabaseTooNewError } from '../storage/local-database';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
@@ -15,6 +16,12 @@ export function screenRegistry(
   const readStoredUsername = () => session.readStoredUsername();
   // The update check joins here once the update service exists.
   const startUpdateCheck = () => Promise.resolve();
+  // Any other failure to open shows up where the data is used; only a newer app's file stops here.
+  const checkStorage = () =>
+    services.db.connection().then(
+      () => null,
+      (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
+    );
   const home = (ctx: ScreenContext) => (
     <HomeScreen
       auth={auth}
@@ -37,6 +44,7 @@ export function screenRegistry(
       <StartScreen
         auth={auth}
         startUpdateCheck={startUpdateCheck}
+        checkStorage={checkStorage}
         home={() => home(ctx)}
         login={() => login(() => navigation.replace('home'))}
       />

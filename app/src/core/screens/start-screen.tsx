@@ -1,4 +1,4 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
@@ -7,19 +7,26 @@ export interface StartScreenProps {
   readonly auth: AuthProvider;
   /** The update check started once the session is decided; its failure is ignored. */
   readonly startUpdateCheck: () => Promise<void>;
+  /** Opens the phone's data first; answers the text to show when it must not be used, else null. */
+  readonly checkStorage: () => Promise<string | null>;
   readonly home: () => ReactNode;
   readonly login: () => ReactNode;
 }
 
 /** Waits for the stored sign-in, then shows the home or the sign-in screen in its own place. */
-export function StartScreen({ auth, startUpdateCheck, home, login }: StartScreenProps) {
+export function StartScreen({ auth, startUpdateCheck, checkStorage, home, login }: StartScreenProps) {
   const [loading, setLoading] = useState(true);
+  const [storageProblem, setStorageProblem] = useState<string | null>(null);
   const state = useNotifier(auth, (a) => a.state);
 
   useEffect(() => {
     let shown = true;
-    auth
-      .restoreSession()
+    checkStorage()
+      .then((problem) => {
+        if (problem === null) return auth.restoreSession();
+        if (shown) setStorageProblem(problem);
+        return undefined;
+      })
       .catch((error: unknown) => {
         // A store that cannot be read: the state stays undecided and the sign-in screen is shown.
         console.log(`StartScreen: session restore failed: ${String(error)}`);
@@ -31,8 +38,29 @@ export function StartScreen({ auth, startUpdateCheck, home, login }: StartScreen
     return () => {
       shown = false;
     };
-  }, [auth, startUpdateCheck]);
+  }, [auth, startUpdateCheck, checkStorage]);
 
+  if (storageProblem !== null) {
+    // Nothing may write to data this version cannot read, so the app goes no further.
+    return (
+      <Box
+        role="alert"
+        sx={{
+          minHeight: '100vh',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 2,
+        }}
+      >
+        <Typography variant="h5" component="h1">
+          This version cannot open the data on this phone
+        </Typography>
+        <Typography variant="body1">{storageProblem}</Typography>
+      </Box>
+    );
+  }
   if (loading) {
     return (
       <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
