@@ -168,6 +168,7 @@ async function requestsOf(
       ...action,
       stamp: newActionStamp(Date.now()),
       attempts: 0,
+      lastError: null,
     };
     await replay.replay(pending);
   }

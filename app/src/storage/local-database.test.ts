@@ -187,6 +187,7 @@ describe('upgrading an older file', () => {
         payload: { points: [] },
         stamp: { idempotencyKey: 'k1', queuedAt: 42 },
         attempts: 0,
+        lastError: null,
       },
     ]);
   });
@@ -278,6 +279,7 @@ describe('action queue', () => {
         attempts: 0,
         idempotency_key: rows[0]?.idempotency_key,
         point_count: 0,
+        last_error: null,
       },
       {
         id: 2,
@@ -289,6 +291,7 @@ describe('action queue', () => {
         attempts: 0,
         idempotency_key: 'k2',
         point_count: 1,
+        last_error: null,
       },
     ]);
     expect(rows[0]?.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
@@ -468,12 +471,56 @@ describe('action queue', () => {
   it('counts the sends that kept an action, and sets one aside with its count', async () => {
     const db = database({ now: () => 99 });
     await db.enqueue('checklistToggle', '7', { is_checked: true });
-    expect([await db.recordKeptAttempt(1), await db.recordKeptAttempt(1)]).toEqual([1, 2]);
-    expect((await db.pendingActions())[0]?.attempts).toBe(2);
+    expect([await db.recordKeptAttempt(1, 'HTTP 503'), await db.recordKeptAttempt(1, 'no item id')]).toEqual([
+      1, 2,
+    ]);
+    expect((await db.pendingActions())[0]).toMatchObject({ attempts: 2, lastError: 'no item id' });
     await db.deadLetter(1, 'item_id is missing');
     expect(await db.pendingCount()).toBe(0);
     expect(raw().prepare('SELECT action_id, attempts, reason, dead_at FROM dead_actions').all()).toEqual([
       { action_id: 1, attempts: 2, reason: 'item_id is missing', dead_at: 99 },
+    ]);
+  });
+
+  it('shows a set-aside action, puts it back at the end of the queue with its key, or discards it', async () => {
+    const db = database({ now: () => 50 });
+    await db.setWorker('demo');
+    await db.enqueue(
+      'checklistToggle',
+      '7',
+      { is_checked: true },
+      { idempotencyKey: 'k-tick', queuedAt: 40 },
+    );
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await db.deadLetter(1, 'item_id is missing');
+    await db.enqueue('statusUpdate', '8', { status: 'accepted' });
+    await db.deadLetter(3, 'no such job');
+    expect(await db.deadActions()).toEqual([
+      {
+        id: 1,
+        type: 'checklistToggle',
+        jobId: '7',
+        payload: '{"is_checked":true}',
+        queuedAt: 40,
+        attempts: 0,
+        reason: 'item_id is missing',
+        deadAt: 50,
+      },
+      expect.objectContaining({ id: 2, jobId: '8', reason: 'no such job' }),
+    ]);
+    await db.setWorker('ana');
+    expect(await db.deadActions()).toEqual([]);
+    await db.retryDeadAction(1);
+    await db.setWorker('demo');
+
+    await db.retryDeadAction(1);
+    await db.discardDeadAction(2);
+    expect(await db.deadActions()).toEqual([]);
+    expect(
+      (await db.pendingActions()).map((a) => [a.id, a.type, a.stamp.idempotencyKey, a.attempts]),
+    ).toEqual([
+      [2, 'statusUpdate', expect.any(String), 0],
+      [4, 'checklistToggle', 'k-tick', 0],
     ]);
   });
 });

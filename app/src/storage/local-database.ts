@@ -4,7 +4,7 @@ import type { JsonObject } from '../core/json';
 import { localIsoTime } from '../core/local-time';
 import { newActionStamp, type ActionStamp, type ActionType } from '../core/queued-action';
 import { silentTelemetry, type TelemetrySink } from '../core/telemetry-sink';
-import type { Files, SqlConnection, SqlDriver, SqlStatement } from '../platform/ports';
+import type { Files, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../platform/ports';
 import { pendingActionFromRow, type PendingAction } from './pending-action';
 import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-claim-request';
 import { CREATE_STATEMENTS, NEW_KEY_SQL, SCHEMA_VERSION, upgradeStatements } from './schema';
@@ -39,6 +39,24 @@ async function userVersion(db: SqlConnection): Promise<number> {
 /** SQLite's own words for a file that is not a database at all (not one that is damaged). */
 function isNotADatabase(error: unknown): boolean {
   return error instanceof Error && /file is not a database/i.test(error.message);
+}
+
+/** An action set aside, as shown to the technician: its stored values in words, whatever they were. */
+export interface DeadAction {
+  readonly id: number;
+  readonly type: string;
+  readonly jobId: string;
+  readonly payload: string;
+  readonly queuedAt: number | null;
+  readonly attempts: number;
+  readonly reason: string;
+  readonly deadAt: number;
+}
+
+function describeValue(value: SqlValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (value instanceof Uint8Array) return `(${value.byteLength} bytes)`;
+  return String(value);
 }
 
 /** Another technician's queued actions, waiting for them to sign in again. */
@@ -226,7 +244,7 @@ export class LocalDatabase {
     // A row without a key (written by hand, or by a tool) gets one now, so every replay repeats it.
     await db.run(`UPDATE pending_actions SET idempotency_key = ${NEW_KEY_SQL} WHERE idempotency_key IS NULL`);
     const rows = await db.all(
-      `SELECT id, type, job_id, payload_json, created_at, attempts, idempotency_key
+      `SELECT id, type, job_id, payload_json, created_at, attempts, idempotency_key, last_error
        FROM pending_actions WHERE worker IS ? ORDER BY id ASC`,
       [this.worker],
     );
@@ -266,12 +284,12 @@ export class LocalDatabase {
     }));
   }
 
-  /** Counts one more send that kept the action; answers how many there were in all. */
-  async recordKeptAttempt(id: number): Promise<number> {
+  /** Counts one more send that kept the action, and why; answers how many there were in all. */
+  async recordKeptAttempt(id: number, error: string): Promise<number> {
     const db = await this.connection();
     const [row] = await db.all(
-      'UPDATE pending_actions SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
-      [id],
+      'UPDATE pending_actions SET attempts = attempts + 1, last_error = ? WHERE id = ? RETURNING attempts',
+      [error, id],
     );
     return row ? integerColumn(row, 'pending_actions', 'attempts') : 0;
   }
@@ -281,14 +299,57 @@ export class LocalDatabase {
     const db = await this.connection();
     await db.batch([
       {
-        sql: `INSERT INTO dead_actions
-                (action_id, type, job_id, payload_json, created_at, worker, attempts, reason, dead_at)
-              SELECT id, type, job_id, payload_json, created_at, worker, attempts, ?, ?
+        sql: `INSERT INTO dead_actions (action_id, type, job_id, payload_json, created_at, worker, attempts,
+                idempotency_key, point_count, reason, dead_at)
+              SELECT id, type, job_id, payload_json, created_at, worker, attempts, idempotency_key,
+                point_count, ?, ?
               FROM pending_actions WHERE id = ?`,
         params: [reason, this.now(), id],
       },
       { sql: 'DELETE FROM pending_actions WHERE id = ?', params: [id] },
     ]);
+  }
+
+  /** The signed-in technician's actions that were set aside, oldest first, as they were stored. */
+  async deadActions(): Promise<DeadAction[]> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT id, type, job_id, payload_json, created_at, attempts, reason, dead_at
+       FROM dead_actions WHERE worker IS ? ORDER BY id`,
+      [this.worker],
+    );
+    return rows.map((row) => ({
+      id: integerColumn(row, 'dead_actions', 'id'),
+      type: describeValue(row['type']),
+      jobId: describeValue(row['job_id']),
+      payload: describeValue(row['payload_json']),
+      queuedAt: typeof row['created_at'] === 'number' ? row['created_at'] : null,
+      attempts: integerColumn(row, 'dead_actions', 'attempts'),
+      reason: textColumn(row, 'dead_actions', 'reason'),
+      deadAt: integerColumn(row, 'dead_actions', 'dead_at'),
+    }));
+  }
+
+  /**
+   * Puts a set-aside action back at the end of the queue with its key, so it goes out after whatever
+   * the technician did since, and the server still applies it once.
+   */
+  async retryDeadAction(id: number): Promise<void> {
+    const db = await this.connection();
+    await db.batch([
+      {
+        sql: `INSERT INTO pending_actions (type, job_id, payload_json, created_at, worker, idempotency_key, point_count)
+              SELECT type, job_id, payload_json, created_at, worker, idempotency_key, point_count
+              FROM dead_actions WHERE id = ? AND worker IS ?`,
+        params: [id, this.worker],
+      },
+      { sql: 'DELETE FROM dead_actions WHERE id = ? AND worker IS ?', params: [id, this.worker] },
+    ]);
+  }
+
+  async discardDeadAction(id: number): Promise<void> {
+    const db = await this.connection();
+    await db.run('DELETE FROM dead_actions WHERE id = ? AND worker IS ?', [id, this.worker]);
   }
 
   async deleteAction(id: number): Promise<void> {

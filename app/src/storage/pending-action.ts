@@ -3,7 +3,7 @@
 import type { JsonObject } from '../core/json';
 import { isActionType, type ActionStamp, type ActionType } from '../core/queued-action';
 import type { SqlRow } from '../platform/ports';
-import { integerColumn, jsonObjectColumn, textColumn } from './sql-row';
+import { integerColumn, jsonObjectColumn, optionalTextColumn, textColumn } from './sql-row';
 
 export interface PendingAction {
   /** The queue position. */
@@ -16,6 +16,8 @@ export interface PendingAction {
   readonly stamp: ActionStamp;
   /** Sends so far that kept it in the queue. */
   readonly attempts: number;
+  /** Why the last of them kept it; null before the first. */
+  readonly lastError: string | null;
 }
 
 /** Fails on an unknown kind or a payload that is not a JSON object, naming the row. */
@@ -34,5 +36,6 @@ export function pendingActionFromRow(row: SqlRow): PendingAction {
       queuedAt: integerColumn(row, 'pending_actions', 'created_at'),
     },
     attempts: integerColumn(row, 'pending_actions', 'attempts'),
+    lastError: optionalTextColumn(row, 'pending_actions', 'last_error'),
   };
 }

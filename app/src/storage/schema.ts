@@ -12,7 +12,8 @@ const JOBS_CACHE_COLUMNS = `(
 
 // Version 6 adds, at the end so a version-5 table takes them with ALTER TABLE: the technician who
 // queued the action (none for actions of an older version), the sends that kept it, the key that lets
-// the server apply a repeated send once, and the GPS points of a location batch.
+// the server apply a repeated send once, the GPS points of a location batch, and why the last send
+// kept it.
 const PENDING_ACTIONS_V5_COLUMNS = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   type TEXT NOT NULL,
@@ -25,6 +26,7 @@ const PENDING_ACTIONS_V6_ADDITIONS = [
   'attempts INTEGER NOT NULL DEFAULT 0',
   'idempotency_key TEXT',
   'point_count INTEGER NOT NULL DEFAULT 0',
+  'last_error TEXT',
 ];
 
 const PENDING_ACTIONS_COLUMNS = `(${PENDING_ACTIONS_V5_COLUMNS},
@@ -61,6 +63,8 @@ const DEAD_ACTIONS_COLUMNS = `(
   created_at,
   worker,
   attempts INTEGER NOT NULL,
+  idempotency_key,
+  point_count INTEGER NOT NULL,
   reason TEXT NOT NULL,
   dead_at INTEGER NOT NULL
 )`;

@@ -22,6 +22,10 @@ export function textColumn(row: SqlRow, table: string, name: string): string {
   throw new TypeError(`${table}.${name}: expected text, got ${describe(value)}`);
 }
 
+export function optionalTextColumn(row: SqlRow, table: string, name: string): string | null {
+  return row[name] === null ? null : textColumn(row, table, name);
+}
+
 /** A text column holding a JSON value; `where` names the row in the error. */
 export function jsonColumn(row: SqlRow, table: string, name: string, where: string): unknown {
   const text = textColumn(row, table, name);

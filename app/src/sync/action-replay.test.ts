@@ -60,6 +60,7 @@ const action = (type: PendingAction['type'], jobId: string, payload: JsonObject)
   payload,
   stamp: { idempotencyKey: `key-${nextId}`, queuedAt: NOW - 60_000 },
   attempts: 0,
+  lastError: null,
 });
 
 interface JobSummary {

@@ -209,7 +209,7 @@ export class SyncService {
    * Answers false when the action left the queue.
    */
   private async keep(action: PendingAction, failure: unknown): Promise<boolean> {
-    const attempts = await this.deps.db.recordKeptAttempt(action.id);
+    const attempts = await this.deps.db.recordKeptAttempt(action.id, String(failure));
     const local = !(failure instanceof ApiException);
     console.log(
       `[SyncService] action ${action.id} kept for the next flush (attempt ${attempts}): ${String(failure)}`,
