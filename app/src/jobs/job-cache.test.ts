@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { DATABASE_FILE, LocalDatabase } from '../storage/local-database';
@@ -110,16 +110,18 @@ describe('job cache', () => {
   });
 
   it.each([
-    ['data_json that is not JSON', '{"id": "7", ', /jobs_cache\.data_json of job 7 is not valid JSON/],
-    ['a job of the wrong form', '{"id": "7", "title": 5}', /jobs_cache\.data_json of job 7: Job\.title/],
-  ])('fails the whole read on %s, and the next read after the repair works', async (_, data, message) => {
+    ['data_json that is not JSON', '{"id": "7", ', /cached job 7 left out: .*SyntaxError/],
+    ['a job of the wrong form', '{"id": "7", "title": 5}', /cached job 7 left out: .*Job\.title/],
+    ['an id no path can carry', '{"id": ".."}', /cached job 7 left out: .*Job\.id/],
+  ])('leaves out a row with %s, saying which, and reads the rest', async (_, data, line) => {
     const db = cache();
-    await db.cacheJobs([job('1')]);
+    await db.cacheJobs([job('1'), job('8')]);
     const file = raw();
     file.prepare("INSERT INTO jobs_cache VALUES ('7', 'JN-7', ?, 0)").run(data);
-    await expect(db.getCachedJobs()).rejects.toThrow(message);
-    file.prepare("DELETE FROM jobs_cache WHERE id = '7'").run();
     file.close();
-    expect(await cachedIds(db)).toEqual(['1']);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await cachedIds(db)).toEqual(['8', '1']);
+    expect(log.mock.calls.map(([text]) => String(text))).toEqual([expect.stringMatching(line)]);
+    log.mockRestore();
   });
 });

@@ -27,15 +27,18 @@ export class JobCache {
     return this.deps.db.cacheJob(row(job));
   }
 
-  /** Ordered by id as text, descending; one damaged row fails the whole read, naming the row. */
+  /**
+   * Ordered by id as text, descending. A damaged row is left out with a line naming it, so one bad row
+   * cannot take the whole list from the technician offline.
+   */
   async getCachedJobs(): Promise<Job[]> {
-    return (await this.deps.db.getCachedJobs()).map(({ id, json }) => {
+    return (await this.deps.db.getCachedJobs()).flatMap(({ id, dataJson }) => {
       try {
-        return jobFromJson(json, this.now);
+        if (typeof dataJson !== 'string') throw new TypeError('expected text');
+        return [jobFromJson(JSON.parse(dataJson) as unknown, this.now)];
       } catch (error) {
-        throw new TypeError(`jobs_cache.data_json of job ${id}: ${(error as Error).message}`, {
-          cause: error,
-        });
+        console.log(`[JobCache] cached job ${id} left out: jobs_cache.data_json: ${String(error)}`);
+        return [];
       }
     });
   }

@@ -8,7 +8,7 @@ import type { Files, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '..
 import { pendingActionFromRow, type PendingAction } from './pending-action';
 import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-claim-request';
 import { CREATE_STATEMENTS, NEW_KEY_SQL, SCHEMA_VERSION, upgradeStatements } from './schema';
-import { integerColumn, jsonColumn, textColumn } from './sql-row';
+import { integerColumn, textColumn } from './sql-row';
 
 export const DATABASE_FILE = 'traskell.db';
 const TELEMETRY_CAP = 200;
@@ -80,10 +80,10 @@ export interface CachedJobRow {
   readonly json: JsonObject;
 }
 
-/** A cached job as read back: its id and the parsed JSON, not yet checked as a job. */
+/** A cached job as read back: its id and its stored value, not yet checked in any way. */
 export interface StoredJob {
   readonly id: string;
-  readonly json: unknown;
+  readonly dataJson: SqlValue | undefined;
 }
 
 export interface LocalDatabaseDeps {
@@ -453,14 +453,11 @@ export class LocalDatabase {
     await db.run(statement.sql, statement.params);
   }
 
-  /** Ordered by id as text, descending ("9" before "10"); each job's JSON as it was written. */
+  /** Ordered by id as text, descending ("9" before "10"); each job's JSON text as it was written. */
   async getCachedJobs(): Promise<StoredJob[]> {
     const db = await this.connection();
     const rows = await db.all('SELECT id, data_json FROM jobs_cache ORDER BY id DESC');
-    return rows.map((row) => {
-      const id = textColumn(row, 'jobs_cache', 'id');
-      return { id, json: jsonColumn(row, 'jobs_cache', 'data_json', `job ${id}`) };
-    });
+    return rows.map((row) => ({ id: String(row['id']), dataJson: row['data_json'] }));
   }
 
   // ------------------------------------------------------------ stats snapshot
