@@ -10,7 +10,7 @@ export type Authentication = Pick<RouteDeps, 'authenticate' | 'technicianOf' | '
   readonly signedInTechnician: (request: FastifyRequest) => Technician | null;
 };
 
-export function bearerToken(header: string | undefined): string | null {
+function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer ([^\s]+)$/i.exec(header?.trim() ?? '');
   return match?.[1] ?? null;
 }

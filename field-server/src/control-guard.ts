@@ -15,12 +15,12 @@ interface Refusal {
   readonly detail: string;
 }
 
-export function isControlRoute(routeUrl: string | undefined): boolean {
+function isControlRoute(routeUrl: string | undefined): boolean {
   return routeUrl !== undefined && (routeUrl === CONTROL_PREFIX || routeUrl.startsWith(`${CONTROL_PREFIX}/`));
 }
 
 /** True when the Host header is a loopback name with this port (80 when it names none). */
-export function isLoopbackHost(host: string | undefined, port: number | undefined): boolean {
+function isLoopbackHost(host: string | undefined, port: number | undefined): boolean {
   const match = /^(\[[^\]]*\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host?.trim().toLowerCase() ?? '');
   if (!match || !LOOPBACK_NAMES.has(match[1] ?? '')) return false;
   return port !== undefined && Number(match[2] ?? '80') === port;

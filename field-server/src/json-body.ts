@@ -10,7 +10,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export const INFLATED_BODY_LIMIT = 8 * 1024 * 1024;
 
 /** Deeper JSON is refused before it is parsed: nothing the client sends nests beyond a few levels. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** A route that lowers its bodyLimit below the default means it for the decoded body as well. */
 function decodedLimitOf(routeLimit: number): number {

@@ -3,8 +3,8 @@
 // believe (unreadable, ahead of its clock beyond the skew, or older than the queue keeps actions)
 // falls back to the server's clock.
 export const QUEUED_AT_HEADER = 'x-queued-at';
-export const ALLOWED_CLOCK_SKEW_MS = 2 * 60_000;
-export const OLDEST_QUEUED_MS = 7 * 24 * 60 * 60_000;
+const ALLOWED_CLOCK_SKEW_MS = 2 * 60_000;
+const OLDEST_QUEUED_MS = 7 * 24 * 60 * 60_000;
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/i;
 

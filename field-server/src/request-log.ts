@@ -14,7 +14,7 @@ export interface LoggedRequest {
   status: number | null;
 }
 
-export const REQUEST_LOG_CAPACITY = 2000;
+const REQUEST_LOG_CAPACITY = 2000;
 export const LOGGED_BODY_LIMIT = 64 * 1024;
 const REMOVED = '[removed]';
 const SECRET_KEYS = new Set(['password', 'access_token', 'token']);
@@ -51,7 +51,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A copy safe to keep: secrets replaced, multipart files reduced to their name, type and size. */
-export function loggedBody(value: unknown): unknown {
+function loggedBody(value: unknown): unknown {
   if (Buffer.isBuffer(value)) return { bytes: value.length };
   if (Array.isArray(value)) return value.map(loggedBody);
   if (!isRecord(value)) return value;

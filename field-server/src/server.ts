@@ -43,7 +43,7 @@ export interface FieldServerOptions {
 const SECRET_QUERY = /([?&](?:token|access_token)=)[^&]*/gi;
 
 /** The server log shows request URLs with their tokens blanked (the chat socket carries one). */
-export function loggedUrl(url: string | undefined): string | undefined {
+function loggedUrl(url: string | undefined): string | undefined {
   return url?.replace(SECRET_QUERY, '$1[removed]');
 }
 

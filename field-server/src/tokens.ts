@@ -1,7 +1,7 @@
 // Bearer tokens of the field API: HS256 JWTs naming the technician, with an expiry.
 import { SignJWT, jwtVerify } from 'jose';
 
-export const TOKEN_LIFETIME = '7d';
+const TOKEN_LIFETIME = '7d';
 
 export class TokenSigner {
   private readonly key: Uint8Array;

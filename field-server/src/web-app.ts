@@ -10,7 +10,7 @@ import { isFieldTraffic } from './field-traffic.ts';
 /** The page runs only its own code: the database's wasm is compiled in a worker of this origin,
  *  MUI injects its style elements, map tiles and photos come from this origin or from blobs, and no
  *  other site may frame it. */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",

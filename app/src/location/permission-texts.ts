@@ -7,6 +7,7 @@ export const GPS_DISABLED_ALERT = {
   body: 'Location services are off. Please enable GPS to continue tracking.',
 } as const;
 
+/** @public: shown by the camera, job map and navigation screens, which come later */
 export const GEOCAM_GPS_TEXTS = {
   deniedForever: 'GPS permission permanently denied',
   denied: 'GPS permission denied',
@@ -16,6 +17,7 @@ export const GEOCAM_GPS_TEXTS = {
   openSettings: 'Open Settings',
 } as const;
 
+/** @public: shown by the camera, job map and navigation screens, which come later */
 export const JOB_LOCATION_CARD_TEXTS = {
   deniedForever:
     'Location permission permanently denied. Please enable in Settings > Apps > Traskell > Permissions.',
@@ -23,6 +25,7 @@ export const JOB_LOCATION_CARD_TEXTS = {
   noPosition: 'Could not get GPS position. Map shows job location only.',
 } as const;
 
+/** @public: shown by the camera, job map and navigation screens, which come later */
 export const NAVIGATION_GPS_TEXTS = {
   deniedForever: 'Location permission denied.',
   /** Followed by the error's text. */

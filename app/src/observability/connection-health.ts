@@ -10,15 +10,18 @@ export function connectivityRegained(previous: ConnectionHealth | null, current:
   );
 }
 
-export interface HealthLook {
+interface HealthLook {
   readonly text: string;
   readonly color: string;
 }
 
 /** The pill's icon: online and slow share one, so only the sync and offline states stand out. */
-export type ServerPillIcon = 'sync' | 'reachable' | 'offline';
+type ServerPillIcon = 'sync' | 'reachable' | 'offline';
 
-/** Tooltip and colour of the status dot in the job detail app bar. */
+/**
+ * Tooltip and colour of the status dot in the job detail app bar.
+ * @public: shown by screens that come with the job screens
+ */
 export const STATUS_DOT: Readonly<Record<ConnectionHealth, HealthLook>> = {
   connected: { text: 'Connected', color: '#4CAF50' },
   degraded: { text: 'Slow connection', color: '#FFC107' },
@@ -26,9 +29,13 @@ export const STATUS_DOT: Readonly<Record<ConnectionHealth, HealthLook>> = {
   syncing: { text: 'Syncing…', color: '#2196F3' },
 };
 
+/** @public: shown by the home screen */
 export const SERVER_PILL_PREFIX = 'Server ';
 
-/** The home screen's top-bar pill: SERVER_PILL_PREFIX + text, in accent colours that read on the app bar. */
+/**
+ * The home screen's top-bar pill: SERVER_PILL_PREFIX + text, in accent colours that read on the app bar.
+ * @public: shown by screens that come with the job screens
+ */
 export const SERVER_PILL: Readonly<Record<ConnectionHealth, HealthLook & { readonly icon: ServerPillIcon }>> =
   {
     connected: { text: 'Online', color: '#69F0AE', icon: 'reachable' },
@@ -37,9 +44,13 @@ export const SERVER_PILL: Readonly<Record<ConnectionHealth, HealthLook & { reado
     syncing: { text: 'Syncing', color: '#9E9E9E', icon: 'sync' },
   };
 
+/** @public: shown by the about screen */
 export const SERVER_STATUS_LABEL = 'Server Status';
 
-/** The about screen's row after SERVER_STATUS_LABEL: a coloured dot and the text. */
+/**
+ * The about screen's row after SERVER_STATUS_LABEL: a coloured dot and the text.
+ * @public: shown by screens that come with the job screens
+ */
 export const SERVER_STATUS_ROW: Readonly<Record<ConnectionHealth, HealthLook>> = {
   connected: { text: 'Online', color: '#43A047' },
   degraded: { text: 'Slow', color: '#FFA000' },

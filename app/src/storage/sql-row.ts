@@ -27,7 +27,7 @@ export function optionalTextColumn(row: SqlRow, table: string, name: string): st
 }
 
 /** A text column holding a JSON value; `where` names the row in the error. */
-export function jsonColumn(row: SqlRow, table: string, name: string, where: string): unknown {
+function jsonColumn(row: SqlRow, table: string, name: string, where: string): unknown {
   const text = textColumn(row, table, name);
   try {
     return JSON.parse(text) as unknown;

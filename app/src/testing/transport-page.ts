@@ -13,7 +13,7 @@ const PAGE_PATH = '/__transport-page';
 const MODULE_PATH = '/__web-http-transport.js';
 
 /** A large body made in the page, so it does not cross as text. */
-export interface ZeroBody {
+interface ZeroBody {
   readonly kind: 'zeros';
   readonly length: number;
 }

@@ -12,7 +12,7 @@ const ANA = 'tech-ana';
 const BEN = 'tech-ben';
 
 /** Job numbers of seeded jobs, so the job detail screen finds each one's chat. */
-export const SEEDED_JOB_THREADS = [
+const SEEDED_JOB_THREADS = [
   { worker: DEMO, jobNumber: 'J-1001', title: 'J-1001 · Fiber installation — Reyes residence' },
   { worker: DEMO, jobNumber: 'J-1002', title: 'J-1002 · No internet — Santos bakery' },
   { worker: DEMO, jobNumber: 'J-1004', title: 'J-1004 · Wireless installation — Cruz store' },

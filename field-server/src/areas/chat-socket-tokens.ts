@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Technician } from '../route-deps.ts';
 
-export const SOCKET_TOKEN_LIFETIME_MS = 60_000;
+const SOCKET_TOKEN_LIFETIME_MS = 60_000;
 
 export class ChatSocketTokens {
   private readonly issued = new Map<

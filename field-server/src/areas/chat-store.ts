@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 
 export type ThreadKind = 'support' | 'job' | 'direct';
 export type SenderType = 'field' | 'admin';
-export type MessageType = 'text' | 'image';
+type MessageType = 'text' | 'image';
 
 export interface TeamMemberRow {
   readonly worker_id: string;
@@ -115,7 +115,7 @@ export function migrateChat(db: Database.Database): void {
   `);
 }
 
-export function mediaPath(threadId: number, mediaName: string): string {
+function mediaPath(threadId: number, mediaName: string): string {
   return `chat/${threadId}/${mediaName}`;
 }
 

@@ -12,7 +12,7 @@ import { ChatSocketTokens } from './chat-socket-tokens.ts';
 import { ChatStore, migrateChat, type ThreadKind } from './chat-store.ts';
 
 const MAX_TEXT = 4000;
-export const DEFAULT_PAGE = 50;
+const DEFAULT_PAGE = 50;
 
 const threadParams = {
   type: 'object',

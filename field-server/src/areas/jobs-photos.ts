@@ -11,7 +11,7 @@ import { displayName } from '../technicians.ts';
 import { jobParams, photoParams, type JobParams } from './jobs-schemas.ts';
 import { photoUrl, type JobsStore } from './jobs-store.ts';
 
-export const PHOTO_SIZE_LIMIT = 15 * 1024 * 1024;
+const PHOTO_SIZE_LIMIT = 15 * 1024 * 1024;
 const PHOTO_TYPE = /^[a-z][a-z0-9_]{0,31}$/;
 const MAX_CAPTION = 1000;
 
@@ -25,7 +25,7 @@ interface ImageKind {
 }
 
 /** What the bytes are, by their signature; anything else is refused, so the origin never serves other content. */
-export function imageKind(bytes: Buffer): ImageKind | null {
+function imageKind(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { contentType: 'image/jpeg', extension: 'jpg' };
   }

@@ -27,7 +27,7 @@ export const NEXT_STATUS: Readonly<Partial<Record<JobStatus, JobStatus>>> = {
 
 export const CANCELLABLE_STATUSES: readonly string[] = ['assigned', 'accepted', 'en_route'];
 export const CLOSED_STATUSES: readonly string[] = ['completed', 'verified', 'cancelled'];
-export const DEFAULT_PHOTO_SLOTS = ['router', 'cable_run', 'label'] as const;
+const DEFAULT_PHOTO_SLOTS = ['router', 'cable_run', 'label'] as const;
 export const SIGNAL_JOB_TYPES: readonly string[] = ['install', 'client_repair'];
 
 export interface JobRow {

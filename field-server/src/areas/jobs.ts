@@ -16,6 +16,7 @@ import {
 } from './jobs-schemas.ts';
 import { seedJobs } from './jobs-seed.ts';
 import {
+  applicationJson,
   APPROVAL_REASON,
   CANCELLABLE_STATUSES,
   CLOSED_STATUSES,
@@ -77,8 +78,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (!row) return notFound(reply);
       const application = store.application(row.id);
       if (!application) return reply.code(404).send({ detail: 'No application info for this job' });
-      const { job_id: _jobId, ...fields } = application;
-      return fields;
+      return applicationJson(application);
     },
   );
 

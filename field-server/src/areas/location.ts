@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerControlRoutes } from '../control-routes.ts';
 import type { FieldArea, RouteDeps } from '../route-deps.ts';
 
-export const MAX_POINTS_PER_BATCH = 1000;
+const MAX_POINTS_PER_BATCH = 1000;
 
 const LATITUDE = { type: 'number', minimum: -90, maximum: 90 } as const;
 const LONGITUDE = { type: 'number', minimum: -180, maximum: 180 } as const;

@@ -26,7 +26,7 @@ const DEMO_EVENTS = [
 ] as const;
 const DEMO_EVENT_COUNT = 40;
 
-export const BADGES = [
+const BADGES = [
   ['first-install', '🔧', 'First Install', 'Completed your first installation', 'blue'],
   ['on-time-pro', '⏱️', 'On-Time Pro', '20 jobs in a row on time', 'green'],
   ['photo-perfect', '📸', 'Photo Perfect', 'Every required photo on 10 jobs', 'purple'],

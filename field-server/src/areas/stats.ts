@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FieldArea, RouteDeps } from '../route-deps.ts';
 import { seedStats } from './stats-seed.ts';
 
-export const TIERS = [
+const TIERS = [
   { name: 'Bronze', min_points: 0 },
   { name: 'Silver', min_points: 500 },
   { name: 'Gold', min_points: 1500 },

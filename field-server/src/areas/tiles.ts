@@ -13,8 +13,8 @@ import {
   type Rgb,
 } from './tiles-raster.ts';
 
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 19;
+const TILE_SIZE = 256;
+const MAX_ZOOM = 19;
 
 type Layer = 'osm' | 'satellite';
 
@@ -96,7 +96,7 @@ function drawRoads(raster: Raster, palette: Palette, z: number, x: number, y: nu
   }
 }
 
-export function renderTile(layer: Layer, z: number, x: number, y: number): Buffer {
+function renderTile(layer: Layer, z: number, x: number, y: number): Buffer {
   const palette = PALETTES[layer];
   const raster = createRaster(TILE_SIZE, TILE_SIZE, palette.land);
   // A checker of blocks keyed to the tile numbers, so neighbouring tiles do not look identical.

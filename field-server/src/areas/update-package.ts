@@ -23,7 +23,7 @@ function packageBytes(): Buffer {
   return bytes;
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
+function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 

@@ -20,7 +20,7 @@ export interface HomeScreenProps {
 }
 
 /** Another technician's work on this phone: it goes out only when they sign in again. */
-export function waitingNotice({ worker, count }: WaitingChanges): string {
+function waitingNotice({ worker, count }: WaitingChanges): string {
   return count === 1
     ? `1 change of ${worker} is waiting for ${worker} to sign in`
     : `${count} changes of ${worker} are waiting for ${worker} to sign in`;
