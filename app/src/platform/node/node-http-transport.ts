@@ -15,6 +15,7 @@ import {
   type HttpTransport,
   type MultipartForm,
 } from '../ports';
+import { cancelledFailure, guardExchange } from '../shared/exchange-guard';
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
@@ -44,9 +45,8 @@ function exchange(
   resolve: (response: HttpResponse) => void,
   reject: (failure: HttpFailure) => void,
 ): void {
-  const cancelled = () => new HttpFailure('cancelled', 'The request was cancelled');
   if (request.signal?.aborted) {
-    reject(cancelled());
+    reject(cancelledFailure());
     return;
   }
   let url: URL;
@@ -64,24 +64,8 @@ function exchange(
   const { headers, body } = encodeBody(request);
   const client = (secure ? https : http).request(url, { method: request.method, headers });
 
-  let settled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const onAbort = () => fail(cancelled());
-  const finish = () => {
-    settled = true;
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', onAbort);
-  };
-  const fail = (failure: HttpFailure) => {
-    if (settled) return;
-    finish();
-    client.destroy();
-    reject(failure);
-  };
-  const arm = (limitMs: number | undefined, kind: HttpFailure['kind'], description: string) => {
-    clearTimeout(timer);
-    timer = limitMs ? setTimeout(() => fail(new HttpFailure(kind, description)), limitMs) : undefined;
-  };
+  const guard = guardExchange(request.signal, () => client.destroy(), reject);
+  const { fail, finish, arm } = guard;
   const armReceive = () =>
     arm(
       request.receiveTimeoutMs,
@@ -89,7 +73,6 @@ function exchange(
       `No answer from ${url.host} within ${request.receiveTimeoutMs} ms`,
     );
 
-  request.signal?.addEventListener('abort', onAbort, { once: true });
   arm(
     request.connectTimeoutMs,
     'connectTimeout',
@@ -124,7 +107,7 @@ function exchange(
     const chunks: Buffer[] = [];
     let received = 0;
     response.on('data', (chunk: Buffer) => {
-      if (settled) return;
+      if (guard.settled) return;
       armReceive();
       chunks.push(chunk);
       received += chunk.length;
@@ -144,7 +127,7 @@ function exchange(
       }
     });
     response.on('end', () => {
-      if (settled) return;
+      if (guard.settled) return;
       finish();
       const bytes = Buffer.concat(chunks);
       resolve({

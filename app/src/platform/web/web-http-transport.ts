@@ -10,12 +10,12 @@
 // misrouted proxy) fails as a connection error, as the field server was never reached.
 import {
   HttpFailure,
-  type HttpFailureKind,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
   type MultipartForm,
 } from '../ports';
+import { cancelledFailure, guardExchange } from '../shared/exchange-guard';
 
 // Browsers refuse these from scripts: they compute the length and send their own agent. ApiClient
 // still sets them for the native transports, so they are dropped here.
@@ -85,9 +85,8 @@ function exchange(
   resolve: (response: HttpResponse) => void,
   reject: (failure: HttpFailure) => void,
 ): void {
-  const cancelled = () => new HttpFailure('cancelled', 'The request was cancelled');
   if (request.signal?.aborted) {
-    reject(cancelled());
+    reject(cancelledFailure());
     return;
   }
   if (!URL.canParse(request.url, globalThis.location?.href)) {
@@ -97,24 +96,8 @@ function exchange(
   const target = new URL(request.url, globalThis.location?.href);
   const xhr = new XMLHttpRequest();
 
-  let settled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const onAbort = () => fail(cancelled());
-  const finish = () => {
-    settled = true;
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', onAbort);
-  };
-  const fail = (failure: HttpFailure) => {
-    if (settled) return;
-    finish();
-    xhr.abort();
-    reject(failure);
-  };
-  const arm = (limitMs: number | undefined, kind: HttpFailureKind, description: string) => {
-    clearTimeout(timer);
-    timer = limitMs ? setTimeout(() => fail(new HttpFailure(kind, description)), limitMs) : undefined;
-  };
+  const guard = guardExchange(request.signal, () => xhr.abort(), reject);
+  const { fail, finish, arm } = guard;
   let receiving = false;
   const armReceive = () => {
     receiving = true;
@@ -125,7 +108,6 @@ function exchange(
     );
   };
 
-  request.signal?.addEventListener('abort', onAbort, { once: true });
   try {
     xhr.open(request.method, target.href);
     xhr.responseType = 'arraybuffer';
@@ -170,12 +152,12 @@ function exchange(
     armReceive();
   };
   xhr.onprogress = (event) => {
-    if (settled) return;
+    if (guard.settled) return;
     armReceive();
     request.onReceiveProgress?.(event.loaded, event.lengthComputable ? event.total : null);
   };
   xhr.onload = () => {
-    if (settled) return;
+    if (guard.settled) return;
     finish();
     const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
     resolve({ status: xhr.status, headers: lowerCaseHeaders(xhr.getAllResponseHeaders()), body: bytes });
