@@ -3,6 +3,7 @@
 import type { JsonObject } from '../core/json';
 import { localIsoTime } from '../core/local-time';
 import { newActionStamp, type ActionStamp, type ActionType } from '../core/queued-action';
+import { ValueNotifier } from '../core/observable';
 import { silentTelemetry, type TelemetrySink } from '../core/telemetry-sink';
 import type { Files, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../platform/ports';
 import { pendingActionFromRow, type PendingAction } from './pending-action';
@@ -100,6 +101,8 @@ export class LocalDatabase {
   private worker: string | null = null;
   /** Set by the composition root once the recorder exists. */
   telemetry: TelemetrySink = silentTelemetry;
+  /** Moves on whenever the queue or its set-aside actions change, so a count on screen can follow. */
+  readonly queueRevision = new ValueNotifier(0);
 
   constructor(deps: LocalDatabaseDeps) {
     this.sql = deps.sql;
@@ -176,6 +179,7 @@ export class LocalDatabase {
    */
   async setWorker(worker: string | null): Promise<void> {
     this.worker = worker;
+    this.queueChanged();
     if (worker === null) return;
     const db = await this.connection();
     const [owner] = await db.all('SELECT worker FROM cache_owner WHERE id = 1');
@@ -229,9 +233,11 @@ export class LocalDatabase {
          )`,
         [...row, jobId, filePath],
       );
+      this.queueChanged();
       return;
     }
     await db.run(`INSERT INTO pending_actions (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?)`, row);
+    this.queueChanged();
   }
 
   /**
@@ -291,6 +297,7 @@ export class LocalDatabase {
       'UPDATE pending_actions SET attempts = attempts + 1, last_error = ? WHERE id = ? RETURNING attempts',
       [error, id],
     );
+    this.queueChanged();
     return row ? integerColumn(row, 'pending_actions', 'attempts') : 0;
   }
 
@@ -308,6 +315,7 @@ export class LocalDatabase {
       },
       { sql: 'DELETE FROM pending_actions WHERE id = ?', params: [id] },
     ]);
+    this.queueChanged();
   }
 
   /** The signed-in technician's actions that were set aside, oldest first, as they were stored. */
@@ -345,22 +353,26 @@ export class LocalDatabase {
       },
       { sql: 'DELETE FROM dead_actions WHERE id = ? AND worker IS ?', params: [id, this.worker] },
     ]);
+    this.queueChanged();
   }
 
   async discardDeadAction(id: number): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM dead_actions WHERE id = ? AND worker IS ?', [id, this.worker]);
+    this.queueChanged();
   }
 
   async deleteAction(id: number): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM pending_actions WHERE id = ?', [id]);
+    this.queueChanged();
   }
 
   /** The signed-in technician's actions; another technician's stay for them. */
   async clearActions(): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM pending_actions WHERE worker IS ?', [this.worker]);
+    this.queueChanged();
   }
 
   /** Points of every queued GPS batch, kept by triggers so a full queue is never read and counted here. */
@@ -384,6 +396,11 @@ export class LocalDatabase {
        )`,
       [points],
     );
+    this.queueChanged();
+  }
+
+  private queueChanged(): void {
+    this.queueRevision.value += 1;
   }
 
   // ------------------------------------------------------------ telemetry
