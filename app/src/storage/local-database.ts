@@ -126,6 +126,9 @@ export class LocalDatabase {
       // Read before anything is written: a file of a newer app is left exactly as it is.
       if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
       await db.all('PRAGMA journal_mode=WAL');
+      // Every commit reaches the disk before it answers, so a queued action survives a power cut; some
+      // builds default to less in WAL mode. Only bookkeeping asks for less, one statement at a time.
+      await db.all('PRAGMA synchronous = FULL');
       if (version < SCHEMA_VERSION) {
         const steps = version === 0 ? CREATE_STATEMENTS : upgradeStatements(version);
         // The schema change and the new version land together or not at all.
@@ -291,6 +294,10 @@ export class LocalDatabase {
     ]);
   }
 
+  /**
+   * Removes an action the server answered. A power cut may bring the row back; its replay then carries
+   * the same Idempotency-Key, which the server applies once, so the delete need not wait for the disk.
+   */
   async deleteAction(id: number): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM pending_actions WHERE id = ?', [id]);
