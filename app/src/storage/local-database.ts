@@ -300,7 +300,7 @@ export class LocalDatabase {
    */
   async deleteAction(id: number): Promise<void> {
     const db = await this.connection();
-    await db.run('DELETE FROM pending_actions WHERE id = ?', [id]);
+    await db.runRelaxed('DELETE FROM pending_actions WHERE id = ?', [id]);
   }
 
   /** The signed-in technician's actions; another technician's stay for them. */
