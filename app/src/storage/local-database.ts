@@ -319,17 +319,25 @@ export class LocalDatabase {
   /** Removes the oldest GPS batches, in queue order, until at least `points` points are gone. */
   async pruneOldestLocationBatches(points: number): Promise<void> {
     const db = await this.connection();
-    await db.run(
-      `DELETE FROM pending_actions WHERE id IN (
-         SELECT id FROM (
-           SELECT id, point_count,
-                  SUM(point_count) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
-           FROM pending_actions WHERE type = 'locationBatch'
+    let left = points;
+    while (left > 0) {
+      // Only the oldest `left` batches are read, not the whole queue: they hold enough points unless
+      // some hold none, and then the next pass goes on from where this one stopped.
+      const removed = await db.all(
+        `DELETE FROM pending_actions WHERE id IN (
+           SELECT id FROM (
+             SELECT id, point_count,
+                    SUM(point_count) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
+             FROM (SELECT id, point_count FROM pending_actions WHERE type = 'locationBatch' ORDER BY id LIMIT ?)
+           )
+           WHERE through_here - point_count < ?
          )
-         WHERE through_here - point_count < ?
-       )`,
-      [points],
-    );
+         RETURNING point_count`,
+        [left, left],
+      );
+      if (removed.length === 0) return;
+      for (const row of removed) left -= integerColumn(row, 'pending_actions', 'point_count');
+    }
   }
 
   // ------------------------------------------------------------ telemetry
