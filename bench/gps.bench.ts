@@ -1,6 +1,7 @@
 // GPS upload: (1) bytes on the wire per point, batches as the app sends them against one request per
 // point with the fields in the query string; (2) queueing a failed batch into a nearly full offline
-// GPS queue, against one plain SQLite insert of the same row in the same run.
+// GPS queue, against one plain SQLite insert of the same row, interleaved round by round: with room
+// for the batch, and with the queue full, where every batch pushes out the oldest.
 // Run: npx tsx bench/gps.bench.ts
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { gunzipSync } from 'fflate';
 import { SignJWT } from 'jose';
 import { ApiClient } from '../app/src/core/api-client.ts';
-import { GpsQueue } from '../app/src/location/gps-queue.ts';
+import { GPS_QUEUE_CAP, GpsQueue } from '../app/src/location/gps-queue.ts';
 import { LocationService } from '../app/src/location/location-service.ts';
 import { AppLifecycleObserver } from '../app/src/observability/app-lifecycle-observer.ts';
 import { FakeBattery } from '../app/src/platform/fakes/fake-battery.ts';
@@ -21,7 +22,9 @@ import { createNodeSqlDriver } from '../app/src/platform/node/node-sql-driver.ts
 import type { HttpRequest, HttpTransport, Position } from '../app/src/platform/ports.ts';
 import { driveToJobJ1001 } from '../app/src/platform/web/trace-location.ts';
 import { LocalDatabase } from '../app/src/storage/local-database.ts';
+import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 import type { JsonObject } from '../app/src/core/json.ts';
+import { locationBatchPayload } from '../app/src/core/queued-action.ts';
 
 const ORIGIN = 'https://field.tavrik.example';
 const USER_AGENT = 'TAVRIK-FieldApp/2.7.0 (Android 14; samsung SM-A546B)';
@@ -159,11 +162,6 @@ function queryStringRequest(point: JsonObject, token: string): HttpRequest {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 async function wireSizes(): Promise<void> {
   const token = await sampleToken();
   const requests = await batchesAsSent(token);
@@ -191,6 +189,10 @@ async function wireSizes(): Promise<void> {
   console.log(`  query-string GET / batch:          ${(queryBytes / perPointBatch).toFixed(2)}x`);
 }
 
+const ROUNDS = 9;
+const OPERATIONS_A_ROUND = 200;
+const TIME_LIMIT_MS = 120_000;
+
 async function queueTimes(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'gps-bench-'));
   const files = createNodeFiles({ root });
@@ -202,64 +204,72 @@ async function queueTimes(): Promise<void> {
   try {
     const token = await sampleToken();
     const batch = pointsOf((await batchesAsSent(token))[1]);
-    const payload = JSON.stringify({ points: batch });
-    const filler = Array.from({ length: 3999 }, (_, i) => ({
-      sql: 'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
-      params: ['locationBatch', '', payload, 1_714_522_320_000 + i],
-    }));
-    await connection.batch(filler);
-    const queued = await queue.queuedPoints();
+    const payload = locationBatchPayload(batch);
+    const payloadJson = JSON.stringify(payload);
+    // Queued as the app queues them, so the stored point counts and their total are the app's own.
+    const batches = Math.floor(GPS_QUEUE_CAP / batch.length) - 1;
+    for (let i = 0; i < batches; i++) await db.enqueue('locationBatch', '', payload);
+    const nearlyFull = await queue.queuedPoints();
 
-    const rounds = 200;
     const lastId = async (): Promise<number> =>
       Number((await connection.all('SELECT MAX(id) AS id FROM pending_actions'))[0]?.['id']);
-    const time = async (work: () => Promise<void>): Promise<number[]> => {
-      const samples: number[] = [];
-      for (let i = 0; i < rounds + 20; i++) {
-        const started = performance.now();
-        await work();
-        const took = performance.now() - started;
-        // The new row goes again (untimed), so every round starts from the same queue.
-        await connection.run('DELETE FROM pending_actions WHERE id = ?', [await lastId()]);
-        if (i >= 20) samples.push(took);
-      }
-      return samples;
+    /** Microseconds an operation over one round; `undo` (untimed) puts the queue back as it was. */
+    const timed =
+      (work: () => Promise<void>, undo: (() => Promise<void>) | null) => async (): Promise<number> => {
+        let took = 0;
+        for (let i = 0; i < OPERATIONS_A_ROUND; i++) {
+          const started = performance.now();
+          await work();
+          took += performance.now() - started;
+          if (undo) await undo();
+        }
+        return (took * 1000) / OPERATIONS_A_ROUND;
+      };
+    const dropNewest = async () => {
+      await connection.run('DELETE FROM pending_actions WHERE id = ?', [await lastId()]);
     };
+    const plainInsert = () =>
+      connection
+        .run('INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)', [
+          'locationBatch',
+          '',
+          payloadJson,
+          Date.now(),
+        ])
+        .then(() => undefined);
+    const plan = { rounds: ROUNDS, timeLimitMs: TIME_LIMIT_MS };
 
     const original = console.log;
     console.log = () => undefined;
-    const plain = await time(async () => {
-      await connection.run(
-        'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
-        ['locationBatch', '', payload, Date.now()],
-      );
-    });
-    const queueing = await time(() => queue.add(batch));
-    // The count as it was made before: every pending action read and decoded, then summed.
-    const decoded = await time(async () => {
-      let sum = 0;
-      for (const action of await db.pendingActions()) {
-        const list = action.type === 'locationBatch' ? action.payload['points'] : null;
-        sum += Array.isArray(list) ? list.length : 0;
-      }
-      if (sum < 0) throw new Error('impossible');
-      await connection.run(
-        'INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES (?, ?, ?, ?)',
-        ['locationBatch', '', payload, Date.now()],
-      );
-    });
+    const room = await interleaved(
+      plan,
+      timed(plainInsert, dropNewest),
+      timed(() => queue.add(batch), dropNewest),
+    );
+    // Filled to the cap, and kept there: each batch queued pushes out the oldest, as on a phone long offline.
+    await queue.add(batch);
+    const full = await queue.queuedPoints();
+    const fullRun = await interleaved(
+      plan,
+      timed(plainInsert, dropNewest),
+      timed(() => queue.add(batch), null),
+    );
+    const fullAfter = await queue.queuedPoints();
     console.log = original;
 
-    const plainMs = median(plain);
-    const queueMs = median(queueing);
-    const decodedMs = median(decoded);
-    console.log(`Offline GPS queue with ${queued} points queued (${rounds} rounds, medians):`);
-    console.log(`  plain SQLite insert of the row:        ${(plainMs * 1000).toFixed(0)} µs`);
     console.log(
-      `  queueing one failed batch (SQL count): ${(queueMs * 1000).toFixed(0)} µs  ratio ${(queueMs / plainMs).toFixed(1)}x`,
+      `Offline GPS queue, one batch of ${batch.length} points (${ROUNDS} rounds of ${OPERATIONS_A_ROUND} interleaved, ` +
+        'µs an operation, medians (min–max)):',
     );
+    console.log(`  ${nearlyFull} points queued:`);
+    console.log(`    plain SQLite insert of the row: ${withRange(room.a)}`);
     console.log(
-      `  read-and-decode count, then insert:    ${(decodedMs * 1000).toFixed(0)} µs  ratio ${(decodedMs / plainMs).toFixed(1)}x`,
+      `    GpsQueue.add:                   ${withRange(room.b)}  ratio of medians ${ratioOfMedians(room.b, room.a).toFixed(2)}x`,
+    );
+    console.log(`  ${full} points queued, the cap (${fullAfter} after the run):`);
+    console.log(`    plain SQLite insert of the row: ${withRange(fullRun.a)}`);
+    console.log(
+      `    GpsQueue.add, oldest pruned:    ${withRange(fullRun.b)}  ratio of medians ${ratioOfMedians(fullRun.b, fullRun.a).toFixed(2)}x`,
     );
   } finally {
     await connection.close();

@@ -1,7 +1,8 @@
 // Offline queue replay: 1,000 mixed actions queued in a real LocalDatabase file and flushed by
 // SyncService to the local field server, against a floor measured in the same run: the very same
 // 1,000 requests (methods, paths, headers, bodies as ApiClient builds them) sent by a bare loop over
-// the same node transport. Also the enqueue throughput.
+// the same node transport, round by round, the side going first alternating. The field server runs in
+// a process of its own, so its work is not counted against either side. Also the enqueue throughput.
 //
 // Every action is one the server accepts: each of 100 freshly assigned jobs goes assigned → accepted →
 // en route → in progress, has its three required checklist items ticked and is completed with a signal
@@ -12,7 +13,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTestFieldServer, type TestFieldServer } from '../field-server/src/test-field-server.ts';
 import { ApiClient } from '../app/src/core/api-client.ts';
 import { ValueNotifier } from '../app/src/core/observable.ts';
 import type { TelemetryEventType } from '../app/src/core/telemetry-sink.ts';
@@ -38,9 +38,12 @@ import {
 import { SyncService } from '../app/src/sync/sync-service.ts';
 import { JobCache } from '../app/src/jobs/job-cache.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
+import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
+import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 100;
-const ROUNDS = 5;
+const ROUNDS = 9;
+const TIME_LIMIT_MS = 240_000;
 const POINTS_PER_BATCH = 5;
 const CHECKLIST_ITEMS = 3;
 
@@ -112,12 +115,12 @@ function workload(): QueuedAction[] {
   return actions;
 }
 
-async function control(server: TestFieldServer, path: string, body?: object): Promise<void> {
+async function control(server: FieldServerProcess, path: string, body?: object): Promise<void> {
   await new FieldControl(server.baseUrl).post(path, body);
 }
 
 /** A reset server holding the benchmark's jobs, every one assigned to demo. */
-async function freshServerState(server: TestFieldServer): Promise<void> {
+async function freshServerState(server: FieldServerProcess): Promise<void> {
   await control(server, '/reset');
   for (let job = 0; job < JOBS; job++) {
     await control(server, '/jobs/assign', {
@@ -130,7 +133,7 @@ async function freshServerState(server: TestFieldServer): Promise<void> {
 }
 
 function apiClient(
-  server: TestFieldServer,
+  server: FieldServerProcess,
   transport: HttpTransport,
   root: string,
   token: string,
@@ -144,7 +147,7 @@ function apiClient(
 /** The requests the replay of each action makes, built by the real ApiClient without sending them. */
 async function requestsOf(
   actions: readonly QueuedAction[],
-  server: TestFieldServer,
+  server: FieldServerProcess,
   root: string,
   token: string,
 ): Promise<HttpRequest[]> {
@@ -196,7 +199,7 @@ interface QueueRun {
 
 async function queueAndFlush(
   actions: readonly QueuedAction[],
-  server: TestFieldServer,
+  server: FieldServerProcess,
   token: string,
 ): Promise<QueueRun> {
   const root = await mkdtemp(join(tmpdir(), 'queue-bench-'));
@@ -250,13 +253,8 @@ async function queueAndFlush(
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 async function main(): Promise<void> {
-  const server = await startTestFieldServer();
+  const server = await startFieldServerProcess();
   const scratch = await mkdtemp(join(tmpdir(), 'queue-bench-requests-'));
   try {
     // Reset keeps the technicians' ids and the signing key, so one token serves every round.
@@ -267,42 +265,44 @@ async function main(): Promise<void> {
     const kinds = new Map<ActionType, number>();
     for (const action of actions) kinds.set(action.type, (kinds.get(action.type) ?? 0) + 1);
 
-    const floors: number[] = [];
-    const flushes: number[] = [];
-    const enqueues: number[] = [];
-    let floorOk = 0;
-    let run: QueueRun | null = null;
-    // Alternating, so neither side alone profits from a warmer process.
-    for (let round = 0; round < ROUNDS; round++) {
-      await freshServerState(server);
-      const floor = await bareLoop(requests);
-      floors.push(floor.ms);
-      floorOk = floor.ok;
-      await freshServerState(server);
-      run = await queueAndFlush(actions, server, token);
-      flushes.push(run.flushMs);
-      enqueues.push(run.enqueueMs);
-    }
+    const { a: floors, b: runs } = await interleaved(
+      { rounds: ROUNDS, timeLimitMs: TIME_LIMIT_MS },
+      async () => {
+        await freshServerState(server);
+        const floor = await bareLoop(requests);
+        if (floor.ok !== requests.length)
+          throw new Error(`floor: ${floor.ok} of ${requests.length} answered 2xx`);
+        return floor.ms;
+      },
+      async () => {
+        await freshServerState(server);
+        const run = await queueAndFlush(actions, server, token);
+        if (run.flushed !== actions.length || run.left !== 0) {
+          throw new Error(`flush: ${run.flushed} flushed, ${run.failed} refused, ${run.left} left`);
+        }
+        return run;
+      },
+    );
+    const flushes = runs.map((run) => run.flushMs);
+    const enqueues = runs.map((run) => run.enqueueMs);
 
-    const floorMs = median(floors);
-    const flushMs = median(flushes);
-    const enqueueMs = median(enqueues);
     const mix = [...kinds].map(([type, count]) => `${count} ${type}`).join(', ');
-    console.log(`Offline queue replay, ${actions.length} actions (${mix}; ${ROUNDS} rounds, medians):`);
+    console.log(
+      `Offline queue replay, ${actions.length} actions (${mix}; ${ROUNDS} rounds interleaved, medians (min–max)):`,
+    );
     console.log(
       `  every action valid for the server: jobs stepped along assigned → completed, GPS batches of ${POINTS_PER_BATCH} points`,
     );
     console.log(
-      `  floor, bare loop of the same ${requests.length} requests over the node transport: ${floorMs.toFixed(0)} ms ` +
-        `(${floorOk} answered 2xx)`,
+      `  floor, bare loop of the same ${requests.length} requests over the node transport: ${withRange(floors)} ms ` +
+        `(all answered 2xx)`,
     );
     console.log(
-      `  SyncService.flush from the SQLite queue:  ${flushMs.toFixed(0)} ms  ratio ${(flushMs / floorMs).toFixed(2)}x  ` +
-        `(flushed ${run?.flushed ?? 0}, refused ${run?.failed ?? 0}, left ${run?.left ?? 0})`,
+      `  SyncService.flush from the SQLite queue: ${withRange(flushes)} ms  ` +
+        `ratio of medians ${ratioOfMedians(flushes, floors).toFixed(2)}x  (flushed all, refused 0, left 0)`,
     );
     console.log(
-      `  enqueue into the SQLite file: ${((actions.length / enqueueMs) * 1000).toFixed(0)} actions/s ` +
-        `(${((enqueueMs * 1000) / actions.length).toFixed(0)} µs an action)`,
+      `  enqueue into the SQLite file, µs an action: ${withRange(enqueues, 0, 1000 / actions.length)}`,
     );
   } finally {
     await rm(scratch, { recursive: true, force: true });

@@ -46,6 +46,11 @@ describe('the offline GPS queue', () => {
     ['exactly the cap fits without pruning', [19_995], [19_995, 5]],
     ['a batch without a points list counts 0 and goes first', ['none', 19_998], [5]],
     [
+      'more batches without points than points to free: they go, then the oldest with points',
+      ['none', 'none', 'none', 'none', 19_998],
+      [5],
+    ],
+    [
       'other kinds of action are neither counted nor removed',
       ['status', 19_995, 'status'],
       ['-', 19_995, '-', 5],

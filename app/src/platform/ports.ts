@@ -122,6 +122,12 @@ export interface SqlConnection {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs the statements in one transaction: all of them or none. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs one statement in a transaction of its own whose commit does not wait for the disk: a killed
+   * process keeps it, a power cut may undo it. For bookkeeping whose loss only repeats work; no other
+   * statement of the connection is committed at the lower durability meanwhile.
+   */
+  runRelaxed(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   close(): Promise<void>;
 }
 

@@ -71,6 +71,17 @@ describe('opening', () => {
     file.close();
   });
 
+  it('commits at full durability, and is back there after a relaxed delete of a sent action', async () => {
+    const db = database();
+    const connection = await db.connection();
+    const level = async () => (await connection.all('PRAGMA synchronous'))[0]?.['synchronous'];
+    expect(await level()).toBe(2);
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    const [action] = await db.pendingActions();
+    await db.deleteAction(action?.id ?? -1);
+    expect([await db.pendingCount(), await level()]).toEqual([0, 2]);
+  });
+
   it('shares one open between callers that race the first use', async () => {
     const db = database();
     const [a, b] = await Promise.all([db.connection(), db.connection()]);

@@ -147,6 +147,9 @@ export class LocalDatabase {
       // Read before anything is written: a file of a newer app is left exactly as it is.
       if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
       await db.all('PRAGMA journal_mode=WAL');
+      // Every commit reaches the disk before it answers, so a queued action survives a power cut; some
+      // builds default to less in WAL mode. Only bookkeeping asks for less, one statement at a time.
+      await db.all('PRAGMA synchronous = FULL');
       if (version < SCHEMA_VERSION) {
         const steps = version === 0 ? CREATE_STATEMENTS : upgradeStatements(version);
         // The schema change and the new version land together or not at all.
@@ -362,9 +365,13 @@ export class LocalDatabase {
     this.queueChanged();
   }
 
+  /**
+   * Removes an action the server answered. A power cut may bring the row back; its replay then carries
+   * the same Idempotency-Key, which the server applies once, so the delete need not wait for the disk.
+   */
   async deleteAction(id: number): Promise<void> {
     const db = await this.connection();
-    await db.run('DELETE FROM pending_actions WHERE id = ?', [id]);
+    await db.runRelaxed('DELETE FROM pending_actions WHERE id = ?', [id]);
     this.queueChanged();
   }
 
@@ -385,17 +392,25 @@ export class LocalDatabase {
   /** Removes the oldest GPS batches, in queue order, until at least `points` points are gone. */
   async pruneOldestLocationBatches(points: number): Promise<void> {
     const db = await this.connection();
-    await db.run(
-      `DELETE FROM pending_actions WHERE id IN (
-         SELECT id FROM (
-           SELECT id, point_count,
-                  SUM(point_count) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
-           FROM pending_actions WHERE type = 'locationBatch'
+    let left = points;
+    while (left > 0) {
+      // Only the oldest `left` batches are read, not the whole queue: they hold enough points unless
+      // some hold none, and then the next pass goes on from where this one stopped.
+      const removed = await db.all(
+        `DELETE FROM pending_actions WHERE id IN (
+           SELECT id FROM (
+             SELECT id, point_count,
+                    SUM(point_count) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS through_here
+             FROM (SELECT id, point_count FROM pending_actions WHERE type = 'locationBatch' ORDER BY id LIMIT ?)
+           )
+           WHERE through_here - point_count < ?
          )
-         WHERE through_here - point_count < ?
-       )`,
-      [points],
-    );
+         RETURNING point_count`,
+        [left, left],
+      );
+      if (removed.length === 0) break;
+      for (const row of removed) left -= integerColumn(row, 'pending_actions', 'point_count');
+    }
     this.queueChanged();
   }
 

@@ -46,6 +46,21 @@ describe('node SQL driver', () => {
     expect(await db.all('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 0 }]);
   });
 
+  it.each([
+    ['a statement that succeeds', ['a'], 1],
+    ['a statement that fails', [null], 0],
+  ])(
+    'runs %s at relaxed durability and puts the connection back at its own level',
+    async (_, params, rows) => {
+      await db.exec('PRAGMA synchronous = FULL');
+      const relaxed = db.runRelaxed('INSERT INTO t (v) VALUES (?)', params);
+      if (rows === 0) await expect(relaxed).rejects.toThrow(/NOT NULL/);
+      else expect(await relaxed).toEqual({ changes: 1, lastInsertRowid: 1 });
+      expect(await db.all('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: rows }]);
+      expect(await db.all('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    },
+  );
+
   it('rejects, never throws, on a database error and after close', async () => {
     const failed = db.all('SELECT * FROM missing');
     await expect(failed).rejects.toThrow(/no such table: missing/);

@@ -1,7 +1,12 @@
 // The SqlDriver port over better-sqlite3: the synchronous calls answer through promises, so callers
 // see the same surface as on the browser and Android targets.
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
+import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+
+function runOne(db: Database.Database, sql: string, params: readonly SqlValue[]): SqlRunResult {
+  const result = db.prepare(sql).run(...params);
+  return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+}
 
 function connectionOf(db: Database.Database): SqlConnection {
   return {
@@ -9,8 +14,7 @@ function connectionOf(db: Database.Database): SqlConnection {
       db.exec(sql);
     },
     async run(sql: string, params: readonly SqlValue[] = []) {
-      const result = db.prepare(sql).run(...params);
-      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+      return runOne(db, sql, params);
     },
     async all(sql: string, params: readonly SqlValue[] = []) {
       const statement = db.prepare(sql);
@@ -25,6 +29,16 @@ function connectionOf(db: Database.Database): SqlConnection {
       db.transaction(() => {
         for (const statement of statements) db.prepare(statement.sql).run(...(statement.params ?? []));
       })();
+    },
+    async runRelaxed(sql: string, params: readonly SqlValue[] = []) {
+      // These calls block, so nothing else on the connection can commit between the two pragmas.
+      const level: unknown = db.pragma('synchronous', { simple: true });
+      db.pragma('synchronous = NORMAL');
+      try {
+        return runOne(db, sql, params);
+      } finally {
+        db.pragma(`synchronous = ${Number(level)}`);
+      }
     },
     async close() {
       db.close();

@@ -14,6 +14,13 @@ export type SqlWorkerRequest =
     }
   | {
       readonly id: number;
+      readonly op: 'runRelaxed';
+      readonly handle: number;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
       readonly op: 'all';
       readonly handle: number;
       readonly sql: string;
@@ -32,6 +39,7 @@ export interface SqlWorkerResults {
   readonly open: number;
   readonly exec: null;
   readonly run: SqlRunResult;
+  readonly runRelaxed: SqlRunResult;
   readonly all: SqlRow[];
   readonly batch: null;
   readonly close: null;

@@ -2,7 +2,7 @@
 // files in the origin-private file system (so they outlive a page reload) and needs no special headers.
 // It runs in this dedicated worker because the VFS uses synchronous file handles.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../ports';
+import type { SqlRow, SqlRunResult, SqlValue } from '../ports';
 import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
 declare const self: {
@@ -73,6 +73,13 @@ function runOne(db: Database, sql: string, params: readonly SqlValue[]): void {
   db.exec(sql, params.length > 0 ? { bind: [...params] } : {});
 }
 
+function runResult(db: Database): SqlRunResult {
+  return {
+    changes: Number(db.changes()),
+    lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0),
+  };
+}
+
 async function answer(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof SqlWorkerResults]> {
   switch (request.op) {
     case 'open': {
@@ -92,10 +99,19 @@ async function answer(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof
     case 'run': {
       const db = databaseOf(request.handle);
       runOne(db, request.sql, request.params);
-      return {
-        changes: Number(db.changes()),
-        lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0),
-      };
+      return runResult(db);
+    }
+    case 'runRelaxed': {
+      // One request at a time: nothing else can commit between the two pragmas.
+      const db = databaseOf(request.handle);
+      const level = Number(db.selectValue('PRAGMA synchronous'));
+      db.exec('PRAGMA synchronous = NORMAL');
+      try {
+        runOne(db, request.sql, request.params);
+        return runResult(db);
+      } finally {
+        db.exec(`PRAGMA synchronous = ${level}`);
+      }
     }
     case 'all':
       return select(databaseOf(request.handle), request.sql, request.params);

@@ -62,6 +62,9 @@ export function createWebSqlDriver() {
       run(sql: string, params: readonly SqlValue[] = []) {
         return call('run', { handle, sql, params });
       },
+      runRelaxed(sql: string, params: readonly SqlValue[] = []) {
+        return call('runRelaxed', { handle, sql, params });
+      },
       all(sql: string, params: readonly SqlValue[] = []) {
         return call('all', { handle, sql, params });
       },
