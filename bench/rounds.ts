@@ -1,13 +1,13 @@
 // Interleaved rounds and their summaries: on a shared, noisy machine a side and its floor are timed
 // round by round, the one going first alternating, and compared by medians with their ranges.
 
-export interface Summary {
+interface Summary {
   readonly median: number;
   readonly min: number;
   readonly max: number;
 }
 
-export function summary(values: readonly number[]): Summary {
+function summary(values: readonly number[]): Summary {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   const median =
