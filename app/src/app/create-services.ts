@@ -5,6 +5,7 @@ import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
 import { JobCache } from '../jobs/job-cache';
+import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
 import { LocationService } from '../location/location-service';
 import { TileCacheService } from '../maps/tile-cache-service';
@@ -75,6 +76,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     onCycleError: onCrash,
   });
 
+  const jobs = new JobsProvider({ api, db, jobCache, fetchMyJobs: () => sync.fetchMyJobs() });
+
   const session = new Session({ api, store: platform.secureStore });
   const tileCache = new TileCacheService({ files: platform.files });
 
@@ -123,6 +126,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     notificationService,
     location: tracker,
     sync,
+    jobs,
     session,
     tileCache,
     auth,

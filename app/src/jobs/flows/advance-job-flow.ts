@@ -1,0 +1,104 @@
+import type { ValueNotifier } from '../../core/observable';
+import type { ScreenContext } from '../../core/screen-context';
+import type { TelemetrySink } from '../../core/telemetry-sink';
+import type { LocationService } from '../../location/location-service';
+import { checkStartWorkOnSite } from '../../location/on-site-rules';
+import type { Location } from '../../platform/ports';
+import type { Job } from '../job';
+import type { JobsProvider } from '../jobs-provider';
+import { statusLabel } from '../job-status';
+import { openNavigation } from './navigation-flow';
+
+const TRACKING_STATUSES = ['en_route', 'in_progress'];
+
+const trackingFailed = (error: unknown): void =>
+  console.log(`LocationService: tracking change failed: ${String(error)}`);
+
+export const UPDATING_LABEL = 'Updating…';
+
+/** The advance button's text for the status it moves the job to. */
+export function advanceLabel(target: string): string {
+  switch (target) {
+    case 'accepted':
+      return 'Accept Job';
+    case 'en_route':
+      return 'Start Driving';
+    case 'in_progress':
+      return 'Start Work';
+    default:
+      return `Next: ${statusLabel(target)}`;
+  }
+}
+
+export interface AdvanceJobDeps {
+  readonly jobs: Pick<JobsProvider, 'updateStatus' | 'error'>;
+  readonly location: Location;
+  readonly tracker: Pick<LocationService, 'sendSinglePoint' | 'startJobTracking' | 'stopJobTracking'>;
+  readonly telemetry: TelemetrySink;
+  /** A medium-strength tap; never waited for. */
+  readonly haptic: () => void;
+  /** Reloads the job on the detail screen. */
+  readonly reload: () => Promise<void>;
+}
+
+export interface AdvanceRequest {
+  readonly jobId: string;
+  /** The job as the screen shows it; null while it is still loading. */
+  readonly job: Job | null;
+  readonly target: string;
+}
+
+/**
+ * The detail screen's advance button. `updating` is the screen's mark: while it is set a second press
+ * is ignored, so two changes of one job never overlap. Answers whether the change went through.
+ */
+export async function advanceJob(
+  ctx: ScreenContext,
+  deps: AdvanceJobDeps,
+  request: AdvanceRequest,
+  updating: ValueNotifier<boolean>,
+): Promise<boolean> {
+  if (updating.value) return false;
+  updating.value = true;
+  const { jobId, job, target } = request;
+  if (target === 'in_progress' && job !== null) {
+    const gate = await checkStartWorkOnSite(deps.location, job, ctx);
+    if (!gate.allowed) {
+      updating.value = false;
+      return false;
+    }
+    if (gate.position !== null) await deps.tracker.sendSinglePoint(gate.position);
+  }
+  deps.haptic();
+  const ok = await deps.jobs.updateStatus(jobId, target);
+  if (!ctx.isMounted()) return ok;
+  updating.value = false;
+  if (!ok) {
+    ctx.snack(deps.jobs.error || 'Update failed', 'error', 4);
+    return false;
+  }
+  if (TRACKING_STATUSES.includes(target)) {
+    deps.tracker
+      .startJobTracking({
+        jobId,
+        latitude: job?.latitude ?? null,
+        longitude: job?.longitude ?? null,
+        jobNumber: job?.job_number ?? null,
+        jobTitle: job?.title ?? null,
+      })
+      .catch(trackingFailed);
+    ctx.snack('GPS tracking active — your location is being shared.', 'info', 3);
+  } else {
+    deps.tracker.stopJobTracking().catch(trackingFailed);
+  }
+  if (target === 'en_route' && job !== null && job.latitude !== null && job.longitude !== null) {
+    deps.telemetry.record(
+      'jobLifecycle',
+      { action: 'driving', job_id: jobId, job_number: job.job_number, job_type: job.job_type },
+      jobId,
+    );
+    await openNavigation(ctx, job);
+  }
+  if (ctx.isMounted()) await deps.reload();
+  return true;
+}

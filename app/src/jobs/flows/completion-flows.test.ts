@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../core/json';
+import { ValueNotifier } from '../../core/observable';
+import { scriptedScreen } from '../../testing/scripted-screen';
+import { openCompletion } from './complete-entry-flow';
+import {
+  EMPTY_PHOTO_SUMMARY,
+  loadPhotoSummary,
+  photoCountText,
+  validateCompletionForm,
+  type PhotoSummary,
+} from './completion-form';
+import { submitCompletion } from './completion-submit-flow';
+
+describe('the completion form', () => {
+  it.each([
+    ['install', 'Done', '-65', { notes: null, signal: null }],
+    [
+      'install',
+      '  ',
+      '-2',
+      { notes: 'Completion notes are required', signal: 'Must be between -120 and -3 dBm' },
+    ],
+    ['client_repair', 'Done', 'abc', { notes: null, signal: 'Enter a valid number' }],
+    ['install', 'Done', '0x10', { notes: null, signal: 'Enter a valid number' }],
+    ['install', 'Done', ' ', { notes: null, signal: 'Signal level is required' }],
+    ['install', 'Done', '-120', { notes: null, signal: null }],
+    ['install', 'Done', '-3', { notes: null, signal: null }],
+    ['installation', 'Done', '', { notes: null, signal: null }],
+  ])('%s with notes "%s" and signal "%s"', (jobType, notes, signal, errors) =>
+    expect(validateCompletionForm({ notes, signal, jobType })).toEqual(errors),
+  );
+
+  it.each([
+    [0, '0 photos'],
+    [1, '1 photo'],
+    [2, '2 photos'],
+  ])('counts %i as %s', (count, text) => expect(photoCountText(count)).toBe(text));
+
+  it('loads the photo summary, and the empty one on a failure', async () => {
+    const answer = {
+      job: { job_type: 'install' },
+      photos: [{ photo_type: 'router' }, { photo_type: 'router' }, {}],
+      required_photo_slots: ['router', 'label'],
+    };
+    expect(await loadPhotoSummary({ get: async () => answer }, 'J-1')).toEqual({
+      counts: new Map([
+        ['router', 2],
+        ['other', 1],
+      ]),
+      requiredSlots: ['router', 'label'],
+      jobType: 'install',
+    });
+    const failing = { get: async () => Promise.reject(new Error('offline')) };
+    expect(await loadPhotoSummary(failing, 'J-1')).toBe(EMPTY_PHOTO_SUMMARY);
+  });
+});
+
+const summary = (counts: Record<string, number>, extra: Partial<PhotoSummary> = {}): PhotoSummary => ({
+  counts: new Map(Object.entries(counts)),
+  requiredSlots: ['router', 'cable_run', 'label'],
+  jobType: 'install',
+  ...extra,
+});
+const ALL_PHOTOS = { router: 1, cable_run: 1, label: 1 };
+const DONE = { required_total: 2, all_required_done: true, missing: [] };
+
+describe('marking a job complete', () => {
+  function world(checklist: JsonObject | null, ok = true) {
+    const completions: unknown[] = [];
+    const events: unknown[] = [];
+    const deps = {
+      jobs: {
+        error: null,
+        fetchChecklistStatus: async () => checklist,
+        completeJob: async (...args: unknown[]) => (completions.push(args), ok),
+      },
+      telemetry: { record: (...args: unknown[]) => void events.push(args) },
+    };
+    return { deps, completions, events };
+  }
+  const form = { jobId: 'J-1', notes: ' Done ', signal: '-65', customerAccepted: true };
+
+  it.each([
+    ['two photos', summary({ router: 2 }), DONE, 'At least 3 photos required (2 uploaded)'],
+    ['three router photos', summary({ router: 3 }), DONE, 'Missing photos: Cable Run, Service Label'],
+    ['no checklist verdict', summary(ALL_PHOTOS), null, 'Cannot verify checklist — check your connection.'],
+    [
+      'a checklist without a count',
+      summary(ALL_PHOTOS),
+      { all_required_done: true },
+      'Cannot verify checklist — check your connection.',
+    ],
+    [
+      'five steps missing',
+      summary(ALL_PHOTOS),
+      { required_total: 2, all_required_done: false, missing: ['a', 'b', 'c', 'd', 'e'] },
+      'Complete SOP checklist first: a, b, c...',
+    ],
+  ])('stops at %s', async (_name, photos, checklist, text) => {
+    const w = world(checklist);
+    const screen = scriptedScreen();
+    const submitting = new ValueNotifier(false);
+    expect(await submitCompletion(screen.ctx, w.deps, form, photos, submitting)).toEqual({ kind: 'stopped' });
+    expect([screen.snacks.map((s) => [s.text, s.seconds]), submitting.value, w.completions]).toEqual([
+      [[text, 4]],
+      false,
+      [],
+    ]);
+  });
+
+  it.each([
+    ['an install, with its signal level', summary(ALL_PHOTOS), DONE, -65],
+    [
+      'no required steps although not done',
+      summary(ALL_PHOTOS),
+      { required_total: 0, all_required_done: false },
+      -65,
+    ],
+    [
+      'an installation, without a signal level, with other slots',
+      summary(
+        { router: 1, label: 1, other: 1 },
+        { requiredSlots: ['router', 'label'], jobType: 'installation' },
+      ),
+      DONE,
+      null,
+    ],
+  ])('completes %s', async (_name, photos, checklist, signal) => {
+    const w = world(checklist);
+    const screen = scriptedScreen();
+    expect(await submitCompletion(screen.ctx, w.deps, form, photos, new ValueNotifier(false))).toEqual({
+      kind: 'completed',
+    });
+    expect(w.completions).toEqual([['J-1', 'Done', true, signal]]);
+    expect(w.events).toEqual([
+      [
+        'jobLifecycle',
+        { action: 'completed', job_id: 'J-1', job_type: photos.jobType, photo_count: 3 },
+        'J-1',
+      ],
+    ]);
+  });
+
+  it('checks the form before anything else, and tells a refusal in red', async () => {
+    const w = world(DONE, false);
+    const screen = scriptedScreen();
+    const invalid = await submitCompletion(
+      screen.ctx,
+      w.deps,
+      { ...form, notes: '' },
+      summary({}),
+      new ValueNotifier(false),
+    );
+    expect(invalid).toMatchObject({ kind: 'invalid', errors: { notes: 'Completion notes are required' } });
+    expect(screen.snacks).toEqual([]);
+    await submitCompletion(screen.ctx, w.deps, form, summary(ALL_PHOTOS), new ValueNotifier(false));
+    expect(screen.snacks).toEqual([{ text: 'Failed to complete job', tone: 'error', seconds: 4 }]);
+  });
+});
+
+describe('the completion entry', () => {
+  it('offline: the Connection Required dialog, and no completion screen', async () => {
+    const screen = scriptedScreen();
+    expect(
+      await openCompletion(
+        screen.ctx,
+        { health: { value: 'offline' }, reload: async () => undefined },
+        'J-1',
+      ),
+    ).toBe(false);
+    expect(screen.dialogs).toEqual([
+      {
+        title: 'Connection Required',
+        message: 'You must be online to complete a job.\n\nConnect to the internet and try again.',
+        actions: [{ label: 'OK', value: 'ok' }],
+      },
+    ]);
+    expect(screen.pushed).toEqual([]);
+  });
+
+  it.each([
+    [true, 1],
+    [undefined, 0],
+  ])('online: opens the completion screen; closed with %s reloads %i times', async (result, reloads) => {
+    const screen = scriptedScreen({ pushResult: result });
+    let reloaded = 0;
+    await openCompletion(
+      screen.ctx,
+      { health: { value: 'connected' }, reload: async () => void (reloaded += 1) },
+      'J-1',
+    );
+    expect([screen.pushed, reloaded]).toEqual([[{ screen: 'completion', props: { jobId: 'J-1' } }], reloads]);
+  });
+});

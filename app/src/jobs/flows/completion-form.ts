@@ -1,0 +1,100 @@
+// The completion screen's rules as plain functions: which jobs need a signal level, what each field
+// says when it is wrong, the slot labels and counts of the photo card, and the photo summary load.
+import type { ApiClient } from '../../core/api-client';
+import { isRecord } from '../../core/json';
+import { DEFAULT_PHOTO_SLOTS } from '../job';
+
+const SIGNAL_JOB_TYPES: readonly string[] = ['install', 'client_repair'];
+const SIGNAL_MIN_DBM = -120;
+const SIGNAL_MAX_DBM = -3;
+/** A plain decimal number; hexadecimal, "Infinity" and "NaN" are no signal level. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+export function needsSignalLevel(jobType: string | null): boolean {
+  return jobType !== null && SIGNAL_JOB_TYPES.includes(jobType);
+}
+
+/** The trimmed text as a number, or null when it is not one. */
+export function parseSignalLevel(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+export interface CompletionFormErrors {
+  readonly notes: string | null;
+  /** Always null for a job type without a signal field. */
+  readonly signal: string | null;
+}
+
+export function validateCompletionForm(form: {
+  readonly notes: string;
+  readonly signal: string;
+  readonly jobType: string | null;
+}): CompletionFormErrors {
+  return {
+    notes: form.notes.trim() === '' ? 'Completion notes are required' : null,
+    signal: needsSignalLevel(form.jobType) ? signalError(form.signal) : null,
+  };
+}
+
+function signalError(text: string): string | null {
+  if (text.trim() === '') return 'Signal level is required';
+  const level = parseSignalLevel(text);
+  if (level === null) return 'Enter a valid number';
+  if (level < SIGNAL_MIN_DBM || level > SIGNAL_MAX_DBM) return 'Must be between -120 and -3 dBm';
+  return null;
+}
+
+const SLOT_LABELS: Readonly<Record<string, string>> = {
+  router: 'Router Photo',
+  cable_run: 'Cable Run',
+  label: 'Service Label',
+  other: 'Other',
+};
+
+/** The completion screen's own slot names; a key it does not know is shown as itself. */
+export function completionSlotLabel(slot: string): string {
+  return Object.hasOwn(SLOT_LABELS, slot) ? (SLOT_LABELS[slot] ?? slot) : slot;
+}
+
+export function photoCountText(count: number): string {
+  return `${count} photo${count === 1 ? '' : 's'}`;
+}
+
+export interface PhotoSummary {
+  /** Photos already uploaded for the job, by photo type. */
+  readonly counts: ReadonlyMap<string, number>;
+  readonly requiredSlots: readonly string[];
+  /** Null also when the load failed: the signal field then stays away. */
+  readonly jobType: string | null;
+}
+
+export const EMPTY_PHOTO_SUMMARY: PhotoSummary = {
+  counts: new Map(),
+  requiredSlots: DEFAULT_PHOTO_SLOTS,
+  jobType: null,
+};
+
+/** Read when the screen opens; any failure gives the empty summary, so the submission stops at the photos. */
+export async function loadPhotoSummary(api: Pick<ApiClient, 'get'>, jobId: string): Promise<PhotoSummary> {
+  try {
+    const answer = await api.get(`/field/jobs/${encodeURIComponent(jobId)}`);
+    if (!isRecord(answer)) return EMPTY_PHOTO_SUMMARY;
+    const photos = answer['photos'];
+    const counts = new Map<string, number>();
+    for (const photo of Array.isArray(photos) ? photos : []) {
+      const type = isRecord(photo) && typeof photo['photo_type'] === 'string' ? photo['photo_type'] : 'other';
+      counts.set(type, (counts.get(type) ?? 0) + 1);
+    }
+    const slots = answer['required_photo_slots'];
+    const job = answer['job'];
+    const jobType = isRecord(job) && typeof job['job_type'] === 'string' ? job['job_type'] : null;
+    return {
+      counts,
+      requiredSlots: Array.isArray(slots) ? slots.map(String) : DEFAULT_PHOTO_SLOTS,
+      jobType,
+    };
+  } catch {
+    return EMPTY_PHOTO_SUMMARY;
+  }
+}

@@ -1,0 +1,369 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
+import { ApiClient } from '../core/api-client';
+import { ValueNotifier } from '../core/observable';
+import { NotificationService } from '../notifications/notification-service';
+import { createTestPlatform } from '../platform/fakes/test-platform';
+import { HttpFailure, type HttpRequest, type HttpTransport } from '../platform/ports';
+import { LocalDatabase } from '../storage/local-database';
+import { ActionReplay } from '../sync/action-replay';
+import { SyncService } from '../sync/sync-service';
+import { FieldControl } from '../testing/field-control';
+import { JobCache } from './job-cache';
+import { JobsProvider } from './jobs-provider';
+
+let server: TestFieldServer;
+let token: string;
+let top: string;
+let worlds = 0;
+
+beforeAll(async () => {
+  server = await startTestFieldServer();
+  top = await mkdtemp(join(tmpdir(), 'jobs-provider-'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(top, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await field().reset();
+  token = await server.signIn('demo');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const field = () => new FieldControl(server.baseUrl);
+const offline = (on: boolean) => field().post('faults/offline', { offline: on });
+const fault = (pattern: string, status: number, method?: string) =>
+  field().post('faults/status', { pattern, status, count: 1, ...(method ? { method } : {}) });
+
+async function serverJob(id: string): Promise<{ status: string; timeline: Array<{ status: string }> }> {
+  const response = await fetch(`${server.baseUrl}/field/jobs/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const detail = (await response.json()) as { job: { status: string }; timeline: Array<{ status: string }> };
+  return { status: detail.job.status, timeline: detail.timeline };
+}
+
+/** A phone of its own; `loseAnswer` lets a request reach the server and then breaks the connection. */
+async function world(options: { loseAnswer?: (request: HttpRequest) => boolean } = {}) {
+  worlds += 1;
+  const platform = createTestPlatform(join(top, String(worlds)));
+  const inner = platform.http;
+  const transport: HttpTransport = {
+    async send(request) {
+      const response = await inner.send(request);
+      if (options.loseAnswer?.(request)) throw new HttpFailure('connectionError', 'answer lost');
+      return response;
+    },
+  };
+  const api = new ApiClient({ transport, files: platform.files, baseUrl: server.baseUrl });
+  api.token = token;
+  const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
+  await db.setWorker('demo');
+  const jobCache = new JobCache({ db });
+  const telemetry = { record: () => undefined };
+  const notifications = new NotificationService({
+    notifications: platform.notifications,
+    api,
+    db,
+    jobCache,
+    files: platform.files,
+    device: platform.device,
+    isTracking: () => false,
+  });
+  const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
+  const sync = new SyncService({
+    db,
+    jobCache,
+    api,
+    replay: (action) => replay.replay(action),
+    notifications,
+    health: new ValueNotifier('connected' as const),
+    telemetry,
+    onCycleError: (error) => {
+      throw error;
+    },
+  });
+  const jobs = new JobsProvider({ api, db, jobCache, fetchMyJobs: () => sync.fetchMyJobs() });
+  let notified = 0;
+  jobs.subscribe(() => (notified += 1));
+  return { db, jobCache, sync, jobs, notifications: () => notified };
+}
+
+type World = Awaited<ReturnType<typeof world>>;
+
+const ids = (list: readonly { id: string }[]) => list.map((job) => job.id);
+const statusOf = (w: World, id: string) => w.jobs.jobs.find((job) => job.id === id)?.status;
+const cachedStatusOf = async (w: World, id: string) =>
+  (await w.jobCache.getCachedJobs()).find((job) => job.id === id)?.status;
+
+describe('loading the jobs', () => {
+  it('reads the own jobs, splits active from closed, and fills the pool', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await w.jobs.fetchPool();
+    expect([w.jobs.isLoading, w.jobs.isOffline, w.jobs.error]).toEqual([false, false, null]);
+    expect(ids(w.jobs.activeJobs).sort()).toEqual(['J-1001', 'J-1002', 'J-1003', 'J-1004']);
+    expect(ids(w.jobs.completedJobs).sort()).toEqual(['J-1005', 'J-1006', 'J-1007']);
+    expect(ids(w.jobs.pool)).toContain('J-2001');
+  });
+
+  it('offline, shows the cached jobs marked as offline, without an error', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await offline(true);
+    await w.jobs.loadJobs();
+    await offline(false);
+    expect([w.jobs.isOffline, w.jobs.error, w.jobs.jobs.length]).toEqual([true, null, 7]);
+  });
+
+  it('keeps the shown jobs and says why when the server fails the list', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    // The pool call the load started must not take the fault meant for the list.
+    await vi.waitFor(() => expect(w.jobs.pool.length).toBeGreaterThan(0));
+    await fault('/field/jobs', 500);
+    await w.jobs.loadJobs();
+    expect(w.jobs.error).toBe('Failed to load jobs: ApiException(500): Injected fault');
+    expect([w.jobs.jobs.length, w.jobs.isOffline, w.jobs.isLoading]).toEqual([7, false, false]);
+  });
+
+  it('keeps the pool it has when the pool call fails', async () => {
+    const w = await world();
+    await w.jobs.fetchPool();
+    const before = ids(w.jobs.pool);
+    await fault('/field/jobs/pool', 500);
+    const notified = w.notifications();
+    await w.jobs.fetchPool();
+    expect(ids(w.jobs.pool)).toEqual(before);
+    expect(w.notifications()).toBe(notified + 1);
+  });
+});
+
+describe('a job in detail', () => {
+  it('merges the lists beside the job into it and replaces the listed copy', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    const job = await w.jobs.fetchJobDetail('J-1004');
+    expect(job?.timeline.length).toBeGreaterThan(0);
+    expect(job?.photos.map((photo) => photo.photo_type).sort()).toEqual(['cable_run', 'router']);
+    expect(w.jobs.jobs.find((listed) => listed.id === 'J-1004')).toBe(job);
+  });
+
+  it('returns a pool job without putting it in either list', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await w.jobs.fetchPool();
+    const [jobs, pool] = [w.jobs.jobs, w.jobs.pool];
+    expect((await w.jobs.fetchJobDetail('J-2001'))?.id).toBe('J-2001');
+    expect([w.jobs.jobs, w.jobs.pool]).toEqual([jobs, pool]);
+  });
+
+  it.each([
+    ['unknown to the server', 'J-0000', null, { kind: 'notFound' }],
+    ['offline, in the cache', 'J-1004', 'offline', { kind: 'found', fromCache: true }],
+    ['offline, not in the cache', 'J-2001', 'offline', { kind: 'notFound' }],
+    [
+      'answered 500 with a cached copy',
+      'J-1004',
+      500,
+      { kind: 'failed', message: 'Could not reload the job: Injected fault' },
+    ],
+  ] as const)('tells what a reload came to: %s', async (_name, id, trouble, expected) => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    if (trouble === 'offline') await offline(true);
+    if (trouble === 500) await fault(`/field/jobs/${id}`, 500);
+    const load = await w.jobs.loadJobDetail(id);
+    await offline(false);
+    expect(load).toMatchObject(expected);
+    // A server error is no "not found": the phone's copy stays at hand for the screen.
+    if (load.kind === 'failed') expect(load.cached?.id).toBe(id);
+    expect(await w.jobs.fetchJobDetail('J-0000')).toBeNull();
+  });
+
+  it('reads the application info, and none for a job without one', async () => {
+    const w = await world();
+    expect((await w.jobs.fetchApplicationInfo('J-1003'))?.reference_id).toBe('APP-1003');
+    expect(await w.jobs.fetchApplicationInfo('J-1001')).toBeNull();
+  });
+});
+
+describe('status changes', () => {
+  it('applies an accepted change to the list and the cache, with nothing queued', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    expect(await w.jobs.updateStatus('J-1001', 'accepted')).toBe(true);
+    expect([statusOf(w, 'J-1001'), await cachedStatusOf(w, 'J-1001')]).toEqual(['accepted', 'accepted']);
+    expect([(await serverJob('J-1001')).status, await w.db.pendingCount()]).toEqual(['accepted', 0]);
+  });
+
+  it('refused by the server: false, the reason in error, the status kept and nothing queued', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    expect(await w.jobs.updateStatus('J-1001', 'in_progress')).toBe(false);
+    expect(w.jobs.error).toBe(
+      'Status update failed: ApiException(409): Cannot change status from assigned to in_progress',
+    );
+    expect([statusOf(w, 'J-1001'), await w.db.pendingCount()]).toEqual(['assigned', 0]);
+  });
+
+  it('answered 503: a failure like any other error answer, nothing queued', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await fault('/field/jobs/J-1001/status', 503);
+    expect(await w.jobs.updateStatus('J-1001', 'accepted')).toBe(false);
+    expect([statusOf(w, 'J-1001'), await w.db.pendingCount()]).toEqual(['assigned', 0]);
+  });
+
+  it.each([
+    ['the server is out of reach', { offline: true }],
+    ['the server took it but the answer was lost', { offline: false }],
+  ])(
+    "when %s: one queued row with the first attempt's key, applied once by the replay",
+    async (_name, how) => {
+      // Only the first attempt loses its answer; the replay hears the server.
+      let answerLost = how.offline;
+      const w = await world({
+        loseAnswer: (request) => {
+          if (answerLost || request.method !== 'PATCH' || !request.url.endsWith('/status')) return false;
+          answerLost = true;
+          return true;
+        },
+      });
+      await w.jobs.loadJobs();
+      await field().clearRequests();
+      if (how.offline) await offline(true);
+      expect(await w.jobs.updateStatus('J-1001', 'accepted')).toBe(true);
+      await offline(false);
+      const [first] = await field().requests('/field/jobs/J-1001/status');
+      const queued = await w.db.pendingActions();
+      expect(queued.map((a) => [a.type, a.jobId, a.payload])).toEqual([
+        ['statusUpdate', 'J-1001', { status: 'accepted' }],
+      ]);
+      expect(queued[0]?.stamp.idempotencyKey).toBe(first?.headers['idempotency-key']);
+      expect([statusOf(w, 'J-1001'), await cachedStatusOf(w, 'J-1001')]).toEqual(['accepted', 'accepted']);
+
+      await w.sync.flush();
+      const sent = await field().requests('/field/jobs/J-1001/status');
+      expect(new Set(sent.map((r) => r.headers['idempotency-key']))).toEqual(
+        new Set([first?.headers['idempotency-key']]),
+      );
+      expect(await w.db.pendingCount()).toBe(0);
+      const after = await serverJob('J-1001');
+      expect([after.status, after.timeline.filter((entry) => entry.status === 'accepted').length]).toEqual([
+        'accepted',
+        1,
+      ]);
+    },
+  );
+
+  it('rewrites the cache with the current list for a job it does not hold', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await w.jobCache.cacheJobs([]);
+    await w.jobs.applyLocalStatus('J-9999', 'accepted');
+    expect(ids(await w.jobCache.getCachedJobs()).length).toBe(7);
+  });
+});
+
+describe('claims', () => {
+  it.each([
+    ['J-2001', 'claimed', null],
+    ['J-2003', 'conflict', null],
+    ['J-2002', 'pendingApproval', 'Dispatch must approve claims for this job'],
+  ] as const)('a claim of %s comes to %s', async (id, result, _reason) => {
+    const w = await world();
+    await w.jobs.fetchPool();
+    const outcome = await w.jobs.claimJob(id);
+    expect(outcome.result).toBe(result);
+    expect(w.jobs.error).toBeNull();
+    const rows = await w.db.getPendingClaimRequests();
+    if (result === 'claimed') {
+      expect([ids(w.jobs.pool).includes(id), ids(w.jobs.jobs).includes(id)]).toEqual([false, true]);
+    }
+    if (result === 'pendingApproval') {
+      expect(outcome.requestId).not.toBeNull();
+      expect(outcome.message).toEqual(expect.any(String));
+      expect(rows.map((row) => [row.request_id, row.job_id, row.job_number])).toEqual([
+        [outcome.requestId, 'J-2002', 'J-2002'],
+      ]);
+    } else {
+      expect(rows).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['answered 500', async () => fault('/field/jobs/J-2001/claim', 500), 'Injected fault'],
+    ['offline', async () => offline(true), expect.stringContaining('OfflineException')],
+  ])('fails %s with the text, and queues nothing', async (_name, trouble, message) => {
+    const w = await world();
+    await trouble();
+    const outcome = await w.jobs.claimJob('J-2001');
+    await offline(false);
+    expect(outcome).toEqual({ result: 'failed', requestId: null, message });
+    expect(w.jobs.error).toEqual(`Claim failed: ${outcome.message}`);
+    expect(await w.db.pendingCount()).toBe(0);
+  });
+
+  it('withdraws a request, and keeps the row when the server cannot be reached', async () => {
+    const w = await world();
+    const first = await w.jobs.claimJob('J-2002');
+    const second = await w.jobs.claimJob('J-2005');
+    expect(await w.jobs.cancelClaimRequest(first.requestId ?? '')).toBe(true);
+    await offline(true);
+    expect(await w.jobs.cancelClaimRequest(second.requestId ?? '')).toBe(false);
+    await offline(false);
+    expect(w.jobs.error).toMatch(/^Cancel failed: OfflineException: /);
+    expect((await w.db.getPendingClaimRequests()).map((row) => row.job_id)).toEqual(['J-2005']);
+  });
+});
+
+describe('completion and checklist', () => {
+  it('queues a completion offline with its body and shows the job completed', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await offline(true);
+    expect(await w.jobs.completeJob('J-1004', '  Done  ', true, -65)).toBe(true);
+    await offline(false);
+    expect((await w.db.pendingActions()).map((a) => [a.type, a.jobId, a.payload])).toEqual([
+      ['completeJob', 'J-1004', { notes: 'Done', customer_accepted: true, signal_level_dbm: -65 }],
+    ]);
+    expect([statusOf(w, 'J-1004'), await cachedStatusOf(w, 'J-1004')]).toEqual(['completed', 'completed']);
+  });
+
+  it('a refused completion leaves the status and says why', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    expect(await w.jobs.completeJob('J-1004', 'Done', true, -65)).toBe(false);
+    expect(w.jobs.error).toMatch(/^Complete job failed: ApiException\(409\): Complete SOP checklist first/);
+    expect(statusOf(w, 'J-1004')).toBe('in_progress');
+  });
+
+  it('reads the checklist status, and none offline', async () => {
+    const w = await world();
+    expect(await w.jobs.fetchChecklistStatus('J-1004')).toMatchObject({ all_required_done: false });
+    await offline(true);
+    expect(await w.jobs.fetchChecklistStatus('J-1004')).toBeNull();
+    await offline(false);
+  });
+
+  it.each([
+    ['online', 'J-1004', null, true, 0],
+    ['offline', 'J-1004', 'offline', 'queued', 1],
+    ['on a closed job', 'J-1005', null, false, 0],
+  ] as const)('a tick %s answers %s', async (_name, jobId, trouble, expected, queued) => {
+    const w = await world();
+    const item = `${jobId}-3`;
+    if (trouble === 'offline') await offline(true);
+    expect(await w.jobs.toggleChecklistItem(jobId, item, true)).toBe(expected);
+    await offline(false);
+    const actions = await w.db.pendingActions();
+    expect(actions.length).toBe(queued);
+    if (queued) expect(actions[0]?.payload).toEqual({ item_id: item, is_checked: true });
+    if (expected === false) expect(w.jobs.error).toMatch(/^Checklist update failed: ApiException\(409\)/);
+  });
+});

@@ -1,0 +1,279 @@
+// JobsProvider owns the technician's jobs as the screens see them: their own list (backed by the job
+// cache when the server is out of reach), the open pool, the loading and error state, and every job
+// action: status steps, claims and claim requests, completion and checklist ticks.
+import type { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { ApiException, OfflineException } from '../core/exceptions';
+import { isJsonObject, isRecord, type JsonObject } from '../core/json';
+import { ChangeNotifier } from '../core/observable';
+import {
+  checklistTogglePath,
+  checklistTogglePayload,
+  completeJobPath,
+  completeJobPayload,
+  newActionStamp,
+  stampHeaders,
+  statusUpdatePath,
+  statusUpdatePayload,
+  type ActionType,
+} from '../core/queued-action';
+import type { LocalDatabase } from '../storage/local-database';
+import { applicationInfoFromJson, type ApplicationInfo } from './application-info';
+import { claimOutcome, type ClaimOutcome } from './claim-outcome';
+import { jobFromJson, withStatus, type Job } from './job';
+import type { JobCache } from './job-cache';
+import { jobFromDetailAnswer, type JobDetailLoad } from './job-detail';
+import { isClosed } from './job-status';
+
+export interface JobsProviderDeps {
+  readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete'>;
+  readonly db: Pick<LocalDatabase, 'enqueue' | 'savePendingClaimRequest' | 'deletePendingClaimRequest'>;
+  readonly jobCache: Pick<JobCache, 'cacheJobs' | 'getCachedJobs'>;
+  /** The own-job list; `fresh` is false when it was read from the cache because the server was out of reach. */
+  readonly fetchMyJobs: () => Promise<{ readonly jobs: readonly Job[]; readonly fresh: boolean }>;
+  readonly now?: () => number;
+}
+
+/** Accepted by the server, or kept in the offline queue; false on a refusal. */
+export type QueuedResult = true | 'queued' | false;
+
+const jobPath = (jobId: string): string => `/field/jobs/${encodeURIComponent(jobId)}`;
+
+export class JobsProvider extends ChangeNotifier {
+  jobs: readonly Job[] = [];
+  pool: readonly Job[] = [];
+  isLoading = false;
+  error: string | null = null;
+  /** The shown jobs came from the cache because the server was out of reach. */
+  isOffline = false;
+
+  private readonly now: () => number;
+
+  constructor(private readonly deps: JobsProviderDeps) {
+    super();
+    this.now = deps.now ?? Date.now;
+  }
+
+  get activeJobs(): Job[] {
+    return this.jobs.filter((job) => !isClosed(job.status));
+  }
+
+  get completedJobs(): Job[] {
+    return this.jobs.filter((job) => isClosed(job.status));
+  }
+
+  async loadJobs(): Promise<void> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const { jobs, fresh } = await this.deps.fetchMyJobs();
+      this.jobs = jobs;
+      this.isOffline = !fresh;
+      void this.fetchPool();
+    } catch (error) {
+      if (error instanceof OfflineException) {
+        this.isOffline = true;
+        this.jobs = await this.deps.jobCache.getCachedJobs();
+      } else {
+        this.error = `Failed to load jobs: ${errorText(error)}`;
+      }
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Any failure keeps the pool the technician already sees. */
+  async fetchPool(): Promise<void> {
+    try {
+      const answer = await this.deps.api.get('/field/jobs/pool');
+      const list = isRecord(answer) ? (answer['jobs'] ?? []) : null;
+      if (!Array.isArray(list)) throw new TypeError('Job pool: expected a list of jobs');
+      this.pool = list.map((element) => jobFromJson(element, this.now));
+    } catch (error) {
+      console.log(`JobsProvider: pool not loaded: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** The job, or null when it could not be had: not found, or a server error (see `loadJobDetail`). */
+  async fetchJobDetail(jobId: string): Promise<Job | null> {
+    const load = await this.loadJobDetail(jobId);
+    return load.kind === 'found' ? load.job : null;
+  }
+
+  /** As `fetchJobDetail`, but telling a job the server does not know from a server that failed. */
+  async loadJobDetail(jobId: string): Promise<JobDetailLoad> {
+    let job: Job;
+    try {
+      job = jobFromDetailAnswer(await this.deps.api.get(jobPath(jobId)), this.now);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return { kind: 'notFound' };
+      const cached = await this.cachedJob(jobId);
+      if (error instanceof OfflineException) {
+        return cached === null ? { kind: 'notFound' } : { kind: 'found', job: cached, fromCache: true };
+      }
+      const reason = error instanceof ApiException ? error.message : 'the answer could not be read';
+      console.log(`JobsProvider: job ${jobId} not loaded: ${errorText(error)}`);
+      return { kind: 'failed', message: `Could not reload the job: ${reason}`, cached };
+    }
+    if (this.jobs.some((other) => other.id === jobId)) {
+      this.jobs = this.jobs.map((other) => (other.id === jobId ? job : other));
+      this.notifyListeners();
+    }
+    return { kind: 'found', job, fromCache: false };
+  }
+
+  /** Any failure, offline included, gives null: the screen then shows no application card. */
+  async fetchApplicationInfo(jobId: string): Promise<ApplicationInfo | null> {
+    try {
+      return applicationInfoFromJson(await this.deps.api.get(`${jobPath(jobId)}/application-info`));
+    } catch {
+      return null;
+    }
+  }
+
+  /** After a status change the server took or the queue kept; the cache follows the list either way. */
+  async applyLocalStatus(jobId: string, status: string): Promise<void> {
+    if (this.jobs.some((job) => job.id === jobId)) {
+      this.jobs = this.jobs.map((job) => (job.id === jobId ? withStatus(job, status) : job));
+      this.notifyListeners();
+    }
+    await this.deps.jobCache.cacheJobs(this.jobs);
+  }
+
+  async updateStatus(jobId: string, status: string): Promise<boolean> {
+    const result = await this.sendQueueable(
+      'statusUpdate',
+      jobId,
+      statusUpdatePayload(status),
+      (payload, headers) => this.deps.api.patch(statusUpdatePath(jobId), payload, headers),
+      'Status update failed: ',
+    );
+    if (result === false) return false;
+    await this.applyLocalStatus(jobId, status);
+    return true;
+  }
+
+  async claimJob(jobId: string): Promise<ClaimOutcome> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.api.post(`${jobPath(jobId)}/claim`);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 409) return claimOutcome('conflict');
+      // Claims are never queued: dispatch must answer while the technician waits.
+      const message = error instanceof ApiException ? error.message : errorText(error);
+      this.fail(`Claim failed: ${message}`);
+      return claimOutcome('failed', { message });
+    }
+    if (isRecord(answer) && answer['status'] === 'pending_approval') {
+      const requestId = textOrNull(answer['request_id']);
+      const reason = textOrNull(answer['reason']);
+      const jobNumber = this.pool.find((job) => job.id === jobId)?.job_number ?? '';
+      if (requestId !== null) await this.deps.db.savePendingClaimRequest(requestId, jobId, jobNumber);
+      this.notifyListeners();
+      return claimOutcome('pendingApproval', { requestId, message: reason });
+    }
+    this.pool = this.pool.filter((job) => job.id !== jobId);
+    this.notifyListeners();
+    await this.loadJobs();
+    return claimOutcome('claimed');
+  }
+
+  /** The local row goes only once the server withdrew the request. */
+  async cancelClaimRequest(requestId: string): Promise<boolean> {
+    try {
+      await this.deps.api.delete(`/field/claim-requests/${encodeURIComponent(requestId)}`);
+      await this.deps.db.deletePendingClaimRequest(requestId);
+    } catch (error) {
+      this.fail(`Cancel failed: ${errorText(error)}`);
+      return false;
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  async completeJob(
+    jobId: string,
+    notes: string,
+    customerAccepted: boolean,
+    signalLevelDbm: number | null,
+  ): Promise<boolean> {
+    const result = await this.sendQueueable(
+      'completeJob',
+      jobId,
+      completeJobPayload({ notes: notes.trim(), customerAccepted, signalLevelDbm }),
+      (payload, headers) => this.deps.api.post(completeJobPath(jobId), payload, headers),
+      'Complete job failed: ',
+    );
+    if (result === false) return false;
+    await this.applyLocalStatus(jobId, 'completed');
+    return true;
+  }
+
+  /** Any failure, offline included, gives null: completion must not go ahead on a guess. */
+  async fetchChecklistStatus(jobId: string): Promise<JsonObject | null> {
+    try {
+      const answer = await this.deps.api.get(`${jobPath(jobId)}/checklist/status`);
+      return isJsonObject(answer) ? answer : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The job cache is left alone: the next reload shows what the server or the cache holds. */
+  toggleChecklistItem(jobId: string, itemId: string, isChecked: boolean): Promise<QueuedResult> {
+    return this.sendQueueable(
+      'checklistToggle',
+      jobId,
+      checklistTogglePayload(itemId, isChecked),
+      (_payload, headers) =>
+        this.deps.api.patch(checklistTogglePath(jobId, itemId), { is_checked: isChecked }, headers),
+      'Checklist update failed: ',
+    );
+  }
+
+  /**
+   * One stamp for the first attempt and, when the server is out of reach, for the queued row, so the
+   * server applies the action once however many times it arrives.
+   */
+  private async sendQueueable(
+    type: ActionType,
+    jobId: string,
+    payload: JsonObject,
+    send: (payload: JsonObject, headers: Record<string, string>) => Promise<unknown>,
+    failurePrefix: string,
+  ): Promise<QueuedResult> {
+    const stamp = newActionStamp(this.now());
+    try {
+      await send(payload, stampHeaders(stamp));
+      return true;
+    } catch (error) {
+      if (!(error instanceof OfflineException)) {
+        this.fail(`${failurePrefix}${errorText(error)}`);
+        return false;
+      }
+    }
+    await this.deps.db.enqueue(type, jobId, payload, stamp);
+    return 'queued';
+  }
+
+  private fail(text: string): void {
+    this.error = text;
+    this.notifyListeners();
+  }
+
+  private async cachedJob(jobId: string): Promise<Job | null> {
+    try {
+      return (await this.deps.jobCache.getCachedJobs()).find((job) => job.id === jobId) ?? null;
+    } catch (error) {
+      console.log(`JobsProvider: job cache unreadable: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}

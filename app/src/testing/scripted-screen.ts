@@ -1,0 +1,37 @@
+// A screen for flow tests: remembers every snack, dialog and pushed screen, answers dialogs and
+// pushes as scripted, and can be closed at any point.
+import type { DialogOptions, ScreenContext, SnackTone } from '../core/screen-context';
+
+export interface ShownSnack {
+  readonly text: string;
+  readonly tone: SnackTone;
+  readonly seconds: number | undefined;
+}
+
+export function scriptedScreen(script: { dialogs?: Array<string | null>; pushResult?: unknown } = {}) {
+  const snacks: ShownSnack[] = [];
+  const dialogs: DialogOptions[] = [];
+  const pushed: Array<{ screen: string; props: unknown }> = [];
+  let mounted = true;
+  const ctx: ScreenContext = {
+    isMounted: () => mounted,
+    snack: (text, tone, seconds) => void snacks.push({ text, tone, seconds }),
+    push: async <R>(screen: string, props?: Readonly<Record<string, unknown>>) => {
+      pushed.push({ screen, props });
+      return script.pushResult as R | undefined;
+    },
+    dialog: async (options) => {
+      dialogs.push(options);
+      return script.dialogs?.shift() ?? null;
+    },
+  };
+  return {
+    ctx,
+    snacks,
+    dialogs,
+    pushed,
+    close: () => {
+      mounted = false;
+    },
+  };
+}
