@@ -16,6 +16,7 @@ import { TelemetryService } from '../observability/telemetry-service';
 import type { Platform } from '../platform/ports';
 import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
+import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
 
 export type Services = ReturnType<typeof createServices>;
@@ -78,6 +79,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   const jobs = new JobsProvider({ api, db, jobCache, fetchMyJobs: () => sync.fetchMyJobs() });
 
+  const pendingChanges = new PendingChanges({ db, jobCache, sync });
+
   const session = new Session({ api, store: platform.secureStore });
   const tileCache = new TileCacheService({ files: platform.files });
 
@@ -126,6 +129,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     notificationService,
     location: tracker,
     sync,
+    pendingChanges,
     jobs,
     session,
     tileCache,

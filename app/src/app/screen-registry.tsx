@@ -4,6 +4,7 @@ import { StartScreen } from '../core/screens/start-screen';
 import type { ScreenContext } from '../core/screen-context';
 import { HomeScreen } from '../jobs/screens/home-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
+import { PendingChangesScreen } from '../sync/screens/pending-changes-screen';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
@@ -51,5 +52,8 @@ export function screenRegistry(
     ),
     login: () => login(() => navigation.replace('home')),
     home,
+    pendingChanges: (ctx) => (
+      <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+    ),
   };
 }

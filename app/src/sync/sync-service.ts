@@ -100,8 +100,9 @@ export class SyncService {
   }
 
   /** Replays the queue; answers the ids of the jobs whose checklist changed on the server. */
-  flush(): Promise<Set<string>> {
-    const run = this.flushTail.then(() => this.flushOnce());
+  /** `onProgress` hears, after each action, how many of the queue's actions this replay has been through. */
+  flush(onProgress?: (done: number, total: number) => void): Promise<Set<string>> {
+    const run = this.flushTail.then(() => this.flushOnce(onProgress));
     this.flushTail = run.catch(() => undefined);
     return run;
   }
@@ -162,14 +163,15 @@ export class SyncService {
     }
   }
 
-  private async flushOnce(): Promise<Set<string>> {
+  private async flushOnce(onProgress?: (done: number, total: number) => void): Promise<Set<string>> {
     const { db, telemetry } = this.deps;
     const actions = await db.pendingActions();
     const toggledJobs = new Set<string>();
     const heldJobs = new Set<string>();
     let flushed = 0;
     let failed = 0;
-    for (const action of actions) {
+    for (const [index, action] of actions.entries()) {
+      onProgress?.(index, actions.length);
       if (action.jobId !== '' && heldJobs.has(action.jobId)) continue;
       let outcome: Outcome;
       let failure: unknown = null;
@@ -197,6 +199,7 @@ export class SyncService {
         failed += 1;
       }
     }
+    onProgress?.(actions.length, actions.length);
     if (flushed > 0 || failed > 0)
       telemetry.record('flushCompleted', { flushed_count: flushed, failed_count: failed });
     return toggledJobs;

@@ -2,7 +2,7 @@
 // pushes as scripted, and can be closed at any point.
 import type { DialogOptions, ScreenContext, SnackTone } from '../core/screen-context';
 
-export interface ShownSnack {
+interface ShownSnack {
   readonly text: string;
   readonly tone: SnackTone;
   readonly seconds: number | undefined;

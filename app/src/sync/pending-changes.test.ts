@@ -1,0 +1,154 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  checklistTogglePayload,
+  completeJobPayload,
+  locationBatchPayload,
+  photoUploadPayload,
+  statusUpdatePayload,
+} from '../core/queued-action';
+import { jobFromJson } from '../jobs/job';
+import { JobCache } from '../jobs/job-cache';
+import { createNodeFiles } from '../platform/node/node-files';
+import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
+import { LocalDatabase } from '../storage/local-database';
+import { describeAction, PendingChanges } from './pending-changes';
+
+const NOW = Date.UTC(2026, 11, 20, 12, 0);
+let root: string;
+let db: LocalDatabase;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'pending-changes-'));
+  const files = createNodeFiles({ root });
+  const { documents } = await files.directories();
+  if (documents) await files.mkdir(documents);
+  db = new LocalDatabase({ sql: createNodeSqlDriver(), files, now: () => NOW });
+  await db.setWorker('demo');
+});
+
+afterEach(async () => {
+  await (await db.connection()).close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('what a queued change is, in words', () => {
+  it.each([
+    ['statusUpdate', statusUpdatePayload('en_route'), 'Status to En Route'],
+    [
+      'completeJob',
+      completeJobPayload({ notes: null, customerAccepted: true, signalLevelDbm: null }),
+      'Job completed',
+    ],
+    ['checklistToggle', checklistTogglePayload('3', true), 'Checklist item ticked'],
+    ['checklistToggle', checklistTogglePayload('3', false), 'Checklist item unticked'],
+    [
+      'photoUpload',
+      photoUploadPayload({ filePath: '/p.jpg', photoType: 'router', caption: null }),
+      'Photo upload',
+    ],
+    ['locationBatch', locationBatchPayload([{}, {}, {}]), '3 GPS points'],
+    ['locationBatch', locationBatchPayload([{}]), '1 GPS point'],
+    ['teleport', {}, 'Unknown change (teleport)'],
+  ])('%s %j reads "%s"', (type, payload, words) => {
+    expect(describeAction(type, payload)).toBe(words);
+  });
+});
+
+describe('PendingChanges', () => {
+  type Flush = (onProgress?: (done: number, total: number) => void) => Promise<Set<string>>;
+  function changes(flush: Flush) {
+    return new PendingChanges({ db, jobCache: new JobCache({ db }), sync: { flush }, now: () => NOW });
+  }
+
+  it('lists the queue with job numbers, age, attempts and the last error, and the set-aside ones', async () => {
+    await new JobCache({ db }).cacheJobs([jobFromJson({ id: 'J-1', job_number: 'JO-0001', title: 'Fibre' })]);
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('accepted'), {
+      idempotencyKey: 'a',
+      queuedAt: NOW - 5 * 60_000,
+    });
+    await db.recordKeptAttempt(1, 'ApiException(503): busy');
+    await db.enqueue('locationBatch', '', locationBatchPayload([{}, {}]), {
+      idempotencyKey: 'b',
+      queuedAt: NOW - 3_600_000,
+    });
+    await db.enqueue(
+      'checklistToggle',
+      'J-9',
+      { is_checked: true },
+      { idempotencyKey: 'c', queuedAt: NOW - 60_000 },
+    );
+    await db.deadLetter(3, 'item_id is missing');
+
+    const list = changes(async () => new Set());
+    await list.load();
+    expect(list.rows).toEqual([
+      {
+        id: 1,
+        what: 'Status to Accepted',
+        job: 'JO-0001',
+        ago: '5 minutes ago',
+        attempts: 1,
+        lastError: 'ApiException(503): busy',
+      },
+      { id: 2, what: '2 GPS points', job: '', ago: '1 hour ago', attempts: 0, lastError: null },
+    ]);
+    expect(list.setAside).toEqual([
+      {
+        id: 1,
+        what: 'Checklist item ticked',
+        job: 'J-9',
+        ago: '1 minute ago',
+        attempts: 0,
+        lastError: 'item_id is missing',
+      },
+    ]);
+    expect(list.count).toBe(2);
+  });
+
+  it("shows the replay's progress and then what is left", async () => {
+    for (const status of ['accepted', 'en_route'])
+      await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload(status));
+    const seen: Array<string | null> = [];
+    const list = changes(async (onProgress) => {
+      onProgress?.(0, 2);
+      onProgress?.(1, 2);
+      await db.deleteAction(1);
+      onProgress?.(2, 2);
+      return new Set();
+    });
+    list.subscribe(() =>
+      seen.push(list.progress === null ? null : `${list.progress.done}/${list.progress.total}`),
+    );
+    await list.load();
+    await list.syncNow();
+    expect(seen).toEqual([null, '0/2', '0/2', '1/2', '2/2', null]);
+    expect(list.rows.map((row) => row.what)).toEqual(['Status to En Route']);
+    expect(list.progress).toBeNull();
+  });
+
+  it('puts a set-aside change back in the queue, or discards it', async () => {
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('accepted'));
+    await db.enqueue('statusUpdate', 'J-2', statusUpdatePayload('accepted'));
+    await db.deadLetter(1, 'refused');
+    await db.deadLetter(2, 'refused');
+    const list = changes(async () => new Set());
+    await list.load();
+    await list.retry(list.setAside[0]!.id);
+    await list.discard(list.setAside[0]!.id);
+    expect([list.rows.length, list.setAside.length, list.count]).toEqual([1, 0, 1]);
+  });
+
+  it('follows the queue count until it stops following', async () => {
+    const list = changes(async () => new Set());
+    const stop = list.follow();
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('accepted'));
+    await expect.poll(() => list.count).toBe(1);
+    stop();
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('en_route'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(list.count).toBe(1);
+  });
+});

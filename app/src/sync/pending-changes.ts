@@ -1,0 +1,177 @@
+// What the technician has done that the server has not taken yet: the queued actions in plain words,
+// the ones set aside, and "Sync now". Answers "did my change go through?" without a call to dispatch.
+import { formatDistanceStrict } from 'date-fns';
+import { ChangeNotifier } from '../core/observable';
+import { errorText } from '../core/error-text';
+import type { JobCache } from '../jobs/job-cache';
+import { statusLabel } from '../jobs/job-status';
+import type { DeadAction, LocalDatabase } from '../storage/local-database';
+import type { PendingAction } from '../storage/pending-action';
+import type { SyncService } from './sync-service';
+
+/** One row of the list, ready to show. */
+export interface ChangeRow {
+  readonly id: number;
+  readonly what: string;
+  /** The job number, or "" for work not tied to a job. */
+  readonly job: string;
+  readonly ago: string;
+  readonly attempts: number;
+  readonly lastError: string | null;
+}
+
+export interface SyncProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+export interface PendingChangesDeps {
+  readonly db: Pick<
+    LocalDatabase,
+    | 'pendingActions'
+    | 'pendingCount'
+    | 'deadActions'
+    | 'retryDeadAction'
+    | 'discardDeadAction'
+    | 'queueRevision'
+  >;
+  readonly jobCache: Pick<JobCache, 'getCachedJobs'>;
+  readonly sync: Pick<SyncService, 'flush'>;
+  readonly now?: () => number;
+}
+
+/** What a queued action is, in the technician's words. */
+export function describeAction(type: string, payload: Readonly<Record<string, unknown>>): string {
+  switch (type) {
+    case 'statusUpdate':
+      return `Status to ${statusLabel(String(payload['status'] ?? ''))}`;
+    case 'completeJob':
+      return 'Job completed';
+    case 'checklistToggle':
+      return payload['is_checked'] === false ? 'Checklist item unticked' : 'Checklist item ticked';
+    case 'photoUpload':
+      return 'Photo upload';
+    case 'locationBatch': {
+      const points = payload['points'];
+      const count = Array.isArray(points) ? points.length : 0;
+      return count === 1 ? '1 GPS point' : `${count} GPS points`;
+    }
+    default:
+      return `Unknown change (${type})`;
+  }
+}
+
+function payloadOf(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export class PendingChanges extends ChangeNotifier {
+  rows: readonly ChangeRow[] = [];
+  setAside: readonly ChangeRow[] = [];
+  /** The signed-in technician's queued actions; follows the queue between loads. */
+  count = 0;
+  progress: SyncProgress | null = null;
+  error: string | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: PendingChangesDeps) {
+    super();
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** Keeps `count` in step with the queue until the answer is called. */
+  follow(): () => void {
+    const recount = () => {
+      this.deps.db
+        .pendingCount()
+        .then((count) => {
+          if (count === this.count) return;
+          this.count = count;
+          this.notifyListeners();
+        })
+        .catch((error: unknown) => console.log(`[PendingChanges] count unreadable: ${errorText(error)}`));
+    };
+    recount();
+    return this.deps.db.queueRevision.subscribe(recount);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const [actions, dead, jobs] = await Promise.all([
+        this.deps.db.pendingActions(),
+        this.deps.db.deadActions(),
+        this.deps.jobCache.getCachedJobs(),
+      ]);
+      const numbers = new Map(jobs.map((job) => [job.id, job.job_number ?? job.id]));
+      const job = (id: string) => (id === '' ? '' : (numbers.get(id) ?? id));
+      this.rows = actions.map((action) => this.queuedRow(action, job(action.jobId)));
+      this.setAside = dead.map((entry) => this.setAsideRow(entry, job(entry.jobId)));
+      this.count = actions.length;
+      this.error = null;
+    } catch (error) {
+      this.error = `Could not read the pending changes: ${errorText(error)}`;
+    }
+    this.notifyListeners();
+  }
+
+  /** One replay with its progress shown, then the list as it is afterwards. */
+  async syncNow(): Promise<void> {
+    if (this.progress !== null) return;
+    this.progress = { done: 0, total: this.rows.length };
+    this.notifyListeners();
+    try {
+      await this.deps.sync.flush((done, total) => {
+        this.progress = { done, total };
+        this.notifyListeners();
+      });
+    } catch (error) {
+      this.error = `Sync failed: ${errorText(error)}`;
+    } finally {
+      this.progress = null;
+    }
+    await this.load();
+  }
+
+  async retry(id: number): Promise<void> {
+    await this.deps.db.retryDeadAction(id);
+    await this.load();
+  }
+
+  async discard(id: number): Promise<void> {
+    await this.deps.db.discardDeadAction(id);
+    await this.load();
+  }
+
+  private ago(at: number | null): string {
+    return at === null ? '' : formatDistanceStrict(at, this.now(), { addSuffix: true });
+  }
+
+  private queuedRow(action: PendingAction, job: string): ChangeRow {
+    return {
+      id: action.id,
+      what: describeAction(action.type, action.payload),
+      job,
+      ago: this.ago(Math.min(action.stamp.queuedAt, this.now())),
+      attempts: action.attempts,
+      lastError: action.lastError,
+    };
+  }
+
+  private setAsideRow(entry: DeadAction, job: string): ChangeRow {
+    return {
+      id: entry.id,
+      what: describeAction(entry.type, payloadOf(entry.payload)),
+      job,
+      ago: this.ago(entry.queuedAt === null ? null : Math.min(entry.queuedAt, this.now())),
+      attempts: entry.attempts,
+      lastError: entry.reason,
+    };
+  }
+}
