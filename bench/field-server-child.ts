@@ -14,6 +14,8 @@ const app = await createFieldServer({
   dataDir,
   demoPassword: TEST_PASSWORD,
   controlEnabled: true,
+  // The cold-start bench serves a built app (and its floor page) on the same origin.
+  ...(process.env['FIELD_SERVER_WEB_ROOT'] ? { webRoot: process.env['FIELD_SERVER_WEB_ROOT'] } : {}),
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}\n`);

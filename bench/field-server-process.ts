@@ -14,8 +14,12 @@ export interface FieldServerProcess {
   close(): Promise<void>;
 }
 
-export async function startFieldServerProcess(): Promise<FieldServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], { stdio: ['pipe', 'pipe', 'inherit'] });
+/** `webRoot`: a built app to serve on the server's own origin. */
+export async function startFieldServerProcess(webRoot?: string): Promise<FieldServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...(webRoot ? { FIELD_SERVER_WEB_ROOT: webRoot } : {}) },
+  });
   const baseUrl = await new Promise<string>((resolve, reject) => {
     const limit = setTimeout(() => reject(new Error('field server child did not start')), START_LIMIT_MS);
     let text = '';

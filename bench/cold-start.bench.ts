@@ -1,0 +1,130 @@
+// Cold start of the built app in Chromium on a slow phone's CPU (4× throttled): signed in, the field
+// server out of reach, 200 jobs in the phone's cache. Timed from navigation until the home screen
+// lists the jobs, against a floor measured in the same run: a bare page of the same origin that puts
+// 200 plain rows on screen. Also the initial JavaScript of the app, gzip, as shipped.
+// Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.mjs';
+import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
+import { FieldControl } from '../app/src/testing/field-control.ts';
+import { startFieldServerProcess } from './field-server-process.ts';
+import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
+
+const JOBS = 200;
+const ROUNDS = 8;
+const CPU_SLOWDOWN = 4;
+const LISTED_LIMIT_MS = 60_000;
+const DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
+const title = (n: number) => `Bench job ${String(n).padStart(3, '0')}`;
+
+/** The floor: the same titles as plain rows, put on screen by the smallest script that can. */
+const FLOOR_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title>
+<script type="module" src="/bench-floor.js"></script></head><body><main><ul id="rows"></ul></main></body></html>`;
+const FLOOR_SCRIPT = `const list = document.getElementById('rows');
+for (let n = ${JOBS}; n >= 1; n--) {
+  const row = document.createElement('li');
+  row.textContent = 'Bench job ' + String(n).padStart(3, '0');
+  list.appendChild(row);
+}`;
+
+function webRootWithFloor(): string {
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  const root = mkdtempSync(join(tmpdir(), 'cold-start-web-'));
+  cpSync(DIST, root, { recursive: true });
+  writeFileSync(join(root, 'bench-floor.html'), FLOOR_PAGE);
+  writeFileSync(join(root, 'bench-floor.js'), FLOOR_SCRIPT);
+  return root;
+}
+
+/** Milliseconds from navigation until some row of the 200 is on screen and the list is complete. */
+async function timeToList(context: BrowserContext, url: string): Promise<number> {
+  const page: Page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const started = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      ([first, count]) => {
+        const text = document.body?.innerText ?? '';
+        return text.includes(first) && (text.includes(count) || text.split('Bench job').length > 200);
+      },
+      [title(JOBS), String(JOBS)] as const,
+      { timeout: LISTED_LIMIT_MS, polling: 'raf' },
+    );
+    return performance.now() - started;
+  } finally {
+    await page.close();
+  }
+}
+
+function gzipKb(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length / 1024;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
+  const webRoot = webRootWithFloor();
+  const server = await startFieldServerProcess(webRoot);
+  let browser: Browser | null = null;
+  try {
+    const control = new FieldControl(server.baseUrl);
+    await control.reset();
+    for (let n = 1; n <= JOBS; n++) {
+      await control.post('jobs/assign', { technician_id: 'tech-demo', title: title(n), id: `J-B${n}` });
+    }
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await browser.newContext({
+      baseURL: server.baseUrl,
+      viewport: { width: 393, height: 851 },
+    });
+    // Signed in once online, so the phone holds the token and the 200 jobs in its cache.
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText(title(JOBS)).first().waitFor({ timeout: LISTED_LIMIT_MS });
+    await page.close();
+    // The field server out of reach; the app's own files still load, as they do from the phone.
+    await control.post('faults/offline', { offline: true });
+
+    const { a: app, b: floor } = await interleaved(
+      { rounds: ROUNDS, timeLimitMs: 15 * 60_000 },
+      () => timeToList(context, '/'),
+      () => timeToList(context, '/bench-floor.html'),
+    );
+    console.log(`Cold start to ${JOBS} cached jobs listed, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds:`);
+    console.log(`  the app, offline, signed in: ${withRange(app)} ms`);
+    console.log(`  floor, ${JOBS} plain rows:       ${withRange(floor)} ms`);
+    console.log(`  ratio of medians: ${ratioOfMedians(app, floor).toFixed(2)}×`);
+
+    const assets = readdirSync(join(DIST, 'assets'));
+    const main = assets.filter((name) => /^index-.*\.js$/.test(name));
+    const worker = assets.filter((name) => /^sqlite-worker-.*\.js$/.test(name));
+    const wasm = assets.filter((name) => name.endsWith('.wasm'));
+    const sum = (names: string[]) => names.reduce((kb, name) => kb + gzipKb(join(DIST, 'assets', name)), 0);
+    console.log('Initial JavaScript as shipped, gzip:');
+    console.log(
+      `  main ${sum(main).toFixed(0)} KB, worker ${sum(worker).toFixed(0)} KB, wasm ${sum(wasm).toFixed(0)} KB`,
+    );
+    await control.post('faults/clear');
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+await main();
