@@ -4,11 +4,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
-export const MIN_TAP_PX = 48;
+const MIN_TAP_PX = 48;
 const MIN_GRAPHICS_CONTRAST = 3;
 
 /** axe's serious and critical findings on the page as it is now, one line per element. */
-export async function blockingAxeFindings(page: Page): Promise<string[]> {
+async function blockingAxeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
@@ -20,7 +20,7 @@ export async function blockingAxeFindings(page: Page): Promise<string[]> {
 }
 
 /** Visible buttons, links, fields and menu items smaller than a fingertip, with their size. */
-export async function smallTapTargets(page: Page): Promise<string[]> {
+async function smallTapTargets(page: Page): Promise<string[]> {
   return page
     .locator('button, a[href], input:not([type="hidden"]), [role="button"], [role="menuitem"]')
     .evaluateAll((elements, min) => {
@@ -44,7 +44,7 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
  * checks text only). Controls that are switched off are left out, as they need not stand out; a
  * progress indicator inside one is not, as it is what says the app is working.
  */
-export async function faintGraphics(page: Page): Promise<string[]> {
+async function faintGraphics(page: Page): Promise<string[]> {
   return page
     .locator('fieldset.MuiOutlinedInput-notchedOutline, svg.MuiSvgIcon-root, .MuiCircularProgress-root')
     .evaluateAll((elements, min) => {

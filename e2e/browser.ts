@@ -24,7 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** The technicians' phone: 393×851 CSS px at 2.75 device pixels per px, a touch screen. */
-export const PHONE_SCREEN = { width: 393, height: 851 } as const;
+const PHONE_SCREEN = { width: 393, height: 851 } as const;
 
 type Viewport = { readonly width: number; readonly height: number };
 

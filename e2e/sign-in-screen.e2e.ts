@@ -82,9 +82,9 @@ describe('the sign-in screen outdoors', () => {
     const busy = signInButton(page);
     await busy.getByRole('progressbar', { name: 'Signing in' }).waitFor();
     await expect(busy.isDisabled()).resolves.toBe(true);
+    await expectFitForTheField(page, 'signing in');
     // In the sun a greyed button reads as broken; the busy one keeps its colour.
     await expect(busy.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe(idleColour);
-    await expectFitForTheField(page, 'signing in');
 
     await control('faults/clear');
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
