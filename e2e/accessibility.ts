@@ -1,5 +1,5 @@
 // Checks a screen must pass to be usable outdoors with gloves: axe's serious and critical findings,
-// and tap targets a finger can hit.
+// tap targets a finger can hit, and outlines, icons and spinners that stand out from their ground.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 

@@ -33,7 +33,7 @@ export const fieldTheme = createTheme(base, {
       variants: [
         {
           // A busy button keeps its colour so it reads as working, not dead, in the sun.
-          props: { variant: 'contained', loading: true },
+          props: { variant: 'contained', color: 'primary', loading: true },
           style: {
             [`&.${buttonClasses.disabled}`]: { backgroundColor: base.palette.primary.main },
             [`& .${buttonClasses.loadingIndicator}`]: { color: base.palette.primary.contrastText },
