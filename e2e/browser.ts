@@ -23,14 +23,37 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh profile (its own OPFS and IndexedDB) on the app's origin. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: baseUrl() });
+/** The technicians' phone: 393×851 CSS px at 2.75 device pixels per px, a touch screen. */
+const PHONE_SCREEN = { width: 393, height: 851 } as const;
+
+type Viewport = { readonly width: number; readonly height: number };
+
+/** A fresh profile (its own OPFS and IndexedDB) on the app's origin, before anything is loaded. */
+export async function newPhone(
+  browser: Browser,
+  viewport: Viewport = PHONE_SCREEN,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl(),
+    viewport,
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
   if (process.env.E2E_CONSOLE) page.on('console', (message) => console.log(`[page] ${message.text()}`));
-  await page.goto('/');
   return { context, page };
+}
+
+/** The app opened on a fresh profile, on the phone's screen or the part of it the keyboard leaves. */
+export async function openApp(
+  browser: Browser,
+  viewport: Viewport = PHONE_SCREEN,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser, viewport);
+  await phone.page.goto('/');
+  return phone;
 }
 
 export const fieldControl = (): FieldControl => new FieldControl(baseUrl());

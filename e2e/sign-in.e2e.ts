@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
 import { control, demoPassword, fieldControl, launchBrowser, openApp } from './browser';
 
 let browser: Browser;
@@ -35,6 +36,8 @@ describe('signing in and out', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
     await page.getByText('Demo Technician').waitFor();
+    await expectFitForTheField(page, 'home');
+    expect((await mainsAndTopHeadings(page)).topHeadings).toBe(1);
     // The cold start was stored in the browser's SQLite and uploaded once signed in.
     await expect
       .poll(async () => (await reportedEvents()).includes('appStarted'), { timeout: 15_000 })
@@ -45,8 +48,11 @@ describe('signing in and out', () => {
     expect(await page.getByRole('heading', { name: 'Sign In' }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+    await expectFitForTheField(page, 'home menu');
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await page.getByText('Are you sure you want to logout?').waitFor();
+    await expectFitForTheField(page, 'sign-out question');
     await page.getByRole('button', { name: 'Logout' }).click();
 
     await page.getByRole('heading', { name: 'Sign In' }).waitFor();
@@ -77,6 +83,8 @@ describe('signing in and out', () => {
     await control('faults/clear');
     await page.reload();
     await page.getByText('Demo Technician').waitFor();
+    await expectFitForTheField(page, 'home');
+    expect((await mainsAndTopHeadings(page)).topHeadings).toBe(1);
     // The cold start recorded while offline was kept in the browser's database across the reload.
     await expect
       .poll(async () => (await reportedEvents()).filter((e) => e === 'appStarted').length, {
@@ -101,6 +109,7 @@ describe('signing in and out', () => {
     await page.getByLabel('Username').fill('   ');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page.getByText('Required').count()).resolves.toBe(2);
+    await expectFitForTheField(page, 'sign-in, incomplete');
     await context.close();
   });
 });

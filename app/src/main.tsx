@@ -1,5 +1,6 @@
-// Process entry: builds the services, installs the error traps, runs the start-up steps behind the
-// launch screen, and mounts the root view.
+// Process entry: builds the services, installs the error traps, and runs the start-up steps, which
+// mount the root view in place of the launch view.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createServices } from './app/create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './app/error-traps';
@@ -41,18 +42,23 @@ async function main(): Promise<void> {
     onRecoverableError: reportUiError,
   });
 
-  await runStartUp(startUpDeps(services, crash));
-
   const navigation = new NavigationStack('start', window.history);
   window.addEventListener('popstate', (event) => navigation.onHistoryMoved(event.state));
-  root.render(
+  const app = (
     <FieldApp
       navigation={navigation}
       screens={screenRegistry(services, navigation)}
       snacks={new SnackbarQueue()}
       dialogs={new DialogQueue()}
-    />,
+    />
   );
+  // Resolves once the first frame, which replaces the launch view, has been painted.
+  const showFirstFrame = () =>
+    new Promise<void>((resolve) => {
+      flushSync(() => root.render(app));
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    });
+  await runStartUp(startUpDeps(services, crash), showFirstFrame);
 }
 
 void main();

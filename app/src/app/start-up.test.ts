@@ -51,8 +51,11 @@ function phone(): Phone {
   return { root, platform, services, crashes };
 }
 
-function startUp({ services, crashes }: Phone) {
-  return runStartUp(startUpDeps(services, (error) => crashes.push(error)));
+function startUp({ services, crashes }: Phone, showFirstFrame: () => Promise<void> = async () => undefined) {
+  return runStartUp(
+    startUpDeps(services, (error) => crashes.push(error)),
+    showFirstFrame,
+  );
 }
 
 async function storedEvents(
@@ -109,14 +112,34 @@ describe('start-up', () => {
     expect(p.crashes).toEqual([]);
   });
 
-  it('records a failed step as a crash and still starts the app', async () => {
+  it.each(['initialize', 'requestPermission'] as const)(
+    'records a failed %s as a crash and still starts the app',
+    async (step) => {
+      const p = phone();
+      const broken = new Error('notification facility unavailable');
+      vi.spyOn(p.platform.notifications, step).mockRejectedValue(broken);
+      await startUp(p);
+      await vi.waitFor(() => expect(p.crashes).toEqual([broken]));
+      expect(p.platform.lifecycle.listenerCount).toBe(1);
+      expect((await storedEvents(p.services)).map((e) => e.event_type)).toEqual(['appStarted']);
+    },
+  );
+
+  it('shows the first frame once the channels exist, and asks for notifications only after it', async () => {
     const p = phone();
-    const broken = new Error('notification facility unavailable');
-    vi.spyOn(p.platform.notifications, 'initialize').mockRejectedValue(broken);
-    await startUp(p);
-    expect(p.crashes).toEqual([broken]);
+    const seen: string[] = [];
+    // A technician who ignores the question never answers it.
+    vi.spyOn(p.platform.notifications, 'requestPermission').mockImplementation(() => {
+      seen.push('permission asked');
+      return new Promise(() => undefined);
+    });
+    await startUp(p, async () => {
+      seen.push(`first frame with ${p.platform.notifications.channels.length} channels`);
+    });
+    expect(seen).toEqual(['first frame with 3 channels', 'permission asked']);
     expect(p.platform.lifecycle.listenerCount).toBe(1);
     expect((await storedEvents(p.services)).map((e) => e.event_type)).toEqual(['appStarted']);
+    expect(p.crashes).toEqual([]);
   });
 
   it('creates existing channels again without duplicating them', async () => {

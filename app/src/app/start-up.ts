@@ -1,4 +1,4 @@
-// The start-up body, run once per process before the first screen. Steps run in order, each awaited.
+// The start-up body, run once per process around the first screen. Steps run in order.
 import type { ApiClient } from '../core/api-client';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { AppLifecycle, Device, LocalNotifications, Unsubscribe } from '../platform/ports';
@@ -33,13 +33,17 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
   };
 }
 
-export async function runStartUp(deps: StartUpDeps): Promise<void> {
+/**
+ * Runs the steps, showing the first frame once the facilities the screens need are ready. The
+ * notification question comes after it: its answer is not used, and a technician who leaves the
+ * question open must not be kept behind the launch view.
+ */
+export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promise<void>): Promise<void> {
   await deps.api.configureUserAgent(deps.device);
   // A failing step is recorded as a crash and skipped, so the technician still gets the app.
   const steps: Array<() => Promise<unknown>> = [
     () => deps.tileCache.initTileCache(),
     () => deps.notificationService.initialize(),
-    () => deps.notifications.requestPermission(),
   ];
   for (const step of steps) {
     try {
@@ -48,6 +52,8 @@ export async function runStartUp(deps: StartUpDeps): Promise<void> {
       deps.onStepFailed(error);
     }
   }
+  await showFirstFrame();
+  deps.notifications.requestPermission().catch(deps.onStepFailed);
   deps.lifecycleObserver.attach(deps.lifecycle);
   deps.telemetry.record('appStarted', { source: 'cold' });
 }

@@ -1,9 +1,15 @@
+import { buttonClasses } from '@mui/material/Button';
+import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme } from '@mui/material/styles';
 
 export const BRAND_BLUE = '#1565C0';
 const PAGE_BACKGROUND = '#EEF2F7';
+/** Secondary text on the brand blue: 4.98:1, still readable in direct sun. */
+export const ON_BRAND_SECONDARY = 'rgba(255, 255, 255, 0.9)';
+/** A gloved fingertip needs this much in both directions. */
+const MIN_TAP = 48;
 
-export const fieldTheme = createTheme({
+const base = createTheme({
   palette: {
     mode: 'light',
     primary: { main: BRAND_BLUE },
@@ -13,6 +19,47 @@ export const fieldTheme = createTheme({
     error: { main: '#C62828' },
   },
   shape: { borderRadius: 12 },
-  // Labels are shown as written ("Sign In"), not shouted.
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } } },
+});
+
+const FIELD_OUTLINE = base.palette.action.active;
+
+export const fieldTheme = createTheme(base, {
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        // Labels are shown as written ("Sign In"), not shouted.
+        root: { textTransform: 'none', fontWeight: 600, minHeight: MIN_TAP, minWidth: MIN_TAP },
+      },
+      variants: [
+        {
+          // A busy button keeps its colour so it reads as working, not dead, in the sun.
+          props: { variant: 'contained', color: 'primary', loading: true },
+          style: {
+            [`&.${buttonClasses.disabled}`]: { backgroundColor: base.palette.primary.main },
+            [`& .${buttonClasses.loadingIndicator}`]: { color: base.palette.primary.contrastText },
+          },
+        },
+      ],
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
+    // Menus shrink their rows on wider screens; a tablet is used with gloves too.
+    MuiMenuItem: {
+      styleOverrides: {
+        root: { minHeight: MIN_TAP, [base.breakpoints.up('sm')]: { minHeight: MIN_TAP } },
+      },
+    },
+    // The default outline (1.74:1) vanishes outdoors; this one matches the field icons (4.59:1). Touch
+    // screens put the faint one back on a field last touched, unless it is focused or in error.
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          '@media (hover: none)': {
+            [`&:hover:not(.${outlinedInputClasses.focused}, .${outlinedInputClasses.error}, .${outlinedInputClasses.disabled}) .${outlinedInputClasses.notchedOutline}`]:
+              { borderColor: FIELD_OUTLINE },
+          },
+        },
+        notchedOutline: { borderColor: FIELD_OUTLINE },
+      },
+    },
+  },
 });

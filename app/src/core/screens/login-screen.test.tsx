@@ -66,6 +66,21 @@ describe('LoginScreen', () => {
     expect(h.events).toEqual([['screenEnter', { screen: 'login' }]]);
   });
 
+  it('is one main landmark with the brand as its only top heading', () => {
+    mount();
+    expect(screen.getByRole('main')).toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual([
+      'TAVRIK Traskell',
+    ]);
+  });
+
+  it('asks the phone keyboard to leave the user name as typed', () => {
+    mount();
+    expect(username()).toHaveAttribute('autocapitalize', 'none');
+    expect(username()).toHaveAttribute('autocorrect', 'off');
+    expect(username()).toHaveAttribute('spellcheck', 'false');
+  });
+
   it('puts a stored user name in and moves the focus to the password', async () => {
     mount('demo');
     await waitFor(() => expect(username()).toHaveValue('demo'));

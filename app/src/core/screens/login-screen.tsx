@@ -14,10 +14,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { BRAND_BLUE } from '../../ui/theme';
+import { APP_NAME } from '../../ui/brand';
+import { BRAND_BLUE, ON_BRAND_SECONDARY } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
 import type { TelemetrySink } from '../telemetry-sink';
+
+/** The phone keyboard leaves about half the screen: the header folds into one row, so the Sign In
+ *  button stays in view while typing. */
+const KEYBOARD_UP = '@media (max-height: 600px)';
 
 export interface LoginScreenProps {
   readonly auth: AuthProvider;
@@ -66,10 +71,26 @@ export function LoginScreen({ auth, readStoredUsername, telemetry, onSignedIn }:
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: BRAND_BLUE, display: 'flex', flexDirection: 'column' }}>
-      <Stack spacing={1} sx={{ alignItems: 'center', pt: 7, pb: 4, color: 'white' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100vh', bgcolor: BRAND_BLUE, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          pt: 7,
+          pb: 4,
+          color: 'white',
+          textAlign: 'center',
+          [KEYBOARD_UP]: { flexDirection: 'row', justifyContent: 'center', gap: 2, py: 2, textAlign: 'left' },
+        }}
+      >
         <Box
           sx={{
+            flexShrink: 0,
             width: 80,
             height: 80,
             borderRadius: '50%',
@@ -84,11 +105,13 @@ export function LoginScreen({ auth, readStoredUsername, telemetry, onSignedIn }:
             TT
           </Typography>
         </Box>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-          TAVRIK Traskell
-        </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>Field Technician Portal</Typography>
-      </Stack>
+        <Box>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            {APP_NAME}
+          </Typography>
+          <Typography sx={{ color: ON_BRAND_SECONDARY }}>Field Technician Portal</Typography>
+        </Box>
+      </Box>
       <Box
         component="form"
         noValidate
@@ -102,7 +125,7 @@ export function LoginScreen({ auth, readStoredUsername, telemetry, onSignedIn }:
           overflowY: 'auto',
         }}
       >
-        <Stack spacing={2.5} sx={{ maxWidth: 480, mx: 'auto' }}>
+        <Stack useFlexGap sx={{ gap: 2.5, maxWidth: 480, mx: 'auto', [KEYBOARD_UP]: { gap: 2 } }}>
           <Box>
             <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
               Sign In
@@ -123,7 +146,13 @@ export function LoginScreen({ auth, readStoredUsername, telemetry, onSignedIn }:
               }
             }}
             slotProps={{
-              htmlInput: { enterKeyHint: 'next' },
+              // The server matches the user name exactly; the keyboard must not improve it.
+              htmlInput: {
+                enterKeyHint: 'next',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -165,12 +194,15 @@ export function LoginScreen({ auth, readStoredUsername, telemetry, onSignedIn }:
             }}
           />
           {errorText && <Alert severity="error">{errorText}</Alert>}
-          <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ height: 50 }}>
-            {busy ? (
-              <CircularProgress size={22} sx={{ color: 'white' }} aria-label="Signing in" />
-            ) : (
-              'Sign In'
-            )}
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            loading={busy}
+            loadingIndicator={<CircularProgress size={22} color="inherit" aria-label="Signing in" />}
+            sx={{ height: 50 }}
+          >
+            Sign In
           </Button>
         </Stack>
       </Box>

@@ -8,13 +8,13 @@ import { StartScreen } from './start-screen';
 
 afterEach(cleanup);
 
-function mount(problem: string | null) {
+function mount(problem: string | null, restored: Promise<boolean> = Promise.resolve(false)) {
   const restores: string[] = [];
   const session = {
     token: null,
-    readStoredToken: async () => {
+    readStoredToken: () => {
       restores.push('restore');
-      return false;
+      return restored;
     },
   } as unknown as Session;
   const auth = new AuthProvider({
@@ -49,5 +49,15 @@ describe('the start screen', () => {
     );
     expect(screen.queryByText('sign-in')).not.toBeInTheDocument();
     expect(restores).toEqual([]);
+  });
+
+  it.each([
+    ['while the sign-in is restored', null, 'TAVRIK Traskell'],
+    ['when the data must not be used', 'Newer data.', 'This version cannot open the data on this phone'],
+  ])('is one main landmark with one top heading %s', async (_, problem, heading) => {
+    mount(problem, new Promise(() => undefined));
+    await screen.findByRole('heading', { level: 1, name: heading });
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+    expect(screen.getByRole('main')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { APP_NAME } from '../../ui/brand';
+import { BRAND_BLUE } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
 
@@ -43,28 +45,36 @@ export function StartScreen({ auth, startUpdateCheck, checkStorage, home, login 
   if (storageProblem !== null) {
     // Nothing may write to data this version cannot read, so the app goes no further.
     return (
-      <Box
-        role="alert"
-        sx={{
-          minHeight: '100vh',
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
-        <Typography variant="h5" component="h1">
-          This version cannot open the data on this phone
-        </Typography>
-        <Typography variant="body1">{storageProblem}</Typography>
+      <Box component="main" sx={{ minHeight: '100vh', p: 3, display: 'flex', alignItems: 'center' }}>
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography variant="h5" component="h1">
+            This version cannot open the data on this phone
+          </Typography>
+          <Typography variant="body1">{storageProblem}</Typography>
+        </Box>
       </Box>
     );
   }
   if (loading) {
+    // Continues the launch view of index.html, so the start reads as one screen.
     return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100vh',
+          bgcolor: BRAND_BLUE,
+          color: 'white',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+        }}
+      >
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          {APP_NAME}
+        </Typography>
+        <CircularProgress color="inherit" aria-label="Loading" />
       </Box>
     );
   }
