@@ -2,7 +2,11 @@
 import { LoginScreen } from '../core/screens/login-screen';
 import { StartScreen } from '../core/screens/start-screen';
 import type { ScreenContext } from '../core/screen-context';
+import { COMPLETION_SCREEN } from '../jobs/flows/complete-entry-flow';
+import { NAVIGATION_SCREEN } from '../jobs/flows/navigation-flow';
+import { CompletionScreen } from '../jobs/screens/completion-screen';
 import { HomeScreen } from '../jobs/screens/home-screen';
+import { JobDetailScreen } from '../jobs/screens/job-detail-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
 import { PendingChangesScreen } from '../sync/screens/pending-changes-screen';
 import type { Services } from './create-services';
@@ -23,7 +27,28 @@ export function screenRegistry(
       () => null,
       (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
     );
-  const home = (ctx: ScreenContext) => (
+  const jobIdOf = (props: Readonly<Record<string, unknown>>) =>
+    typeof props['jobId'] === 'string' ? props['jobId'] : '';
+  // The driving map comes with the map screens; until then its button leaves the technician here.
+  const withoutNavigation = (ctx: ScreenContext): ScreenContext => ({
+    ...ctx,
+    push: (screen, props) =>
+      screen === NAVIGATION_SCREEN ? Promise.resolve(undefined) : ctx.push(screen, props),
+  });
+  // A launch address naming a job ("?job=J-1001") opens it over the home screen, once.
+  let launchJobId = new URLSearchParams(globalThis.location?.search ?? '').get('job');
+  const openLaunchJob = (ctx: ScreenContext) => {
+    if (launchJobId === null) return;
+    const jobId = launchJobId;
+    launchJobId = null;
+    void ctx.push('jobDetail', { jobId });
+  };
+  const home = (ctx: ScreenContext) => {
+    // After the render that shows home, so the detail lands on top of it.
+    queueMicrotask(() => openLaunchJob(ctx));
+    return homeScreen(ctx);
+  };
+  const homeScreen = (ctx: ScreenContext) => (
     <HomeScreen
       auth={auth}
       ctx={ctx}
@@ -54,6 +79,31 @@ export function screenRegistry(
     home,
     pendingChanges: (ctx) => (
       <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+    ),
+    jobDetail: (ctx, props) => (
+      <JobDetailScreen
+        ctx={withoutNavigation(ctx)}
+        jobId={jobIdOf(props)}
+        jobs={services.jobs}
+        api={services.api}
+        health={services.connectivity.health}
+        location={services.platform.location}
+        tracker={services.location}
+        telemetry={telemetry}
+        // No haptics port yet: the tap is left out rather than faked.
+        haptic={() => undefined}
+        onBack={() => navigation.pop()}
+      />
+    ),
+    [COMPLETION_SCREEN]: (ctx, props) => (
+      <CompletionScreen
+        ctx={ctx}
+        jobId={jobIdOf(props)}
+        api={services.api}
+        jobs={services.jobs}
+        telemetry={telemetry}
+        onClose={(completed) => navigation.pop(completed)}
+      />
     ),
   };
 }

@@ -118,6 +118,12 @@ export class ApiClient {
     return this.exchange({ method: 'DELETE', path });
   }
 
+  /** A file of the field server (a photo) as bytes with its content type, fetched under the token. */
+  async getBytes(path: string): Promise<{ readonly bytes: Uint8Array; readonly contentType: string }> {
+    const response = await this.send({ method: 'GET', path });
+    return { bytes: response.body, contentType: response.headers['content-type'] ?? '' };
+  }
+
   /** Photo uploads: two minutes to send and two to answer, for this request only. */
   postLongUpload(path: string, body: ApiForm, headers?: CallHeaders): Promise<ApiAnswer> {
     return this.exchange({
@@ -143,6 +149,10 @@ export class ApiClient {
   }
 
   private async exchange(call: Exchange): Promise<ApiAnswer> {
+    return decodeBody(await this.send(call));
+  }
+
+  private async send(call: Exchange): Promise<HttpResponse> {
     // Built before the stopwatch starts: a file that cannot be read fails here, unchanged.
     const request = await this.buildRequest(call);
     const startedAt = this.now();
@@ -172,7 +182,7 @@ export class ApiClient {
         status: response.status,
       });
     }
-    return decodeBody(response);
+    return response;
   }
 
   private async buildRequest(call: Exchange): Promise<HttpRequest> {

@@ -1,0 +1,134 @@
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import PlaceIcon from '@mui/icons-material/Place';
+import { Box, Checkbox, CircularProgress, FormControlLabel, LinearProgress, Typography } from '@mui/material';
+import type { ChecklistItem } from '../checklist-item';
+import { ONSITE_HINT } from '../flows/checklist-toggle-flow';
+import { readableOn } from '../../ui/contrast';
+import { DetailCard, Pill, SectionTitle } from './detail-card';
+
+const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
+const BLUE = '#1565C0';
+const RED = '#C62828';
+const CARD = '#FFFFFF';
+const PIN = readableOn(ORANGE, CARD, 3);
+
+export interface ChecklistCardProps {
+  readonly items: readonly ChecklistItem[];
+  /** Items whose change is being sent: they show progress and take no tap. */
+  readonly changing: ReadonlySet<string>;
+  readonly onToggle: (item: ChecklistItem) => void;
+}
+
+export function ChecklistCard({ items, changing, onToggle }: ChecklistCardProps) {
+  const ticked = items.filter((item) => item.is_checked).length;
+  const required = items.filter((item) => item.is_required);
+  const requiredDone = required.filter((item) => item.is_checked).length;
+  const allRequiredDone = requiredDone >= required.length;
+  const progress = items.length === 0 ? 0 : ticked / items.length;
+  return (
+    <DetailCard label="SOP Checklist">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <SectionTitle icon={<ChecklistIcon color="primary" />}>SOP CHECKLIST</SectionTitle>
+        <Pill color={allRequiredDone ? GREEN : ORANGE}>{`${ticked} / ${items.length}`}</Pill>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label="Checklist progress"
+        sx={{
+          height: 6,
+          borderRadius: 3,
+          bgcolor: '#C5CAE9',
+          '& .MuiLinearProgress-bar': { bgcolor: allRequiredDone ? GREEN : BLUE },
+        }}
+      />
+      {!allRequiredDone && (
+        <Typography variant="body2" sx={{ mt: 1, color: readableOn(ORANGE, CARD) }}>
+          {`${required.length - requiredDone} required item(s) remaining`}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 2, mt: 1, alignItems: 'center' }}>
+        <Typography variant="caption" color="text.secondary">
+          * Required
+        </Typography>
+        <Typography variant="caption" color="text.secondary" sx={{ display: 'flex', alignItems: 'center' }}>
+          <PlaceIcon sx={{ fontSize: 16, color: PIN }} />
+          On-site required
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'grid', mt: 0.5 }}>
+        {items.map((item) => (
+          <ChecklistRow
+            key={item.id}
+            item={item}
+            busy={changing.has(item.id)}
+            onToggle={() => onToggle(item)}
+          />
+        ))}
+      </Box>
+    </DetailCard>
+  );
+}
+
+function ChecklistRow({
+  item,
+  busy,
+  onToggle,
+}: {
+  item: ChecklistItem;
+  busy: boolean;
+  onToggle: () => void;
+}) {
+  const control = busy ? (
+    <Box sx={{ width: 42, height: 42, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={20} aria-label={`Saving ${item.label}`} />
+    </Box>
+  ) : (
+    <Checkbox checked={item.is_checked} onChange={onToggle} />
+  );
+  return (
+    <FormControlLabel
+      control={control}
+      disabled={busy}
+      sx={{ m: 0, minHeight: 48, alignItems: 'center' }}
+      label={
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+          <Typography
+            component="span"
+            variant="body2"
+            sx={{
+              color: item.is_checked ? 'text.secondary' : 'text.primary',
+              textDecoration: item.is_checked ? 'line-through' : 'none',
+            }}
+          >
+            {item.label}
+            {item.is_required && (
+              <Box component="span" sx={{ fontWeight: 700, color: item.is_checked ? GREEN : RED }}>
+                {' *'}
+              </Box>
+            )}
+          </Typography>
+          {item.require_onsite && !item.is_checked && (
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.25,
+                px: 0.75,
+                borderRadius: 999,
+                border: `1px solid ${PIN}`,
+                fontSize: 12,
+                color: 'text.primary',
+              }}
+            >
+              <PlaceIcon sx={{ fontSize: 14, color: PIN }} />
+              {ONSITE_HINT}
+            </Box>
+          )}
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,313 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../core/api-client';
+import { ValueNotifier } from '../../core/observable';
+import type { ConnectionHealth } from '../../observability/connection-health';
+import { ScriptedLocation } from '../../platform/fakes/scripted-location';
+import type { Files, HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+import { scriptedScreen } from '../../testing/scripted-screen';
+import { JobsProvider } from '../jobs-provider';
+import { JobDetailScreen } from './job-detail-screen';
+
+const BASE = 'http://127.0.0.1:4100';
+
+type Answer = { status: number; json?: unknown; bytes?: Uint8Array; type?: string };
+
+/** Answers by "METHOD path" from a table and remembers every request. */
+class TableTransport implements HttpTransport {
+  readonly sent: HttpRequest[] = [];
+  constructor(readonly answers: Map<string, Answer>) {}
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const path = request.url.slice(BASE.length);
+    const answer = this.answers.get(`${request.method} ${path}`) ?? {
+      status: 404,
+      json: { detail: 'Not found' },
+    };
+    const body = answer.bytes ?? new TextEncoder().encode(JSON.stringify(answer.json ?? null));
+    return {
+      status: answer.status,
+      headers: { 'content-type': answer.type ?? 'application/json' },
+      body,
+    };
+  }
+}
+
+interface JobFields {
+  readonly [key: string]: unknown;
+}
+
+function detailAnswer(job: JobFields, extra: JobFields = {}): Answer {
+  return {
+    status: 200,
+    json: {
+      job: { id: 'J-1', job_number: 'J-1', title: 'Fiber install', status: 'assigned', ...job },
+      timeline: [],
+      checklist: [],
+      photos: [],
+      ...extra,
+    },
+  };
+}
+
+function mount(
+  answers: Array<[string, Answer]>,
+  options: { token?: string | null; accuracy?: number | null } = {},
+) {
+  const transport = new TableTransport(new Map(answers));
+  const api = new ApiClient({ transport, files: {} as Files, baseUrl: BASE });
+  api.token = options.token === undefined ? 'secret-token' : options.token;
+  const jobs = new JobsProvider({
+    api,
+    db: {
+      enqueue: vi.fn(),
+      savePendingClaimRequest: vi.fn(),
+      deletePendingClaimRequest: vi.fn(),
+    },
+    jobCache: { cacheJobs: vi.fn(), getCachedJobs: async () => [] },
+    fetchMyJobs: async () => ({ jobs: [], fresh: true }),
+  });
+  const shown = scriptedScreen();
+  const accuracy = new ValueNotifier<number | null>(options.accuracy ?? null);
+  render(
+    <JobDetailScreen
+      ctx={shown.ctx}
+      jobId="J-1"
+      jobs={jobs}
+      api={api}
+      health={new ValueNotifier<ConnectionHealth>('connected')}
+      location={new ScriptedLocation()}
+      tracker={{
+        currentAccuracy: accuracy,
+        activeJobId: null,
+        sendSinglePoint: vi.fn(),
+        startJobTracking: vi.fn(),
+        stopJobTracking: vi.fn(),
+      }}
+      telemetry={{ record: vi.fn() }}
+      haptic={() => undefined}
+      onBack={() => undefined}
+    />,
+  );
+  return { transport, shown, accuracy };
+}
+
+const loaded = () => screen.findByRole('heading', { level: 1, name: 'J-1' });
+const actions = () => within(screen.getByRole('region', { name: 'Actions' }));
+
+beforeEach(() => {
+  let next = 0;
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => `blob:photo-${next++}`, revokeObjectURL: () => undefined }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('JobDetailScreen', () => {
+  it.each([
+    ['assigned', ['Accept Job', 'Start Navigation', 'Cancel Job']],
+    ['accepted', ['Start Driving', 'Start Navigation', 'Cancel Job']],
+    ['en_route', ['Start Work', 'Start Navigation', 'Cancel Job']],
+    ['in_progress', ['Complete Job', 'Start Navigation']],
+    ['completed', []],
+    ['cancelled', []],
+  ])('offers for a job %s exactly the buttons %j', async (status, buttons) => {
+    mount([['GET /field/jobs/J-1', detailAnswer({ status, latitude: 7.07, longitude: 125.61 })]]);
+    await loaded();
+    expect(
+      actions()
+        .queryAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(buttons);
+    expect(screen.queryByRole('button', { name: 'Take This Job' })).toBeNull();
+  });
+
+  it('offers a pool job to take, with neither checklist nor actions', async () => {
+    const checklist = [{ id: 'c1', label: 'Survey', is_required: 1, require_onsite: 1, is_checked: 0 }];
+    mount([['GET /field/jobs/J-1', detailAnswer({ status: 'pending' }, { checklist })]]);
+    await loaded();
+    expect(screen.getByRole('button', { name: 'Take This Job' })).toBeEnabled();
+    expect(screen.queryByRole('region', { name: 'Actions' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'SOP Checklist' })).toBeNull();
+  });
+
+  it.each([
+    ['Customer not available', 'Cancelled: Customer not available'],
+    [null, null],
+  ])('shows the cancel reason %j as %j', async (reason, text) => {
+    mount([['GET /field/jobs/J-1', detailAnswer({ status: 'cancelled', cancel_reason: reason })]]);
+    await loaded();
+    expect(actions().queryByText(/^Cancelled: /)?.textContent ?? null).toBe(text);
+  });
+
+  it('draws the checklist counts, what remains and the on-site chip only on unticked on-site items', async () => {
+    const checklist = [
+      { id: 'c1', label: 'Confirm identity', is_required: 1, require_onsite: 0, is_checked: 1 },
+      { id: 'c2', label: 'Survey site', is_required: 1, require_onsite: 1, is_checked: 0 },
+      { id: 'c3', label: 'Mount antenna', is_required: 1, require_onsite: 1, is_checked: 1 },
+      { id: 'c4', label: 'Explain router', is_required: 0, require_onsite: 0, is_checked: 0 },
+    ];
+    mount([['GET /field/jobs/J-1', detailAnswer({ status: 'in_progress' }, { checklist })]]);
+    await loaded();
+    const card = within(screen.getByRole('region', { name: 'SOP Checklist' }));
+    expect(card.getByText('2 / 4')).toBeInTheDocument();
+    expect(card.getByText('1 required item(s) remaining')).toBeInTheDocument();
+    expect(card.getAllByText('Must be at job site')).toHaveLength(1);
+    expect(card.getByRole('checkbox', { name: /Survey site/ })).not.toBeChecked();
+    expect(card.getByRole('checkbox', { name: /Survey site/ })).toHaveAccessibleName(
+      'Survey site* Must be at job site',
+    );
+    expect(card.getByRole('checkbox', { name: /Mount antenna/ })).toBeChecked();
+  });
+
+  it('says nothing remains once every required item is ticked', async () => {
+    const checklist = [
+      { id: 'c1', label: 'Confirm identity', is_required: 1, require_onsite: 0, is_checked: 1 },
+      { id: 'c2', label: 'Explain router', is_required: 0, require_onsite: 0, is_checked: 0 },
+    ];
+    mount([['GET /field/jobs/J-1', detailAnswer({ status: 'in_progress' }, { checklist })]]);
+    await loaded();
+    expect(screen.queryByText(/required item\(s\) remaining/)).toBeNull();
+  });
+
+  it.each([
+    [30, 'GPS ±30m'],
+    [30.5, 'GPS ±31m'],
+    [51, 'GPS ±51m'],
+  ])('shows accuracy %d m as %s', async (accuracy, text) => {
+    mount([['GET /field/jobs/J-1', detailAnswer({})]], { accuracy });
+    await loaded();
+    expect(screen.getByRole('status')).toHaveTextContent(text);
+  });
+
+  it('shows the three accuracy bands in three readable colours and nothing without a reading', async () => {
+    const { accuracy } = mount([['GET /field/jobs/J-1', detailAnswer({})]]);
+    await loaded();
+    expect(screen.queryByRole('status')).toBeNull();
+    const colours = [];
+    for (const value of [30, 30.5, 50, 51]) {
+      accuracy.value = value;
+      colours.push(getComputedStyle(await screen.findByRole('status')).color);
+    }
+    expect(colours[1]).toBe(colours[2]);
+    expect(new Set(colours).size).toBe(3);
+  });
+
+  it('fills the info rows that are present, with the place and an unreadable schedule as given', async () => {
+    mount([
+      [
+        'GET /field/jobs/J-1',
+        detailAnswer({
+          barangay: 'Poblacion',
+          municipality: null,
+          scheduled_at: 'next Tuesday',
+          job_type: 'client_repair',
+        }),
+      ],
+    ]);
+    await loaded();
+    const info = within(screen.getByRole('region', { name: 'Job Info' }));
+    const rows = info
+      .getAllByRole('term')
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    expect(rows).toEqual([
+      ['Job Type', 'Client repair'],
+      ['Location', 'Brgy. Poblacion'],
+      ['Scheduled', 'next Tuesday'],
+    ]);
+  });
+
+  it('tells a job the server does not know from a server that failed', async () => {
+    mount([]);
+    expect(await screen.findByText('Job not found.')).toBeInTheDocument();
+    cleanup();
+    mount([['GET /field/jobs/J-1', { status: 500, json: { detail: 'database locked' } }]]);
+    expect(await screen.findByText('Could not reload the job: database locked')).toBeInTheDocument();
+    expect(screen.queryByText('Job not found.')).toBeNull();
+  });
+
+  it('keeps the job on screen when a reload fails, and says why', async () => {
+    const { transport, shown } = mount([['GET /field/jobs/J-1', detailAnswer({ title: 'Kept job' })]]);
+    await loaded();
+    transport.answers.set('GET /field/jobs/J-1', { status: 502, json: { detail: 'upstream down' } });
+    screen.getByRole('button', { name: 'Refresh' }).click();
+    await waitFor(() =>
+      expect(shown.snacks).toContainEqual({
+        text: 'Could not reload the job: upstream down',
+        tone: 'error',
+        seconds: 4,
+      }),
+    );
+    expect(screen.getByText('Kept job')).toBeInTheDocument();
+  });
+});
+
+describe('photo images and the sign-in token', () => {
+  const photo = (url: string) => ({ id: 'P1', photo_type: 'router', url, caption: 'Router on the wall' });
+
+  it.each([
+    ['a path on the field server', '/field/photos/P1', '/field/photos/P1'],
+    [
+      'an absolute address on the field server',
+      `${BASE}/field/photos/P1?size=full`,
+      '/field/photos/P1?size=full',
+    ],
+  ])('fetches %s through ApiClient with the token in a header', async (_case, url, path) => {
+    const png = new Uint8Array([137, 80, 78, 71]);
+    const { transport } = mount([
+      ['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo(url)] })],
+      [`GET ${path}`, { status: 200, bytes: png, type: 'image/png' }],
+    ]);
+    await loaded();
+    const tile = screen.getByRole('button', { name: 'Open Router photo' });
+    await waitFor(() => expect(tile.querySelector('img')).toHaveAttribute('src', 'blob:photo-0'));
+    const request = transport.sent.find((sent) => sent.url === BASE + path);
+    expect(request?.headers['Authorization']).toBe('Bearer secret-token');
+    expect(request?.url).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['another host', 'https://cdn.example.org/p1.jpg'],
+    ['another port of the same host', 'http://127.0.0.1:4101/field/photos/P1'],
+    ['a look-alike host', 'http://127.0.0.1.example.org:4100/field/photos/P1'],
+    ['user info before another host', 'http://127.0.0.1:4100@cdn.example.org/p1.jpg'],
+  ])('leaves %s to the image element, without the token', async (_case, url) => {
+    const { transport } = mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo(url)] })]]);
+    await loaded();
+    const image = screen.getByRole('button', { name: 'Open Router photo' }).querySelector('img');
+    expect(image?.getAttribute('src')).toBe(new URL(url).href);
+    expect(transport.sent.map((sent) => sent.url)).toEqual([`${BASE}/field/jobs/J-1`]);
+  });
+
+  it('sends no Authorization header when no token is held', async () => {
+    const { transport } = mount(
+      [
+        ['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo('/field/photos/P1')] })],
+        ['GET /field/photos/P1', { status: 200, bytes: new Uint8Array([1]), type: 'image/png' }],
+      ],
+      { token: null },
+    );
+    await loaded();
+    await waitFor(() => expect(transport.sent).toHaveLength(2));
+    expect(transport.sent[1]?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('shows a broken image for a photo that fails, and the rest of the screen stays', async () => {
+    mount([
+      [
+        'GET /field/jobs/J-1',
+        detailAnswer({ title: 'Still here' }, { photos: [photo('/field/photos/gone')] }),
+      ],
+    ]);
+    await loaded();
+    expect(await screen.findByLabelText('Photo not available')).toBeInTheDocument();
+    expect(screen.getByText('Photos (1)')).toBeInTheDocument();
+    expect(screen.getByText('Still here')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,240 @@
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import HandshakeIcon from '@mui/icons-material/Handshake';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ApiClient } from '../../core/api-client';
+import { ValueNotifier } from '../../core/observable';
+import type { ScreenContext } from '../../core/screen-context';
+import type { TelemetrySink } from '../../core/telemetry-sink';
+import type { LocationService } from '../../location/location-service';
+import type { ConnectionHealth } from '../../observability/connection-health';
+import type { Location } from '../../platform/ports';
+import { ConnectionDot } from '../../ui/connection-dot';
+import { ReasonDialog, type ReasonDialogTexts } from '../../ui/reason-dialog';
+import { ScreenBar } from '../../ui/screen-bar';
+import { useNotifier } from '../../ui/use-notifier';
+import type { ApplicationInfo } from '../application-info';
+import { advanceJob } from '../flows/advance-job-flow';
+import { acceptedCancelReason, cancelJob, type CANCEL_DIALOG } from '../flows/cancel-job-flow';
+import { toggleChecklist } from '../flows/checklist-toggle-flow';
+import { claimFromDetail } from '../flows/claim-flows';
+import { openCompletion } from '../flows/complete-entry-flow';
+import { openNavigation } from '../flows/navigation-flow';
+import type { ChecklistItem } from '../checklist-item';
+import type { Job } from '../job';
+import type { JobsProvider } from '../jobs-provider';
+import { ApplicationInfoCard } from './application-info-card';
+import { ChecklistCard } from './checklist-card';
+import { GpsAccuracyChip } from './gps-accuracy-chip';
+import { JobActionsCard } from './job-actions-card';
+import { JobHeaderCard } from './job-header-card';
+import { JobInfoCard } from './job-info-card';
+import { JobPhotos } from './job-photos';
+import { JobTimeline } from './job-timeline';
+import type { PhotoImages } from './use-photo-image';
+
+const OFFLINE_ORANGE = '#F57C00';
+
+export interface JobDetailScreenProps {
+  readonly ctx: ScreenContext;
+  readonly jobId: string;
+  readonly jobs: JobsProvider;
+  readonly api: Pick<ApiClient, 'post'> & PhotoImages;
+  readonly health: ValueNotifier<ConnectionHealth>;
+  readonly location: Location;
+  readonly tracker: Pick<
+    LocationService,
+    'sendSinglePoint' | 'startJobTracking' | 'stopJobTracking' | 'currentAccuracy' | 'activeJobId'
+  >;
+  readonly telemetry: TelemetrySink;
+  readonly haptic: () => void;
+  readonly onBack: () => void;
+}
+
+interface Shown {
+  readonly job: Job | null;
+  readonly info: ApplicationInfo | null;
+  /** Without a job: why the server could not give it, when it failed rather than not knowing it. */
+  readonly failure: string | null;
+  readonly fromCache: boolean;
+}
+
+interface ReasonRequest {
+  readonly texts: ReasonDialogTexts;
+  readonly resolve: (reason: string | null) => void;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60vh', p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+export function JobDetailScreen(props: JobDetailScreenProps) {
+  const { ctx, jobId, jobs, api, health, location, tracker, telemetry, haptic, onBack } = props;
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [asking, setAsking] = useState<ReasonRequest | null>(null);
+  const updating = useMemo(() => new ValueNotifier(false), []);
+  const changing = useMemo(() => new ValueNotifier<ReadonlySet<string>>(new Set()), []);
+  const isUpdating = useNotifier(updating, (u) => u.value);
+  const changingIds = useNotifier(changing, (c) => c.value);
+  const listOffline = useNotifier(jobs, (j) => j.isOffline);
+  const jobRef = useRef<Job | null>(null);
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    const load = await jobs.loadJobDetail(jobId);
+    // A failed reload keeps the job on screen: the server erred, the job did not go away.
+    const job =
+      load.kind === 'found' ? load.job : load.kind === 'failed' ? (jobRef.current ?? load.cached) : null;
+    const info = job?.job_type === 'installation' ? await jobs.fetchApplicationInfo(jobId) : null;
+    if (!mounted.current || !ctx.isMounted()) return;
+    jobRef.current = job;
+    setShown({
+      job,
+      info,
+      failure: load.kind === 'failed' && job === null ? load.message : null,
+      fromCache: load.kind === 'found' && load.fromCache,
+    });
+    if (load.kind === 'failed' && job !== null) ctx.snack(load.message, 'error', 4);
+  }, [jobs, jobId, ctx]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const payload = { screen: 'job_detail', job_id: jobId };
+    telemetry.record('screenEnter', payload, jobId);
+    void reload();
+    return () => {
+      mounted.current = false;
+      telemetry.record('screenExit', payload, jobId);
+    };
+  }, [jobId, telemetry, reload]);
+
+  const askReason = (texts: typeof CANCEL_DIALOG) =>
+    new Promise<string | null>((resolve) => setAsking({ texts, resolve }));
+
+  if (shown === null) {
+    return (
+      <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+        <ScreenBar title="Job Detail" onBack={onBack} />
+        <Box component="main">
+          <Centred>
+            <CircularProgress aria-label="Loading job" />
+          </Centred>
+        </Box>
+      </Box>
+    );
+  }
+
+  const { job } = shown;
+  if (job === null) {
+    return (
+      <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+        <ScreenBar title="Job Detail" onBack={onBack} />
+        <Box component="main">
+          <Centred>
+            <Typography>{shown.failure ?? 'Job not found.'}</Typography>
+          </Centred>
+        </Box>
+      </Box>
+    );
+  }
+
+  const offline = listOffline || shown.fromCache;
+  const onToggle = (item: ChecklistItem) =>
+    void toggleChecklist(ctx, { jobs, location, telemetry, reload }, job, item, changing);
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <ScreenBar title={job.job_number} onBack={onBack}>
+        <ConnectionDot health={health} />
+        {/* The job's chat thread joins here with the chat screens. */}
+        <IconButton
+          color="inherit"
+          aria-label="Refresh"
+          onClick={() => void reload()}
+          sx={{ width: 48, height: 48 }}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </ScreenBar>
+      {offline && (
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            px: 2,
+            py: 1,
+            bgcolor: OFFLINE_ORANGE,
+            color: '#000000',
+          }}
+        >
+          <CloudOffIcon />
+          <Typography variant="body2">Offline — showing cached data</Typography>
+        </Box>
+      )}
+      <Box component="main" sx={{ display: 'grid', gap: 1.5, p: 1.5, pb: 4 }}>
+        <JobHeaderCard job={job} tracked={tracker.activeJobId === job.id} />
+        <JobInfoCard job={job} />
+        {shown.info && <ApplicationInfoCard info={shown.info} />}
+        {job.checklist.length > 0 && job.status !== 'pending' && (
+          <ChecklistCard items={job.checklist} changing={changingIds} onToggle={onToggle} />
+        )}
+        {job.status === 'pending' && (
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={listOffline}
+            startIcon={<HandshakeIcon />}
+            onClick={() => void claimFromDetail(ctx, { jobs, telemetry, reload }, job)}
+            sx={{
+              minHeight: 48,
+              bgcolor: OFFLINE_ORANGE,
+              color: '#000000',
+              '&:hover': { bgcolor: OFFLINE_ORANGE },
+            }}
+          >
+            Take This Job
+          </Button>
+        )}
+        <GpsAccuracyChip accuracy={tracker.currentAccuracy} />
+        {job.status !== 'pending' && (
+          <JobActionsCard
+            job={job}
+            updating={isUpdating}
+            onAdvance={(target) =>
+              void advanceJob(
+                ctx,
+                { jobs, location, tracker, telemetry, haptic, reload },
+                { jobId, job, target },
+                updating,
+              )
+            }
+            onComplete={() => void openCompletion(ctx, { health, reload }, jobId)}
+            // A failed cancellation says nothing here; its rejection reaches the error capture.
+            onCancel={() => void cancelJob(ctx, { api, askReason, reload }, jobId)}
+            onNavigate={() => void openNavigation(ctx, job)}
+          />
+        )}
+        <JobPhotos photos={job.photos} images={api} />
+        {job.timeline.length > 0 && <JobTimeline entries={job.timeline} />}
+      </Box>
+      {asking && (
+        <ReasonDialog
+          texts={asking.texts}
+          accept={acceptedCancelReason}
+          onClose={(reason) => {
+            setAsking(null);
+            asking.resolve(reason);
+          }}
+        />
+      )}
+    </Box>
+  );
+}

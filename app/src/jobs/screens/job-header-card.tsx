@@ -1,0 +1,39 @@
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import { Box, Paper, Typography } from '@mui/material';
+import type { Job } from '../job';
+import { statusColor, statusLabel } from '../job-status';
+import { Pill } from './detail-card';
+
+const GPS_GREEN = '#2E7D32';
+
+export function JobHeaderCard({ job, tracked }: { job: Job; tracked: boolean }) {
+  const color = statusColor(job.status);
+  return (
+    <Paper
+      component="section"
+      aria-label="Job"
+      variant="outlined"
+      sx={{ borderRadius: 3, overflow: 'hidden' }}
+    >
+      <Box sx={{ height: 6, bgcolor: color }} />
+      <Box sx={{ p: 2, display: 'grid', gap: 1 }}>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Pill color={color}>{statusLabel(job.status)}</Pill>
+          {tracked && (
+            <Pill color={GPS_GREEN} icon={<GpsFixedIcon sx={{ fontSize: 16 }} />}>
+              GPS Active
+            </Pill>
+          )}
+        </Box>
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
+          {job.title}
+        </Typography>
+        {job.description && (
+          <Typography variant="body2" color="text.secondary">
+            {job.description}
+          </Typography>
+        )}
+      </Box>
+    </Paper>
+  );
+}

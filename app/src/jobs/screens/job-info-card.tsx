@@ -1,0 +1,82 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BuildIcon from '@mui/icons-material/Build';
+import FlagIcon from '@mui/icons-material/Flag';
+import HomeIcon from '@mui/icons-material/Home';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PlaceIcon from '@mui/icons-material/Place';
+import { Box, Typography } from '@mui/material';
+import { format } from 'date-fns';
+import type { ReactNode } from 'react';
+import { parseIsoDateTime } from '../../core/iso-date-time';
+import { formatCode } from '../format-code';
+import type { Job } from '../job';
+import { DetailCard, SectionTitle } from './detail-card';
+
+interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: ReactNode;
+}
+
+function scheduledText(text: string): string {
+  const date = parseIsoDateTime(text);
+  return date === null ? text : format(date, 'MMM d, yyyy  h:mm a');
+}
+
+function infoRows(job: Job): InfoRow[] {
+  const place = [job.barangay === null ? null : `Brgy. ${job.barangay}`, job.municipality].filter(
+    (part): part is string => part !== null,
+  );
+  const rows: Array<[string, string | null, ReactNode]> = [
+    ['Job Type', job.job_type === null ? null : formatCode(job.job_type), <BuildIcon />],
+    ['Priority', job.priority === null ? null : formatCode(job.priority), <FlagIcon />],
+    ['Client', job.client_name, <PersonIcon />],
+    ['Phone', job.customer_phone, <PhoneIcon />],
+    ['Address', job.client_address, <HomeIcon />],
+    ['Location', place.length === 0 ? null : place.join(', '), <PlaceIcon />],
+    [
+      'GPS',
+      job.latitude === null || job.longitude === null
+        ? null
+        : `${job.latitude.toFixed(6)}, ${job.longitude.toFixed(6)}`,
+      <MyLocationIcon />,
+    ],
+    ['Scheduled', job.scheduled_at === null ? null : scheduledText(job.scheduled_at), <AccessTimeIcon />],
+    ['Notes', job.description === '' ? null : job.description, <NotesIcon />],
+  ];
+  return rows.flatMap(([label, value, icon]) => (value === null ? [] : [{ label, value, icon }]));
+}
+
+export function JobInfoCard({ job }: { job: Job }) {
+  const rows = infoRows(job);
+  if (rows.length === 0) return null;
+  return (
+    <DetailCard label="Job Info">
+      <SectionTitle>Job Info</SectionTitle>
+      <Box component="dl" sx={{ m: 0, display: 'grid', gap: 1.25 }}>
+        {rows.map((row) => (
+          <Box key={row.label} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+            <Box sx={{ color: 'text.secondary', display: 'flex', pt: 0.25 }} aria-hidden>
+              {row.icon}
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography component="dt" variant="caption" color="text.secondary">
+                {row.label}
+              </Typography>
+              <Typography
+                component="dd"
+                variant="body2"
+                sx={{ m: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+              >
+                {row.value}
+              </Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </DetailCard>
+  );
+}

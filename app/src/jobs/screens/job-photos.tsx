@@ -1,0 +1,141 @@
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CloseIcon from '@mui/icons-material/Close';
+import { AppBar, Box, ButtonBase, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { photoSlotShortLabel } from '../../photos/photo-slots';
+import type { JobPhoto } from '../job-photo';
+import { SectionTitle } from './detail-card';
+import { usePhotoImage, type PhotoImage, type PhotoImages } from './use-photo-image';
+
+const BROKEN_GREY = '#616161';
+
+function PhotoViewer({ photo, image, onClose }: { photo: JobPhoto; image: PhotoImage; onClose: () => void }) {
+  const label = photoSlotShortLabel(photo.photo_type);
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={onClose}
+      aria-label={`${label} photo`}
+      slotProps={{ paper: { sx: { bgcolor: '#000000', color: '#FFFFFF' } } }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000' }}>
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton
+            color="inherit"
+            aria-label="Close photo"
+            onClick={onClose}
+            sx={{ width: 48, height: 48 }}
+          >
+            <CloseIcon />
+          </IconButton>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="subtitle1" component="p" noWrap>
+              {label}
+            </Typography>
+            {photo.caption && (
+              <Typography variant="body2" component="p" noWrap>
+                {photo.caption}
+              </Typography>
+            )}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+        {image.failed || image.src === null ? (
+          <BrokenImageIcon aria-label="Photo not available" sx={{ fontSize: 96, color: '#BDBDBD' }} />
+        ) : (
+          <TransformWrapper minScale={1} maxScale={6}>
+            <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }}>
+              <img
+                src={image.src}
+                alt={photo.caption ?? label}
+                style={{ maxWidth: '100vw', maxHeight: 'calc(100vh - 64px)', objectFit: 'contain' }}
+              />
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+function PhotoTile({ photo, images }: { photo: JobPhoto; images: PhotoImages }) {
+  const image = usePhotoImage(photo.url, images);
+  const [viewing, setViewing] = useState(false);
+  const label = photoSlotShortLabel(photo.photo_type);
+  return (
+    <>
+      <ButtonBase
+        aria-label={`Open ${label} photo`}
+        onClick={() => setViewing(true)}
+        sx={{
+          position: 'relative',
+          aspectRatio: '1',
+          width: '100%',
+          borderRadius: 1,
+          overflow: 'hidden',
+          bgcolor: image.failed ? '#E0E0E0' : '#EEEEEE',
+        }}
+      >
+        {image.failed ? (
+          <BrokenImageIcon aria-label="Photo not available" sx={{ color: BROKEN_GREY, fontSize: 36 }} />
+        ) : (
+          image.src !== null && (
+            <img
+              src={image.src}
+              alt=""
+              onLoad={image.onLoad}
+              onError={image.onError}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                visibility: image.loaded ? 'visible' : 'hidden',
+              }}
+            />
+          )
+        )}
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            px: 0.75,
+            py: 0.25,
+            bgcolor: 'rgba(0, 0, 0, 0.75)',
+            color: '#FFFFFF',
+            textAlign: 'left',
+          }}
+        >
+          <Typography variant="caption" component="p" noWrap sx={{ fontWeight: 700 }}>
+            {label}
+          </Typography>
+          {photo.caption && (
+            <Typography variant="caption" component="p" noWrap>
+              {photo.caption}
+            </Typography>
+          )}
+        </Box>
+      </ButtonBase>
+      {viewing && <PhotoViewer photo={photo} image={image} onClose={() => setViewing(false)} />}
+    </>
+  );
+}
+
+export function JobPhotos({ photos, images }: { photos: readonly JobPhoto[]; images: PhotoImages }) {
+  return (
+    <Box component="section" aria-label="Photos">
+      <SectionTitle>{`Photos (${photos.length})`}</SectionTitle>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+        {photos.map((photo, index) => (
+          <PhotoTile key={photo.id ?? `${index}-${photo.url}`} photo={photo} images={images} />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,176 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest';
+import { control, demoPassword, fieldControl, launchBrowser } from './browser';
+
+// J-1001 as seeded: an assigned fiber installation at the Reyes residence.
+const SITE = { latitude: 7.0731, longitude: 125.6128 };
+// About 1.5 km north of it: well outside the 300 m the start of work allows.
+const FAR = { latitude: SITE.latitude + 0.0135, longitude: SITE.longitude };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+
+/**
+ * Stands in for the browser's position source: every request, one-shot or watched, is answered from
+ * where the journey last put the phone, and the permission reads as granted.
+ */
+function scriptedPosition(start: { latitude: number; longitude: number }): void {
+  type Place = { latitude: number; longitude: number };
+  const state = window as unknown as { __place: Place; __watchers: Map<number, PositionCallback> };
+  state.__place = start;
+  state.__watchers = new Map();
+  const position = (): GeolocationPosition =>
+    ({
+      coords: {
+        ...state.__place,
+        accuracy: 8,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: 0,
+      },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  let nextId = 1;
+  const geolocation = {
+    getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(position()), 10),
+    watchPosition: (ok: PositionCallback) => {
+      const id = nextId++;
+      state.__watchers.set(id, ok);
+      setTimeout(() => ok(position()), 10);
+      return id;
+    },
+    clearWatch: (id: number) => void state.__watchers.delete(id),
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+    descriptor.name === 'geolocation'
+      ? Promise.resolve({ state: 'granted' } as PermissionStatus)
+      : query(descriptor);
+}
+
+async function moveTo(page: Page, place: { latitude: number; longitude: number }): Promise<void> {
+  await page.evaluate((to) => {
+    (window as unknown as { __place: typeof to }).__place = to;
+  }, place);
+}
+
+/** The three required photos, sent as the Upload Photo screen will send them. */
+async function uploadPhotos(jobId: string): Promise<void> {
+  const base = inject('baseUrl');
+  const login = await fetch(`${base}/field/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: demoPassword() }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgmPwfAAHHAXZXtNZiAAAAAElFTkSuQmCC',
+    'base64',
+  );
+  for (const slot of ['router', 'cable_run', 'label']) {
+    const form = new FormData();
+    form.append('photo_type', slot);
+    form.append('file', new Blob([png], { type: 'image/png' }), `${slot}.png`);
+    const answer = await fetch(`${base}/field/jobs/${jobId}/photos`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (!answer.ok) throw new Error(`photo upload: ${answer.status} ${await answer.text()}`);
+  }
+}
+
+async function statusesSent(jobId: string): Promise<unknown[]> {
+  const sent = await fieldControl().requests(`/field/jobs/${jobId}/status`);
+  return sent.filter((request) => request.status === 200).map((request) => request.body);
+}
+
+describe('working a job from assignment to completion', () => {
+  it('accepts, drives, starts work only on site, ticks the checklist and completes the job', async () => {
+    await uploadPhotos('J-1001');
+    const context = await browser.newContext({
+      baseURL: inject('baseUrl'),
+      viewport: { width: 393, height: 851 },
+      hasTouch: true,
+    });
+    await context.addInitScript(scriptedPosition, FAR);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+    await page.goto('/?job=J-1001');
+
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('heading', { level: 1, name: 'J-1001' }).waitFor();
+    await page.getByText('Fiber installation — Reyes residence').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect(await page.getByRole('main').count()).toBe(1);
+    await page.getByText('Photos (3)').waitFor();
+
+    await page.getByRole('button', { name: 'Accept Job' }).click();
+    await page.getByRole('button', { name: 'Start Driving' }).click();
+    await page.getByRole('button', { name: 'Start Work' }).click();
+    await page.getByText(/Must be within 300 m of job site\. You are 1\.\d km away\./).waitFor();
+    await page.getByRole('button', { name: 'Start Work' }).waitFor();
+    expect(await statusesSent('J-1001')).toEqual([{ status: 'accepted' }, { status: 'en_route' }]);
+
+    await moveTo(page, SITE);
+    await page.getByRole('button', { name: 'Start Work' }).click();
+    await page.getByRole('button', { name: 'Complete Job' }).waitFor();
+    expect(await statusesSent('J-1001')).toEqual([
+      { status: 'accepted' },
+      { status: 'en_route' },
+      { status: 'in_progress' },
+    ]);
+
+    const checklist = page.getByRole('region', { name: 'SOP Checklist' });
+    const boxes = checklist.getByRole('checkbox');
+    const count = await boxes.count();
+    expect(count).toBe(6);
+    for (let index = 0; index < count; index++) {
+      await boxes.nth(index).click();
+      await expect.poll(() => boxes.nth(index).isChecked()).toBe(true);
+    }
+    await checklist.getByText('6 / 6').waitFor();
+
+    await page.getByRole('button', { name: 'Complete Job' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Complete Job' }).waitFor();
+    const required = page.getByRole('region', { name: 'Required Photos' });
+    await required.waitFor();
+    expect(await required.getByText('1 photo', { exact: true }).count()).toBe(3);
+    await page.getByRole('button', { name: 'Mark as Complete' }).click();
+    await page.getByText('Completion notes are required').waitFor();
+    await page
+      .getByRole('textbox', { name: 'Completion Notes' })
+      .fill('Fiber line installed; router in the living room.');
+    await page.getByRole('textbox', { name: 'Signal Level (dBm)' }).fill('-23');
+    await page.getByLabel('Customer Sign-off').check();
+    await page.getByRole('button', { name: 'Mark as Complete' }).click();
+
+    await page.getByRole('heading', { level: 1, name: 'J-1001' }).waitFor();
+    await page.getByRole('region', { name: 'Job' }).getByText('Completed').waitFor();
+    const completions = await fieldControl().requests('/field/jobs/J-1001/complete');
+    expect(completions.map((request) => request.body)).toEqual([
+      {
+        notes: 'Fiber line installed; router in the living room.',
+        customer_accepted: true,
+        signal_level_dbm: -23,
+      },
+    ]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    await context.close();
+  });
+});
