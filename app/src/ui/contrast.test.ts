@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { contrastRatio, readableOn, tintOf } from './contrast';
+
+describe('contrast', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    ['#767676', '#FFFFFF', 4.54],
+  ])('%s on %s has a ratio of %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    ['orange on its tint', '#FF9800', tintOf('#FF9800')],
+    ['green on its tint', '#4CAF50', tintOf('#4CAF50')],
+    ['grey on its tint', '#9E9E9E', tintOf('#9E9E9E')],
+    ['light blue on its tint', '#42A5F5', tintOf('#42A5F5')],
+    ['white text on orange', '#FF9800', '#FFFFFF'],
+    ['yellow on white', '#FFFF00', '#FFFFFF'],
+  ])('darkens %s until it reads', (_case, color, background) => {
+    expect(contrastRatio(color, background)).toBeLessThan(4.5);
+    const shade = readableOn(color, background);
+    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
+    // Only as dark as needed: one step lighter would fail again.
+    expect(contrastRatio(shade, background)).toBeLessThan(4.8);
+  });
+
+  it('leaves a colour that already reads as it is', () => {
+    expect(readableOn('#1565C0', '#FFFFFF')).toBe('#1565C0');
+  });
+
+  it('keeps the hue of the colour it darkens', () => {
+    const [r, g, b] = [1, 3, 5].map((i) =>
+      Number.parseInt(readableOn('#FF9800', '#FFFFFF').slice(i, i + 2), 16),
+    );
+    expect(r).toBeGreaterThan(g!);
+    expect(g).toBeGreaterThan(b!);
+  });
+});

@@ -1,0 +1,55 @@
+// Colour arithmetic for text that must stay readable in sunlight: contrast as the accessibility
+// guidelines measure it, light tints of a colour, and the shade of a colour that reads on a background.
+
+type Rgb = readonly [number, number, number];
+
+function parseHex(hex: string): Rgb {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!match?.[1]) throw new TypeError(`Colour: expected #RRGGBB, got ${hex}`);
+  const value = Number.parseInt(match[1], 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+function toHex(rgb: Rgb): string {
+  return `#${rgb.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
+
+/** `weight` of `color` and the rest of `other`, as one opaque colour. */
+function mix(color: string, other: string, weight: number): string {
+  const a = parseHex(color);
+  const b = parseHex(other);
+  const channel = (i: 0 | 1 | 2) => a[i] * weight + b[i] * (1 - weight);
+  return toHex([channel(0), channel(1), channel(2)]);
+}
+
+function linear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = parseHex(hex);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/** The light background of a pill or badge drawn in `color`. */
+export function tintOf(color: string): string {
+  return mix(color, '#FFFFFF', 0.16);
+}
+
+/**
+ * `color` itself when it reads on `background`, else the lightest darker shade of it that does, so a
+ * colour keeps its hue and only gets as dark as the sunlight needs.
+ */
+export function readableOn(color: string, background: string, minimum = 4.5): string {
+  for (let step = 0; step <= 100; step += 1) {
+    const shade = mix(color, '#000000', 1 - step / 100);
+    if (contrastRatio(shade, background) >= minimum) return shade;
+  }
+  return '#000000';
+}
