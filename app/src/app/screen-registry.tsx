@@ -1,6 +1,7 @@
 // Every screen by name, each given the services it reads; screens know nothing of this file.
 import { LoginScreen } from '../core/screens/login-screen';
 import { StartScreen } from '../core/screens/start-screen';
+import { ValueNotifier } from '../core/observable';
 import type { ScreenContext } from '../core/screen-context';
 import { HomeScreen } from '../jobs/screens/home-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
@@ -22,12 +23,21 @@ export function screenRegistry(
       () => null,
       (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
     );
+  // Wired with the pending-changes screen.
+  const pendingCount = new ValueNotifier(0);
+  const openPendingChanges = () => undefined;
   const home = (ctx: ScreenContext) => (
     <HomeScreen
       auth={auth}
       ctx={ctx}
+      jobs={services.jobs}
+      api={services.api}
+      claims={services.db}
+      health={services.connectivity.health}
       sync={services.sync}
       queue={services.db}
+      pendingCount={pendingCount}
+      openPendingChanges={openPendingChanges}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
