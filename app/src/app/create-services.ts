@@ -80,6 +80,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   const jobs = new JobsProvider({ api, db, jobCache, fetchMyJobs: () => sync.fetchMyJobs() });
 
   const pendingChanges = new PendingChanges({ db, jobCache, sync });
+  /** The queue count on the home screen follows the queue while a technician is signed in. */
+  let stopFollowingQueue = (): void => undefined;
 
   const session = new Session({ api, store: platform.secureStore });
   const tileCache = new TileCacheService({ files: platform.files });
@@ -103,6 +105,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       },
       { start: () => connectivity.start() },
       { start: () => void telemetry.start() },
+      { start: () => (stopFollowingQueue = pendingChanges.follow()) },
     ],
     // Sign-out leaves nothing of this technician's customers for whoever signs in next, and nothing
     // of theirs is sent after it; another technician's waiting work stays untouched.
@@ -113,6 +116,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { stop: () => db.clearCustomerData() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },
+      { stop: () => stopFollowingQueue() },
       { stop: () => db.setWorker(null) },
     ],
   });

@@ -52,8 +52,14 @@ export function screenRegistry(
     <HomeScreen
       auth={auth}
       ctx={ctx}
+      jobs={services.jobs}
+      api={services.api}
+      claims={services.db}
+      health={services.connectivity.health}
       sync={services.sync}
       queue={services.db}
+      pendingCount={services.pendingChanges.count}
+      openPendingChanges={() => void ctx.push('pendingChanges')}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );

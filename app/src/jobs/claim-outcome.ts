@@ -10,10 +10,6 @@ export interface ClaimOutcome {
   readonly message: string | null;
 }
 
-export function claimResultText(result: ClaimResult): string {
-  return `ClaimResult.${result}`;
-}
-
 export function claimOutcome(
   result: ClaimResult,
   fields: { readonly requestId?: string | null; readonly message?: string | null } = {},

@@ -29,13 +29,9 @@ export const STATUS_DOT: Readonly<Record<ConnectionHealth, HealthLook>> = {
   syncing: { text: 'Syncing…', color: '#2196F3' },
 };
 
-/** @public: shown by the home screen */
 export const SERVER_PILL_PREFIX = 'Server ';
 
-/**
- * The home screen's top-bar pill: SERVER_PILL_PREFIX + text, in accent colours that read on the app bar.
- * @public: shown by screens that come with the job screens
- */
+/** The home screen's top-bar pill: SERVER_PILL_PREFIX + text, in accent colours for a dark chip. */
 export const SERVER_PILL: Readonly<Record<ConnectionHealth, HealthLook & { readonly icon: ServerPillIcon }>> =
   {
     connected: { text: 'Online', color: '#69F0AE', icon: 'reachable' },

@@ -105,7 +105,7 @@ describe('PendingChanges', () => {
         lastError: 'item_id is missing',
       },
     ]);
-    expect(list.count).toBe(2);
+    expect(list.count.value).toBe(2);
   });
 
   it("shows the replay's progress and then what is left", async () => {
@@ -138,17 +138,17 @@ describe('PendingChanges', () => {
     await list.load();
     await list.retry(list.setAside[0]!.id);
     await list.discard(list.setAside[0]!.id);
-    expect([list.rows.length, list.setAside.length, list.count]).toEqual([1, 0, 1]);
+    expect([list.rows.length, list.setAside.length, list.count.value]).toEqual([1, 0, 1]);
   });
 
   it('follows the queue count until it stops following', async () => {
     const list = changes(async () => new Set());
     const stop = list.follow();
     await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('accepted'));
-    await expect.poll(() => list.count).toBe(1);
+    await expect.poll(() => list.count.value).toBe(1);
     stop();
     await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('en_route'));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(list.count).toBe(1);
+    expect(list.count.value).toBe(1);
   });
 });

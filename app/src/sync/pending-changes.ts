@@ -1,7 +1,7 @@
 // What the technician has done that the server has not taken yet: the queued actions in plain words,
 // the ones set aside, and "Sync now". Answers "did my change go through?" without a call to dispatch.
 import { formatDistanceStrict } from 'date-fns';
-import { ChangeNotifier } from '../core/observable';
+import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import { errorText } from '../core/error-text';
 import type { JobCache } from '../jobs/job-cache';
 import { statusLabel } from '../jobs/job-status';
@@ -75,8 +75,8 @@ function payloadOf(text: string): Record<string, unknown> {
 export class PendingChanges extends ChangeNotifier {
   rows: readonly ChangeRow[] = [];
   setAside: readonly ChangeRow[] = [];
-  /** The signed-in technician's queued actions; follows the queue between loads. */
-  count = 0;
+  /** The signed-in technician's queued actions, kept in step with the queue while followed. */
+  readonly count = new ValueNotifier(0);
   progress: SyncProgress | null = null;
   error: string | null = null;
   private readonly now: () => number;
@@ -86,20 +86,40 @@ export class PendingChanges extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Keeps `count` in step with the queue until the answer is called. */
+  /**
+   * Keeps `count` in step with the queue until the answer is called. Changes that come while a count
+   * is being read are counted once after it, so a flush of a thousand actions reads it a few times.
+   */
   follow(): () => void {
-    const recount = () => {
+    let reading = false;
+    let again = false;
+    let followed = true;
+    const recount = (): void => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
       this.deps.db
         .pendingCount()
         .then((count) => {
-          if (count === this.count) return;
-          this.count = count;
-          this.notifyListeners();
+          if (followed) this.count.value = count;
         })
-        .catch((error: unknown) => console.log(`[PendingChanges] count unreadable: ${errorText(error)}`));
+        .catch((error: unknown) => console.log(`[PendingChanges] count unreadable: ${errorText(error)}`))
+        .finally(() => {
+          reading = false;
+          if (again && followed) {
+            again = false;
+            recount();
+          }
+        });
     };
     recount();
-    return this.deps.db.queueRevision.subscribe(recount);
+    const unsubscribe = this.deps.db.queueRevision.subscribe(recount);
+    return () => {
+      followed = false;
+      unsubscribe();
+    };
   }
 
   async load(): Promise<void> {
@@ -113,7 +133,7 @@ export class PendingChanges extends ChangeNotifier {
       const job = (id: string) => (id === '' ? '' : (numbers.get(id) ?? id));
       this.rows = actions.map((action) => this.queuedRow(action, job(action.jobId)));
       this.setAside = dead.map((entry) => this.setAsideRow(entry, job(entry.jobId)));
-      this.count = actions.length;
+      this.count.value = actions.length;
       this.error = null;
     } catch (error) {
       this.error = `Could not read the pending changes: ${errorText(error)}`;

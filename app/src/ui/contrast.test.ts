@@ -1,28 +1,48 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, readableOn, tint } from './contrast';
 
-describe('readable colours', () => {
+describe('contrast', () => {
   it.each([
     ['#000000', '#FFFFFF', 21],
     ['#FFFFFF', '#FFFFFF', 1],
-    ['#1565C0', '#FFFFFF', 5.75],
-  ])('measures %s on %s at %d:1', (a, b, ratio) => {
-    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+    ['#767676', '#FFFFFF', 4.54],
+  ])('%s on %s has a ratio of %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
   });
 
   it.each([
-    // Status colours that fail on their own tint or on the page, and one that already reads.
-    ['#43A047', tint('#43A047', 0.12), 4.5],
-    ['#FF9800', '#EEF2F7', 4.5],
-    ['#00897B', '#FFFFFF', 4.5],
-    ['#FFC107', '#FFFFFF', 3],
-  ])('darkens %s until it reads on %s at %d:1', (color, background, min) => {
-    expect(contrastRatio(color, background)).toBeLessThan(min);
-    const shade = readableOn(color, background, min);
-    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(min);
+    ['orange on its tint', '#FF9800', tint('#FF9800')],
+    ['green on its tint', '#4CAF50', tint('#4CAF50')],
+    ['grey on its tint', '#9E9E9E', tint('#9E9E9E')],
+    ['light blue on its tint', '#42A5F5', tint('#42A5F5')],
+    ['white text on orange', '#FF9800', '#FFFFFF'],
+    ['yellow on white', '#FFFF00', '#FFFFFF'],
+  ])('darkens %s until it reads', (_case, color, background) => {
+    expect(contrastRatio(color, background)).toBeLessThan(4.5);
+    const shade = readableOn(color, background);
+    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
+    // Only as dark as needed: one step lighter would fail again.
+    expect(contrastRatio(shade, background)).toBeLessThan(4.8);
   });
 
-  it('keeps a colour that already reads', () => {
+  it.each([
+    ['#43A047', 0.12, '#E8F4E9'],
+    ['#FF9800', 1, '#FF9800'],
+    ['#1565C0', 0, '#FFFFFF'],
+  ])('lays %s over white at %d', (color, alpha, expected) => {
+    expect(tint(color, alpha)).toBe(expected);
+  });
+
+  it('leaves a colour that already reads as it is', () => {
     expect(readableOn('#1565C0', '#FFFFFF')).toBe('#1565C0');
+  });
+
+  it('keeps the hue of the colour it darkens', () => {
+    const [r, g, b] = [1, 3, 5].map((i) =>
+      Number.parseInt(readableOn('#FF9800', '#FFFFFF').slice(i, i + 2), 16),
+    );
+    expect(r).toBeGreaterThan(g!);
+    expect(g).toBeGreaterThan(b!);
   });
 });

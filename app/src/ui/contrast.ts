@@ -1,46 +1,55 @@
-// Colour arithmetic for reading in the sun: the contrast ratio of two colours and the darkest-needed
-// shade of a status colour that still reads on its background.
+// Colour arithmetic for text that must stay readable in sunlight: contrast as the accessibility
+// guidelines measure it, light tints of a colour, and the shade of a colour that reads on a background.
 
 type Rgb = readonly [number, number, number];
 
-const each = ([r, g, b]: Rgb, f: (channel: number) => number): Rgb => [f(r), f(g), f(b)];
-
-function rgbOf(hex: string): Rgb {
-  const digits = hex.replace('#', '');
-  const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
-  const value = Number.parseInt(full, 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+function parseHex(hex: string): Rgb {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!match?.[1]) throw new TypeError(`Colour: expected #RRGGBB, got ${hex}`);
+  const value = Number.parseInt(match[1], 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
-function hexOf([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+function toHex(rgb: Rgb): string {
+  return `#${rgb.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
-function luminance(rgb: Rgb): number {
-  const [r, g, b] = each(rgb, (c) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+/** `weight` of `color` and the rest of `other`, as one opaque colour. */
+function mix(color: string, other: string, weight: number): string {
+  const a = parseHex(color);
+  const b = parseHex(other);
+  const channel = (i: 0 | 1 | 2) => a[i] * weight + b[i] * (1 - weight);
+  return toHex([channel(0), channel(1), channel(2)]);
+}
+
+function linear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = parseHex(hex);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 export function contrastRatio(a: string, b: string): number {
-  const [la, lb] = [luminance(rgbOf(a)), luminance(rgbOf(b))];
-  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
 
-/** `color` laid over white at `alpha`: the light tint behind a badge. */
-export function tint(color: string, alpha: number): string {
-  const rgb = rgbOf(color);
-  return hexOf(each(rgb, (c) => 255 + (c - 255) * alpha));
+/** `color` laid over white at `alpha`: the light background of a pill, badge or card drawn in it. */
+export function tint(color: string, alpha = 0.16): string {
+  return mix(color, '#FFFFFF', alpha);
 }
 
-/** The colour itself when it reads on `background` at `minRatio`, otherwise the first darker shade that does. */
-export function readableOn(color: string, background: string, minRatio = 4.5): string {
-  const rgb = rgbOf(color);
-  for (let keep = 1; keep > 0; keep -= 0.02) {
-    const shade = hexOf(each(rgb, (c) => c * keep));
-    if (contrastRatio(shade, background) >= minRatio) return shade;
+/**
+ * `color` itself when it reads on `background`, else the lightest darker shade of it that does, so a
+ * colour keeps its hue and only gets as dark as the sunlight needs.
+ */
+export function readableOn(color: string, background: string, minimum = 4.5): string {
+  for (let step = 0; step <= 100; step += 1) {
+    const shade = mix(color, '#000000', 1 - step / 100);
+    if (contrastRatio(shade, background) >= minimum) return shade;
   }
   return '#000000';
 }

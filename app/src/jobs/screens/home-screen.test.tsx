@@ -1,52 +1,386 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../../core/auth-provider';
+import { ApiException } from '../../core/exceptions';
+import { ValueNotifier } from '../../core/observable';
 import type { DialogOptions, ScreenContext, SnackTone } from '../../core/screen-context';
 import type { Session } from '../../core/session';
-import type { WaitingChanges } from '../../storage/local-database';
+import type { ConnectionHealth } from '../../observability/connection-health';
+import { createNodeFiles } from '../../platform/node/node-files';
+import { createNodeSqlDriver } from '../../platform/node/node-sql-driver';
+import { LocalDatabase, type WaitingChanges } from '../../storage/local-database';
+import { jobFromJson, type Job } from '../job';
+import { JobsProvider, type JobsProviderDeps } from '../jobs-provider';
 import { HomeScreen } from './home-screen';
 
+let top: string;
+let phones = 0;
+beforeAll(async () => {
+  top = await mkdtemp(join(tmpdir(), 'home-screen-'));
+});
+afterAll(() => rm(top, { recursive: true, force: true }));
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(cleanup);
 
-function mount(waiting: WaitingChanges[], pending = 0) {
+const job = (id: string, status: string, extra: Record<string, unknown> = {}): Job =>
+  jobFromJson({ id, job_number: id, title: `Job ${id}`, status, ...extra });
+const poolJob = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  job_number: id,
+  title: `Pool ${id}`,
+  status: 'pending',
+  ...extra,
+});
+
+interface Options {
+  readonly own?: readonly Job[];
+  readonly pool?: readonly unknown[];
+  /** False: the own jobs came from the cache. */
+  readonly fresh?: boolean;
+  /** Replaces the own-job fetch, e.g. to fail it or hold it. */
+  readonly fetchMyJobs?: () => Promise<{ jobs: readonly Job[]; fresh: boolean }>;
+  readonly badges?: unknown;
+  /** The server's answer to a claim of the job. */
+  readonly claimAnswer?: (jobId: string) => unknown;
+  readonly waiting?: WaitingChanges[];
+  readonly unsent?: number;
+  readonly signedInAs?: string | null;
+}
+
+/** The screen over a real JobsProvider and a real database file; the server's answers are scripted. */
+async function mount(options: Options = {}) {
   const snacks: Array<[string, SnackTone, number | undefined]> = [];
   const dialogs: DialogOptions[] = [];
+  const pushes: Array<[string, unknown]> = [];
+  const deleted: string[] = [];
+  const syncs: Array<() => void> = [];
+  let stopped = 0;
   const ctx: ScreenContext = {
     isMounted: () => true,
     snack: (text, tone, seconds) => void snacks.push([text, tone, seconds]),
-    push: async () => undefined,
-    dialog: async (options) => {
-      dialogs.push(options);
+    push: async (name, props) => void pushes.push([name, props]),
+    dialog: async (dialog) => {
+      dialogs.push(dialog);
       return 'cancel';
     },
   };
+  phones += 1;
+  const db = new LocalDatabase({
+    sql: createNodeSqlDriver(),
+    files: createNodeFiles({ root: join(top, String(phones)) }),
+  });
+  const fetchMyJobs = vi.fn(
+    options.fetchMyJobs ?? (async () => ({ jobs: options.own ?? [], fresh: options.fresh ?? true })),
+  );
+  const api: JobsProviderDeps['api'] = {
+    get: async (path) => {
+      if (path === '/field/jobs/pool') return { jobs: options.pool ?? [] };
+      if (path === '/field/badges') return options.badges ?? { badges: [] };
+      throw new ApiException(404, 'Not found');
+    },
+    post: async (path) => options.claimAnswer?.(path.split('/')[3] ?? '') ?? { status: 'assigned' },
+    patch: async () => null,
+    delete: async (path) => void deleted.push(path),
+  };
+  const jobs = new JobsProvider({
+    api,
+    db,
+    jobCache: { cacheJobs: async () => undefined, getCachedJobs: async () => [] },
+    fetchMyJobs,
+  });
   const auth = new AuthProvider({
     session: { token: null } as unknown as Session,
     telemetry: { record: () => undefined },
     startOrder: [],
     stopOrder: [],
   });
-  render(
+  if (options.signedInAs !== undefined && options.signedInAs !== null) {
+    auth.profile = { id: 't', username: 'demo', name: options.signedInAs };
+  }
+  const health = new ValueNotifier<ConnectionHealth>('connected');
+  const pendingCount = new ValueNotifier(0);
+  const openPendingChanges = vi.fn();
+  const view = render(
     <HomeScreen
       auth={auth}
       ctx={ctx}
-      sync={{ start: () => undefined, stop: () => undefined, flush: async () => undefined }}
-      queue={{ pendingCount: async () => pending, waitingChanges: async () => waiting }}
+      jobs={jobs}
+      api={api}
+      claims={db}
+      health={health}
+      sync={{
+        start: (onJobs) => void syncs.push(onJobs),
+        stop: () => void (stopped += 1),
+        flush: async () => undefined,
+      }}
+      queue={{
+        pendingCount: async () => options.unsent ?? 0,
+        waitingChanges: async () => options.waiting ?? [],
+      }}
+      pendingCount={pendingCount}
+      openPendingChanges={openPendingChanges}
       onSignedOut={() => undefined}
     />,
   );
-  return { snacks, dialogs };
+  return {
+    db,
+    jobs,
+    fetchMyJobs,
+    snacks,
+    dialogs,
+    pushes,
+    deleted,
+    syncs,
+    health,
+    pendingCount,
+    openPendingChanges,
+    stopped: () => stopped,
+    unmount: view.unmount,
+  };
 }
 
-describe('the home screen', () => {
-  it("says whose work is waiting for another technician's sign-in", async () => {
-    const { snacks } = mount([
-      { worker: 'ana', count: 3 },
-      { worker: 'ben', count: 1 },
+const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+const section = (name: string) => screen.getByRole('region', { name });
+const cards = (name: string) => within(section(name)).queryAllByRole('article');
+const listed = () => screen.findAllByRole('heading', { level: 2 });
+
+describe('the home screen sections', () => {
+  it.each([
+    ['a pool of two and no own jobs', [], [poolJob('P1'), poolJob('P2')], ['Available 2']],
+    [
+      'one active and one verified job',
+      [job('J1', 'accepted'), job('J2', 'verified')],
+      [],
+      ['Active 1', 'Completed 1'],
+    ],
+    [
+      'every kind, in order',
+      [job('J1', 'in_progress'), job('J2', 'assigned'), job('J3', 'cancelled')],
+      [poolJob('P1')],
+      ['Available 1', 'Active 2', 'Completed 1'],
+    ],
+  ])('%s: the headers and their counts', async (_case, own, pool, expected) => {
+    await mount({ own, pool });
+    await waitFor(() => expect(headings()).toEqual(expected));
+  });
+
+  it('opens Available and Completed collapsed, keeps Active open, and toggles on a tap of the header', async () => {
+    await mount({
+      own: [job('J1', 'accepted'), job('J2', 'verified')],
+      pool: [poolJob('P1'), poolJob('P2')],
+    });
+    await listed();
+    await waitFor(() => expect(screen.getByRole('button', { name: /Available/ })).toBeInTheDocument());
+    expect(cards('Available')).toHaveLength(0);
+    expect(cards('Active')).toHaveLength(1);
+    expect(cards('Completed')).toHaveLength(0);
+    const available = screen.getByRole('button', { name: /Available/ });
+    expect(available).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(available);
+    expect(cards('Available')).toHaveLength(2);
+    expect(available).toHaveAttribute('aria-expanded', 'true');
+    await userEvent.click(screen.getByRole('button', { name: /Completed/ }));
+    expect(cards('Completed')).toHaveLength(1);
+    await userEvent.click(available);
+    expect(cards('Available')).toHaveLength(0);
+  });
+
+  it('shows a job card with its number, title, client and status, and opens the job on a tap', async () => {
+    const { pushes } = await mount({
+      own: [job('J-1004', 'in_progress', { title: 'Fibre install', client_name: 'Maria Santos' })],
+    });
+    await listed();
+    const [card] = cards('Active');
+    for (const text of ['J-1004', 'Fibre install', 'Maria Santos', 'In Progress']) {
+      expect(within(card!).getByText(text)).toBeInTheDocument();
+    }
+    await userEvent.click(within(card!).getByRole('button'));
+    expect(pushes).toEqual([['jobDetail', { jobId: 'J-1004' }]]);
+  });
+
+  it.each([
+    ['no type', {}, 'ad_hoc'],
+    ['a type as received', { job_type: 'client_repair' }, 'client_repair'],
+  ])('shows a pool job with %s', async (_case, extra, pill) => {
+    await mount({ pool: [poolJob('P1', { ...extra, client_name: 'Acme Bakery' })] });
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    const [card] = cards('Available');
+    for (const text of ['P1', pill, 'Pool P1', 'Acme Bakery'])
+      expect(within(card!).getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('the pool card buttons', () => {
+  it.each([
+    ['a stored claim request', true, ['Pending Approval', 'Cancel']],
+    ['none', false, ['Take Job']],
+  ])('with %s', async (_case, stored, texts) => {
+    const phone = await mount({ pool: [poolJob('P1'), poolJob('P2')] });
+    if (stored) await phone.db.savePendingClaimRequest('R1', 'P1', 'P1');
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    await waitFor(() => expect(within(cards('Available')[0]!).getByText(texts[0]!)).toBeInTheDocument());
+    for (const text of texts) expect(within(cards('Available')[0]!).getByText(text)).toBeInTheDocument();
+    expect(within(cards('Available')[1]!).getByRole('button', { name: 'Take Job' })).toBeInTheDocument();
+  });
+
+  it('turns "Take Job" into "Pending Approval" when the claim needs approval, and back on "Cancel"', async () => {
+    const phone = await mount({
+      pool: [poolJob('P1')],
+      claimAnswer: () => ({ status: 'pending_approval', request_id: 'R7' }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Take Job' }));
+    await screen.findByText('Pending Approval');
+    expect(phone.snacks).toContainEqual([
+      'Claim request sent! Waiting for coordinator approval.',
+      'warning',
+      4,
     ]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await screen.findByRole('button', { name: 'Take Job' });
+    expect(phone.deleted).toEqual(['/field/claim-requests/R7']);
+    expect(phone.snacks).toContainEqual(['Claim request cancelled.', 'info', 2]);
+  });
+
+  it('moves a job claimed at once from Available to Active', async () => {
+    const pool = [poolJob('P1'), poolJob('P2')];
+    const own = [job('J1', 'accepted')];
+    const phone = await mount({
+      fetchMyJobs: async () => ({ jobs: [...own], fresh: true }),
+      pool,
+      claimAnswer: () => {
+        pool.shift();
+        own.push(job('P1', 'assigned'));
+        return { status: 'assigned' };
+      },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    await userEvent.click(within(cards('Available')[0]!).getByRole('button', { name: 'Take Job' }));
+    await waitFor(() => expect(headings()).toEqual(['Available 1', 'Active 2']));
+    expect(within(cards('Active')[1]!).getByText('Assigned')).toBeInTheDocument();
+    expect(phone.snacks).toContainEqual(['Job claimed!', 'success', 2]);
+  });
+});
+
+describe('the job area states', () => {
+  it('shows the load failure with "Retry", which loads again', async () => {
+    let fail = true;
+    const phone = await mount({
+      fetchMyJobs: async () => {
+        if (fail) throw new ApiException(500, 'Server exploded');
+        return { jobs: [job('J1', 'accepted')], fresh: true };
+      },
+    });
+    await screen.findByText('Failed to load jobs: ApiException(500): Server exploded');
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(headings()).toEqual(['Active 1']));
+    expect(phone.fetchMyJobs).toHaveBeenCalledTimes(2);
+  });
+
+  it('says "No jobs available" when there are neither own jobs nor pool jobs', async () => {
+    await mount();
+    await screen.findByText('No jobs available');
+    expect(headings()).toEqual([]);
+  });
+
+  it.each([
+    ['listed from the cache under the offline bar', false, true],
+    ['listed from the server without it', true, false],
+  ])('jobs %s', async (_case, fresh, shown) => {
+    await mount({ own: [job('J1', 'accepted')], fresh });
+    await listed();
+    expect(screen.queryByText('Offline — changes will sync when connected') !== null).toBe(shown);
+    expect(cards('Active')).toHaveLength(1);
+  });
+
+  it('while a load runs: the progress indicator alone, and "Refresh" disabled', async () => {
+    let answer: (jobs: { jobs: readonly Job[]; fresh: boolean }) => void = () => undefined;
+    await mount({ fetchMyJobs: () => new Promise((resolve) => (answer = resolve)) });
+    await screen.findByRole('progressbar', { name: 'Loading jobs' });
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
+    expect(headings()).toEqual([]);
+    await act(async () => answer({ jobs: [job('J1', 'accepted')], fresh: true }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    ['Field Tech', 'without a profile', null],
+    ['Demo Technician', 'with a name', 'Demo Technician'],
+    ['demo', 'with an empty name, the username', ''],
+  ])('the subtitle reads %s %s', async (subtitle, _case, name) => {
+    await mount({ signedInAs: name });
+    expect(await screen.findByText(subtitle)).toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['My Jobs']);
+  });
+
+  it('shows the three latest earned badges', async () => {
+    const badge = (name: string, earned_at: string) => ({ name, icon: name, earned: true, earned_at });
+    await mount({
+      badges: {
+        badges: [
+          badge('🥉', '2024-01-01'),
+          badge('🥈', '2024-03-01'),
+          badge('🚀', '2024-02-01'),
+          badge('🥇', '2024-05-01'),
+          badge('⭐', '2024-04-01'),
+        ],
+      },
+    });
+    expect(await screen.findByRole('img', { name: 'Recent badges: 🥇, ⭐, 🥈' })).toHaveTextContent('🥇⭐🥈');
+  });
+
+  it('follows the server health in its chip', async () => {
+    const phone = await mount();
+    expect(screen.getByRole('status')).toHaveTextContent('Server Online');
+    act(() => {
+      phone.health.value = 'offline';
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Server Offline');
+  });
+
+  it('shows the count of unsent changes while there are any, and opens the pending changes from it and the menu', async () => {
+    const phone = await mount();
+    expect(screen.queryByRole('button', { name: /Pending changes/ })).toBeNull();
+    act(() => {
+      phone.pendingCount.value = 3;
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Pending changes: 3' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Pending changes' }));
+    expect(phone.openPendingChanges).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the home screen', () => {
+  it('runs the sync cycle while shown; its jobs-updated callback reloads the jobs', async () => {
+    const phone = await mount({ own: [job('J1', 'accepted')] });
+    await listed();
+    expect(phone.syncs).toHaveLength(1);
+    const loads = phone.fetchMyJobs.mock.calls.length;
+    await act(async () => phone.syncs[0]!());
+    await waitFor(() => expect(phone.fetchMyJobs).toHaveBeenCalledTimes(loads + 1));
+    phone.unmount();
+    expect(phone.stopped()).toBe(1);
+  });
+
+  it("says whose work is waiting for another technician's sign-in", async () => {
+    const { snacks } = await mount({
+      waiting: [
+        { worker: 'ana', count: 3 },
+        { worker: 'ben', count: 1 },
+      ],
+    });
     await waitFor(() =>
       expect(snacks).toEqual([
         ['3 changes of ana are waiting for ana to sign in', 'warning', 5],
@@ -56,7 +390,7 @@ describe('the home screen', () => {
   });
 
   it('warns at Logout of the changes not sent yet', async () => {
-    const { snacks, dialogs } = mount([], 2);
+    const { snacks, dialogs } = await mount({ unsent: 2 });
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Logout' }));
     await waitFor(() =>

@@ -1,20 +1,45 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+// The home screen: the technician's open pool, active and closed jobs under the top bar, kept fresh by
+// the sync cycle that runs while the screen is shown.
+import { Box } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../../core/api-client';
 import type { AuthProvider } from '../../core/auth-provider';
+import { errorText } from '../../core/error-text';
+import type { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import { displayName } from '../../core/worker-profile';
+import type { ConnectionHealth } from '../../observability/connection-health';
+import { recentBadges, type EarnedBadge } from '../../stats/recent-badges';
+import type { LocalDatabase, WaitingChanges } from '../../storage/local-database';
 import { useNotifier } from '../../ui/use-notifier';
-import type { WaitingChanges } from '../../storage/local-database';
+import {
+  claimFromPool,
+  readPendingClaims,
+  withdrawClaimRequest,
+  type PendingClaims,
+} from '../flows/claim-flows';
 import { confirmAndLogout } from '../flows/logout-flow';
+import type { Job } from '../job';
+import type { JobsProvider } from '../jobs-provider';
+import { JobArea, OfflineBar } from './home-job-area';
+import { HomeTopBar } from './home-top-bar';
 
 export interface HomeScreenProps {
   readonly auth: AuthProvider;
   readonly ctx: ScreenContext;
+  readonly jobs: JobsProvider;
+  /** For the badges of the top bar. */
+  readonly api: Pick<ApiClient, 'get'>;
+  /** The claim requests stored on this phone. */
+  readonly claims: Pick<LocalDatabase, 'getPendingClaimRequests'>;
+  readonly health: ValueNotifier<ConnectionHealth>;
   /** Runs while the home screen is shown. */
   readonly sync: { start(onJobsFetched: () => void): void; stop(): void; flush(): Promise<unknown> };
   /** The queue as the screen needs it: this technician's count, and who else has work waiting. */
   readonly queue: { pendingCount(): Promise<number>; waitingChanges(): Promise<WaitingChanges[]> };
+  /** The changes not sent yet, followed live for the top bar. */
+  readonly pendingCount: ValueNotifier<number>;
+  readonly openPendingChanges: () => void;
   /** Puts the sign-in screen alone on the stack after sign-out. */
   readonly onSignedOut: () => void;
 }
@@ -26,14 +51,54 @@ function waitingNotice({ worker, count }: WaitingChanges): string {
     : `${count} changes of ${worker} are waiting for ${worker} to sign in`;
 }
 
-export function HomeScreen({ auth, ctx, sync, queue, onSignedOut }: HomeScreenProps) {
+const NO_CLAIMS: PendingClaims = { jobIds: new Set(), requestIdOf: new Map() };
+
+export function HomeScreen(props: HomeScreenProps) {
+  const { auth, ctx, jobs, api, claims, sync, queue, onSignedOut } = props;
   const profile = useNotifier(auth, (a) => a.profile);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const provider = useNotifier(jobs, (j) => j);
+  const [availableExpanded, setAvailableExpanded] = useState(false);
+  const [completedExpanded, setCompletedExpanded] = useState(false);
+  const [badges, setBadges] = useState<readonly EarnedBadge[]>([]);
+  const [pendingClaims, setPendingClaims] = useState<PendingClaims>(NO_CLAIMS);
+  // The withdrawal reads the requests as they are when "Cancel" is tapped, without new card callbacks.
+  const pendingClaimsNow = useRef(pendingClaims);
+  pendingClaimsNow.current = pendingClaims;
+
+  const loadBadges = useCallback(async () => {
+    try {
+      const recent = recentBadges(await api.get('/field/badges'));
+      if (ctx.isMounted()) setBadges(recent);
+    } catch (error) {
+      console.log(`HomeScreen: badges not loaded: ${errorText(error)}`);
+    }
+  }, [api, ctx]);
+
+  const reloadClaims = useCallback(async () => {
+    try {
+      const read = await readPendingClaims(claims);
+      if (ctx.isMounted()) setPendingClaims(read);
+    } catch (error) {
+      console.log(`HomeScreen: claim requests unreadable: ${errorText(error)}`);
+    }
+  }, [claims, ctx]);
+
+  const refresh = useCallback(async () => {
+    await jobs.loadJobs();
+    void loadBadges();
+    void reloadClaims();
+  }, [jobs, loadBadges, reloadClaims]);
 
   useEffect(() => {
-    sync.start(() => undefined);
+    void refresh().then(loadBadges);
+  }, [refresh, loadBadges]);
+
+  useEffect(() => {
+    sync.start(() => {
+      if (ctx.isMounted()) void jobs.loadJobs();
+    });
     return () => sync.stop();
-  }, [sync]);
+  }, [sync, ctx, jobs]);
 
   useEffect(() => {
     queue
@@ -44,41 +109,54 @@ export function HomeScreen({ auth, ctx, sync, queue, onSignedOut }: HomeScreenPr
       .catch((error: unknown) => console.log(`HomeScreen: waiting changes unreadable: ${String(error)}`));
   }, [queue, ctx]);
 
+  const openJob = useCallback((jobId: string) => void ctx.push('jobDetail', { jobId }), [ctx]);
+  const takeJob = useCallback(
+    (job: Job) => void claimFromPool(ctx, jobs, job, reloadClaims),
+    [ctx, jobs, reloadClaims],
+  );
+  const cancelRequest = useCallback(
+    (jobId: string) => void withdrawClaimRequest(ctx, jobs, pendingClaimsNow.current, jobId, reloadClaims),
+    [ctx, jobs, reloadClaims],
+  );
+  const logout = () =>
+    void confirmAndLogout(
+      ctx,
+      { auth, pendingCount: () => queue.pendingCount(), syncNow: () => sync.flush() },
+      onSignedOut,
+    );
+
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Box sx={{ flex: 1 }}>
-            <Typography variant="h6" component="h1">
-              My Jobs
-            </Typography>
-            <Typography variant="body2" sx={{ opacity: 0.85 }}>
-              {displayName(profile) ?? 'Field Tech'}
-            </Typography>
-          </Box>
-          <IconButton
-            color="inherit"
-            aria-label="Menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem
-              onClick={() => {
-                setMenuAnchor(null);
-                void confirmAndLogout(
-                  ctx,
-                  { auth, pendingCount: () => queue.pendingCount(), syncNow: () => sync.flush() },
-                  onSignedOut,
-                );
-              }}
-            >
-              Logout
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <HomeTopBar
+        subtitle={displayName(profile) ?? 'Field Tech'}
+        badges={badges}
+        health={props.health}
+        pendingCount={props.pendingCount}
+        isLoading={provider.isLoading}
+        onRefresh={() => void refresh()}
+        onPendingChanges={props.openPendingChanges}
+        onLogout={logout}
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {provider.isOffline && <OfflineBar />}
+        <JobArea
+          isLoading={provider.isLoading}
+          error={provider.error}
+          jobs={provider.jobs}
+          pool={provider.pool}
+          activeJobs={provider.activeJobs}
+          completedJobs={provider.completedJobs}
+          pendingClaimJobIds={pendingClaims.jobIds}
+          availableExpanded={availableExpanded}
+          completedExpanded={completedExpanded}
+          onToggleAvailable={() => setAvailableExpanded((open) => !open)}
+          onToggleCompleted={() => setCompletedExpanded((open) => !open)}
+          onRefresh={refresh}
+          onOpen={openJob}
+          onTake={takeJob}
+          onCancelRequest={cancelRequest}
+        />
+      </Box>
     </Box>
   );
 }

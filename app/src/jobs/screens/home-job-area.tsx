@@ -1,0 +1,184 @@
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorIcon from '@mui/icons-material/Error';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import WorkOffIcon from '@mui/icons-material/WorkOff';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { readableOn } from '../../ui/contrast';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { SectionHeader } from '../../ui/section-header';
+import type { Job } from '../job';
+import { JobCard } from './job-card';
+import { POOL_ORANGE, PoolCard } from './pool-card';
+
+const ACTIVE_GREEN = '#4CAF50';
+const COMPLETED_GREY = '#9E9E9E';
+// White on the section orange would read at about 2:1; the bar takes the darker shade that reads.
+const OFFLINE_BAR = readableOn(POOL_ORANGE, '#FFFFFF');
+
+export function OfflineBar() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: OFFLINE_BAR,
+        color: '#FFFFFF',
+      }}
+    >
+      <CloudOffIcon aria-hidden fontSize="small" />
+      <Typography variant="body2">Offline — changes will sync when connected</Typography>
+    </Box>
+  );
+}
+
+export interface JobAreaProps {
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly jobs: readonly Job[];
+  readonly pool: readonly Job[];
+  readonly activeJobs: readonly Job[];
+  readonly completedJobs: readonly Job[];
+  readonly pendingClaimJobIds: ReadonlySet<string>;
+  readonly availableExpanded: boolean;
+  readonly completedExpanded: boolean;
+  readonly onToggleAvailable: () => void;
+  readonly onToggleCompleted: () => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly onOpen: (jobId: string) => void;
+  readonly onTake: (job: Job) => void;
+  readonly onCancelRequest: (jobId: string) => void;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+        color: 'text.secondary',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface SectionProps {
+  readonly id: string;
+  readonly title: string;
+  readonly color: string;
+  readonly count: number;
+  readonly open: boolean;
+  readonly onToggle?: () => void;
+  readonly children: ReactNode;
+}
+
+function JobSection({ id, title, color, count, open, onToggle, children }: SectionProps) {
+  const titleId = `${id}-title`;
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ mb: 1 }}>
+      <SectionHeader
+        titleId={titleId}
+        title={title}
+        color={color}
+        count={count}
+        collapse={onToggle && { expanded: open, onToggle }}
+      />
+      {open && <Stack sx={{ gap: 1, px: 1.5, pb: 1 }}>{children}</Stack>}
+    </Box>
+  );
+}
+
+/** Loading, error, empty or the three sections, as the job list stands. */
+export function JobArea(props: JobAreaProps) {
+  if (props.isLoading) {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading jobs" />
+      </Centered>
+    );
+  }
+  let content: ReactNode;
+  if (props.error !== null) {
+    content = (
+      <Centered>
+        <ErrorIcon aria-hidden sx={{ fontSize: 64, color: 'grey.500' }} />
+        <Typography>{props.error}</Typography>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={() => void props.onRefresh()}
+          sx={{ minHeight: 48 }}
+        >
+          Retry
+        </Button>
+      </Centered>
+    );
+  } else if (props.jobs.length === 0 && props.pool.length === 0) {
+    content = (
+      <Centered>
+        <WorkOffIcon aria-hidden sx={{ fontSize: 64, color: 'grey.500' }} />
+        <Typography>No jobs available</Typography>
+      </Centered>
+    );
+  } else {
+    content = (
+      <Box sx={{ py: 1 }}>
+        {props.pool.length > 0 && (
+          <JobSection
+            id="available"
+            title="Available"
+            color={POOL_ORANGE}
+            count={props.pool.length}
+            open={props.availableExpanded}
+            onToggle={props.onToggleAvailable}
+          >
+            {props.pool.map((job) => (
+              <PoolCard
+                key={job.id}
+                job={job}
+                pending={props.pendingClaimJobIds.has(job.id)}
+                onOpen={props.onOpen}
+                onTake={props.onTake}
+                onCancelRequest={props.onCancelRequest}
+              />
+            ))}
+          </JobSection>
+        )}
+        {props.activeJobs.length > 0 && (
+          <JobSection id="active" title="Active" color={ACTIVE_GREEN} count={props.activeJobs.length} open>
+            {props.activeJobs.map((job) => (
+              <JobCard key={job.id} job={job} onOpen={props.onOpen} />
+            ))}
+          </JobSection>
+        )}
+        {props.completedJobs.length > 0 && (
+          <JobSection
+            id="completed"
+            title="Completed"
+            color={COMPLETED_GREY}
+            count={props.completedJobs.length}
+            open={props.completedExpanded}
+            onToggle={props.onToggleCompleted}
+          >
+            {props.completedJobs.map((job) => (
+              <JobCard key={job.id} job={job} onOpen={props.onOpen} />
+            ))}
+          </JobSection>
+        )}
+      </Box>
+    );
+  }
+  return <PullToRefresh onRefresh={props.onRefresh}>{content}</PullToRefresh>;
+}

@@ -1,0 +1,48 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, demoPassword, launchBrowser, openApp } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+
+const headers = (page: Page) => page.getByRole('heading', { level: 2 }).allTextContents();
+const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+describe('the home screen', () => {
+  it('lists the seeded sections, and a job taken from the pool moves to Active', async () => {
+    const { context, page } = await openApp(browser);
+    await page.setViewportSize({ width: 393, height: 851 });
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
+
+    await expect
+      .poll(() => headers(page), { timeout: 15_000 })
+      .toEqual(['Available 5', 'Active 4', 'Completed 3']);
+    await expect(section(page, 'Available').getByRole('article').count()).resolves.toBe(0);
+    await expect(section(page, 'Active').getByRole('article').count()).resolves.toBe(4);
+
+    await page.getByRole('button', { name: /^Available/ }).click();
+    await page.getByRole('button', { name: /^Completed/ }).click();
+    await expect(section(page, 'Available').getByRole('article').count()).resolves.toBe(5);
+    await expect(section(page, 'Completed').getByRole('article').count()).resolves.toBe(3);
+
+    const poolCard = section(page, 'Available').getByRole('article').filter({ hasText: 'J-2001' });
+    await poolCard.getByRole('button', { name: 'Take Job' }).click();
+    await page.getByText('Job claimed!').waitFor();
+    await expect.poll(() => headers(page)).toEqual(['Available 4', 'Active 5', 'Completed 3']);
+    await section(page, 'Active').getByRole('article').filter({ hasText: 'J-2001' }).waitFor();
+    await expect(section(page, 'Available').getByText('J-2001').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
