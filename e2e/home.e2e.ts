@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, launchBrowser, openApp } from './browser';
 
 let browser: Browser;
@@ -36,6 +37,7 @@ describe('the home screen', () => {
     await page.getByRole('button', { name: /^Completed/ }).click();
     await expect(section(page, 'Available').getByRole('article').count()).resolves.toBe(5);
     await expect(section(page, 'Completed').getByRole('article').count()).resolves.toBe(3);
+    await expectFitForTheField(page, 'home, every section open');
 
     const poolCard = section(page, 'Available').getByRole('article').filter({ hasText: 'J-2001' });
     await poolCard.getByRole('button', { name: 'Take Job' }).click();

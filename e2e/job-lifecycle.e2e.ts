@@ -1,6 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest';
+import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, fieldControl, launchBrowser } from './browser';
+import { moveTo, scriptedPosition } from './scripted-position';
 
 // J-1001 as seeded: an assigned fiber installation at the Reyes residence.
 const SITE = { latitude: 7.0731, longitude: 125.6128 };
@@ -18,52 +20,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await control('reset');
 });
-
-/**
- * Stands in for the browser's position source: every request, one-shot or watched, is answered from
- * where the journey last put the phone, and the permission reads as granted.
- */
-function scriptedPosition(start: { latitude: number; longitude: number }): void {
-  type Place = { latitude: number; longitude: number };
-  const state = window as unknown as { __place: Place; __watchers: Map<number, PositionCallback> };
-  state.__place = start;
-  state.__watchers = new Map();
-  const position = (): GeolocationPosition =>
-    ({
-      coords: {
-        ...state.__place,
-        accuracy: 8,
-        altitude: null,
-        altitudeAccuracy: null,
-        heading: null,
-        speed: 0,
-      },
-      timestamp: Date.now(),
-    }) as unknown as GeolocationPosition;
-  let nextId = 1;
-  const geolocation = {
-    getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(position()), 10),
-    watchPosition: (ok: PositionCallback) => {
-      const id = nextId++;
-      state.__watchers.set(id, ok);
-      setTimeout(() => ok(position()), 10);
-      return id;
-    },
-    clearWatch: (id: number) => void state.__watchers.delete(id),
-  };
-  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
-  const query = navigator.permissions.query.bind(navigator.permissions);
-  navigator.permissions.query = (descriptor: PermissionDescriptor) =>
-    descriptor.name === 'geolocation'
-      ? Promise.resolve({ state: 'granted' } as PermissionStatus)
-      : query(descriptor);
-}
-
-async function moveTo(page: Page, place: { latitude: number; longitude: number }): Promise<void> {
-  await page.evaluate((to) => {
-    (window as unknown as { __place: typeof to }).__place = to;
-  }, place);
-}
 
 /** The three required photos, sent as the Upload Photo screen will send them. */
 async function uploadPhotos(jobId: string): Promise<void> {
@@ -113,10 +69,11 @@ describe('working a job from assignment to completion', () => {
     await page.getByLabel('Password', { exact: true }).fill(demoPassword());
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByRole('heading', { level: 1, name: 'J-1001' }).waitFor();
-    await page.getByText('Fiber installation — Reyes residence').waitFor();
+    await page.getByRole('main').getByText('Fiber installation — Reyes residence').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
     expect(await page.getByRole('main').count()).toBe(1);
     await page.getByText('Photos (3)').waitFor();
+    await expectFitForTheField(page, 'job detail, assigned');
 
     await page.getByRole('button', { name: 'Accept Job' }).click();
     await page.getByRole('button', { name: 'Start Driving' }).click();
@@ -149,6 +106,7 @@ describe('working a job from assignment to completion', () => {
     const required = page.getByRole('region', { name: 'Required Photos' });
     await required.waitFor();
     expect(await required.getByText('1 photo', { exact: true }).count()).toBe(3);
+    await expectFitForTheField(page, 'completion');
     await page.getByRole('button', { name: 'Mark as Complete' }).click();
     await page.getByText('Completion notes are required').waitFor();
     await page
@@ -171,6 +129,13 @@ describe('working a job from assignment to completion', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    await page.getByRole('button', { name: /^Completed/ }).click();
+    await page
+      .getByRole('region', { name: 'Completed', exact: true })
+      .getByRole('article')
+      .filter({ hasText: 'J-1001' })
+      .waitFor();
+    await expectFitForTheField(page, 'home, with the job completed');
     await context.close();
   });
 });

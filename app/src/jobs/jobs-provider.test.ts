@@ -366,4 +366,14 @@ describe('completion and checklist', () => {
     if (queued) expect(actions[0]?.payload).toEqual({ item_id: item, is_checked: true });
     if (expected === false) expect(w.jobs.error).toMatch(/^Checklist update failed: ApiException\(409\)/);
   });
+
+  it('keeps a tick saved offline ticked in the cached job, so the reload offline shows it', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await offline(true);
+    expect(await w.jobs.toggleChecklistItem('J-1004', 'J-1004-3', true)).toBe('queued');
+    const reloaded = await w.jobs.fetchJobDetail('J-1004');
+    await offline(false);
+    expect(reloaded?.checklist.find((item) => item.id === 'J-1004-3')?.is_checked).toBe(true);
+  });
 });

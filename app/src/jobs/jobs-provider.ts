@@ -28,7 +28,7 @@ import { isClosed } from './job-status';
 export interface JobsProviderDeps {
   readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete'>;
   readonly db: Pick<LocalDatabase, 'enqueue' | 'savePendingClaimRequest' | 'deletePendingClaimRequest'>;
-  readonly jobCache: Pick<JobCache, 'cacheJobs' | 'getCachedJobs'>;
+  readonly jobCache: Pick<JobCache, 'cacheJobs' | 'cacheJob' | 'getCachedJobs'>;
   /** The own-job list; `fresh` is false when it was read from the cache because the server was out of reach. */
   readonly fetchMyJobs: () => Promise<{ readonly jobs: readonly Job[]; readonly fresh: boolean }>;
   readonly now?: () => number;
@@ -223,8 +223,8 @@ export class JobsProvider extends ChangeNotifier {
   }
 
   /** The job cache is left alone: the next reload shows what the server or the cache holds. */
-  toggleChecklistItem(jobId: string, itemId: string, isChecked: boolean): Promise<QueuedResult> {
-    return this.sendQueueable(
+  async toggleChecklistItem(jobId: string, itemId: string, isChecked: boolean): Promise<QueuedResult> {
+    const result = await this.sendQueueable(
       'checklistToggle',
       jobId,
       checklistTogglePayload(itemId, isChecked),
@@ -232,6 +232,25 @@ export class JobsProvider extends ChangeNotifier {
         this.deps.api.patch(checklistTogglePath(jobId, itemId), { is_checked: isChecked }, headers),
       'Checklist update failed: ',
     );
+    if (result === 'queued') await this.keepQueuedTick(jobId, itemId, isChecked);
+    return result;
+  }
+
+  /**
+   * A tick saved offline stays ticked in the cached job, so the reload that follows (read from the cache
+   * while the server is out of reach) does not show the technician's work undone.
+   */
+  private async keepQueuedTick(jobId: string, itemId: string, isChecked: boolean): Promise<void> {
+    const cached = await this.cachedJob(jobId);
+    if (cached === null) return;
+    const checklist = cached.checklist.map((item) =>
+      item.id === itemId ? { ...item, is_checked: isChecked } : item,
+    );
+    try {
+      await this.deps.jobCache.cacheJob({ ...cached, checklist });
+    } catch (error) {
+      console.log(`JobsProvider: queued tick not kept in the job cache: ${errorText(error)}`);
+    }
   }
 
   /**

@@ -42,6 +42,8 @@ export const fieldTheme = createTheme(base, {
       ],
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
+    // 24 px box and 12 px around it: a 48 px target, which MUI's 9 px would leave at 42.
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     // Menus shrink their rows on wider screens; a tablet is used with gloves too.
     MuiMenuItem: {
       styleOverrides: {

@@ -91,7 +91,11 @@ async function mount(options: Options = {}) {
   const jobs = new JobsProvider({
     api,
     db,
-    jobCache: { cacheJobs: async () => undefined, getCachedJobs: async () => [] },
+    jobCache: {
+      cacheJobs: async () => undefined,
+      cacheJob: async () => undefined,
+      getCachedJobs: async () => [],
+    },
     fetchMyJobs,
   });
   const auth = new AuthProvider({

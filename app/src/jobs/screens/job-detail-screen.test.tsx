@@ -66,7 +66,7 @@ function mount(
       savePendingClaimRequest: vi.fn(),
       deletePendingClaimRequest: vi.fn(),
     },
-    jobCache: { cacheJobs: vi.fn(), getCachedJobs: async () => [] },
+    jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     fetchMyJobs: async () => ({ jobs: [], fresh: true }),
   });
   const shown = scriptedScreen();

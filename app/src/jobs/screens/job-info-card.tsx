@@ -58,23 +58,27 @@ export function JobInfoCard({ job }: { job: Job }) {
       <SectionTitle>Job Info</SectionTitle>
       <Box component="dl" sx={{ m: 0, display: 'grid', gap: 1.25 }}>
         {rows.map((row) => (
-          <Box key={row.label} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-            <Box sx={{ color: 'text.secondary', display: 'flex', pt: 0.25 }} aria-hidden>
-              {row.icon}
-            </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography component="dt" variant="caption" color="text.secondary">
-                {row.label}
-              </Typography>
-              <Typography
-                component="dd"
-                variant="body2"
-                sx={{ m: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
-              >
-                {row.value}
-              </Typography>
-            </Box>
-          </Box>
+          // A dl may group its dt and dd in one div, and nothing deeper: the icon goes into the dt.
+          <div key={row.label}>
+            <Typography
+              component="dt"
+              variant="caption"
+              color="text.secondary"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+            >
+              <Box component="span" sx={{ display: 'flex', width: 24 }} aria-hidden>
+                {row.icon}
+              </Box>
+              {row.label}
+            </Typography>
+            <Typography
+              component="dd"
+              variant="body2"
+              sx={{ m: 0, pl: 4.5, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+            >
+              {row.value}
+            </Typography>
+          </div>
         ))}
       </Box>
     </DetailCard>
