@@ -2,7 +2,8 @@
 // server out of reach, 200 jobs in the phone's cache. Timed from navigation until the home screen
 // lists the jobs, against a floor measured in the same run: a bare page of the same origin that puts
 // 200 plain rows on screen. Also the initial JavaScript of the app, gzip, as shipped.
-// Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts
+// Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (COLD_START_TRACE=1 also prints,
+// for each round, the page's own timeline: requests, long frames and paints, in ms from navigation).
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,8 +43,24 @@ function webRootWithFloor(): string {
   return root;
 }
 
-/** Milliseconds from navigation until some row of the 200 is on screen and the list is complete. */
-async function timeToList(context: BrowserContext, url: string): Promise<number> {
+interface ListedTimes {
+  /** The top of the list on screen, with the whole list counted (the section header's count). */
+  readonly screenful: number;
+  /** All 200 rows in the page. */
+  readonly all: number;
+}
+
+/**
+ * Milliseconds from navigation until the list's top is on screen with all 200 counted, and until the
+ * 200 rows are in the page. `row` picks the rows (the app's job cards, the floor's list items);
+ * `counted` is a pattern of the text that says the whole list is known (the app's "Active 204" header).
+ */
+async function timeToList(
+  context: BrowserContext,
+  url: string,
+  row: string,
+  counted: string,
+): Promise<ListedTimes> {
   const page: Page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -51,14 +68,41 @@ async function timeToList(context: BrowserContext, url: string): Promise<number>
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      ([first, count]) => {
-        const text = document.body?.innerText ?? '';
-        return text.includes(first) && (text.includes(count) || text.split('Bench job').length > 200);
+      ([selector, text]) => {
+        const first = document.querySelector(selector)?.getBoundingClientRect();
+        const onScreen = first !== undefined && first.height > 0 && first.top < innerHeight;
+        // Matched without white space: the header's title and count pill sit side by side.
+        // (No helper function here: the page would not know the names the bench's compiler adds.)
+        const shown = (document.body?.innerText ?? '').replace(/\s+/g, '');
+        return onScreen && new RegExp(text).test(shown);
       },
-      [title(JOBS), String(JOBS)] as const,
+      [row, counted] as const,
       { timeout: LISTED_LIMIT_MS, polling: 'raf' },
     );
-    return performance.now() - started;
+    const screenful = performance.now() - started;
+    if (process.env['COLD_START_TRACE']) {
+      console.log(
+        url,
+        JSON.stringify(
+          await page.evaluate(() =>
+            performance
+              .getEntries()
+              .filter((entry) => entry.entryType !== 'mark')
+              .map((entry) => [
+                entry.name.split('/').pop(),
+                Math.round(entry.startTime),
+                Math.round(entry.duration),
+              ]),
+          ),
+        ),
+      );
+    }
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelectorAll(selector).length >= count,
+      [row, JOBS] as const,
+      { timeout: LISTED_LIMIT_MS, polling: 'raf' },
+    );
+    return { screenful, all: performance.now() - started };
   } finally {
     await page.close();
   }
@@ -102,13 +146,25 @@ async function main(): Promise<void> {
 
     const { a: app, b: floor } = await interleaved(
       { rounds: ROUNDS, timeLimitMs: 15 * 60_000 },
-      () => timeToList(context, '/'),
-      () => timeToList(context, '/bench-floor.html'),
+      // The seeded jobs of the demo technician are listed too: the header counts 200 and more.
+      () => timeToList(context, '/', 'article', 'Active(2\\d\\d)'),
+      () => timeToList(context, '/bench-floor.html', 'li', title(1).replace(/\s+/g, '')),
     );
-    console.log(`Cold start to ${JOBS} cached jobs listed, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds:`);
-    console.log(`  the app, offline, signed in: ${withRange(app)} ms`);
-    console.log(`  floor, ${JOBS} plain rows:       ${withRange(floor)} ms`);
-    console.log(`  ratio of medians: ${ratioOfMedians(app, floor).toFixed(2)}×`);
+    const screenful = (times: ListedTimes[]) => times.map((time) => time.screenful);
+    const all = (times: ListedTimes[]) => times.map((time) => time.all);
+    console.log(
+      `Cold start to ${JOBS} cached jobs listed, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds (ms):`,
+    );
+    console.log(
+      `  the app, offline, signed in: top on screen ${withRange(screenful(app))}, all ${JOBS} ${withRange(all(app))}`,
+    );
+    console.log(
+      `  floor, ${JOBS} plain rows:       top on screen ${withRange(screenful(floor))}, all ${JOBS} ${withRange(all(floor))}`,
+    );
+    console.log(
+      `  ratio of medians: top on screen ${ratioOfMedians(screenful(app), screenful(floor)).toFixed(2)}×, ` +
+        `all ${JOBS} ${ratioOfMedians(all(app), all(floor)).toFixed(2)}×`,
+    );
 
     const assets = readdirSync(join(DIST, 'assets'));
     const main = assets.filter((name) => /^index-.*\.js$/.test(name));

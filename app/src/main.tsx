@@ -32,6 +32,9 @@ async function main(): Promise<void> {
     trap(error);
   };
   const services = createServices(platform, config, crash);
+  // The database worker and its wasm load while React draws the first frames; every later use
+  // shares this one open, and its failure, if any, is met where the data is used.
+  services.db.connection().catch(() => undefined);
   trap = crashReporter(services.telemetry);
   installCrashTraps(window, trap);
 

@@ -1,17 +1,33 @@
-// Every screen by name, each given the services it reads; screens know nothing of this file.
+// Every screen by name, each given the services it reads; screens know nothing of this file. The
+// screens a cold start does not show load on first use, so the start reads less code.
+import { lazy, Suspense, type ReactNode } from 'react';
 import { LoginScreen } from '../core/screens/login-screen';
 import { StartScreen } from '../core/screens/start-screen';
 import type { ScreenContext } from '../core/screen-context';
 import { COMPLETION_SCREEN } from '../jobs/flows/complete-entry-flow';
 import { NAVIGATION_SCREEN } from '../jobs/flows/navigation-flow';
-import { CompletionScreen } from '../jobs/screens/completion-screen';
 import { HomeScreen } from '../jobs/screens/home-screen';
-import { JobDetailScreen } from '../jobs/screens/job-detail-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
-import { PendingChangesScreen } from '../sync/screens/pending-changes-screen';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
+
+const JobDetailScreen = lazy(() =>
+  import('../jobs/screens/job-detail-screen').then((module) => ({ default: module.JobDetailScreen })),
+);
+const CompletionScreen = lazy(() =>
+  import('../jobs/screens/completion-screen').then((module) => ({ default: module.CompletionScreen })),
+);
+const PendingChangesScreen = lazy(() =>
+  import('../sync/screens/pending-changes-screen').then((module) => ({
+    default: module.PendingChangesScreen,
+  })),
+);
+
+/** A screen loaded on first use; the page background shows while its code arrives. */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 export function screenRegistry(
   services: Services,
@@ -84,32 +100,38 @@ export function screenRegistry(
     login: () => login(() => navigation.replace('home')),
     home,
     pendingChanges: (ctx) => (
-      <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+      <Loaded>
+        <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+      </Loaded>
     ),
     jobDetail: (ctx, props) => (
-      <JobDetailScreen
-        ctx={withoutNavigation(ctx)}
-        jobId={jobIdOf(props)}
-        jobs={services.jobs}
-        api={services.api}
-        health={services.connectivity.health}
-        location={services.platform.location}
-        tracker={services.location}
-        telemetry={telemetry}
-        // No haptics port yet: the tap is left out rather than faked.
-        haptic={() => undefined}
-        onBack={() => navigation.pop()}
-      />
+      <Loaded>
+        <JobDetailScreen
+          ctx={withoutNavigation(ctx)}
+          jobId={jobIdOf(props)}
+          jobs={services.jobs}
+          api={services.api}
+          health={services.connectivity.health}
+          location={services.platform.location}
+          tracker={services.location}
+          telemetry={telemetry}
+          // No haptics port yet: the tap is left out rather than faked.
+          haptic={() => undefined}
+          onBack={() => navigation.pop()}
+        />
+      </Loaded>
     ),
     [COMPLETION_SCREEN]: (ctx, props) => (
-      <CompletionScreen
-        ctx={ctx}
-        jobId={jobIdOf(props)}
-        api={services.api}
-        jobs={services.jobs}
-        telemetry={telemetry}
-        onClose={(completed) => navigation.pop(completed)}
-      />
+      <Loaded>
+        <CompletionScreen
+          ctx={ctx}
+          jobId={jobIdOf(props)}
+          api={services.api}
+          jobs={services.jobs}
+          telemetry={telemetry}
+          onClose={(completed) => navigation.pop(completed)}
+        />
+      </Loaded>
     ),
   };
 }
