@@ -6,7 +6,7 @@ import { createServices } from './app/create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './app/error-traps';
 import { FieldApp } from './app/field-app';
 import { NavigationStack } from './app/navigation-stack';
-import { screenRegistry } from './app/screen-registry';
+import { preloadScreens, screenRegistry } from './app/screen-registry';
 import { runStartUp, startUpDeps } from './app/start-up';
 import { resolveBaseUrl } from './core/config';
 import { createWebPlatform } from './platform/web/web-platform';
@@ -62,6 +62,7 @@ async function main(): Promise<void> {
       requestAnimationFrame(() => setTimeout(resolve, 0));
     });
   await runStartUp(startUpDeps(services, crash), showFirstFrame);
+  preloadScreens();
 }
 
 void main();

@@ -12,17 +12,24 @@ import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
 
-const JobDetailScreen = lazy(() =>
-  import('../jobs/screens/job-detail-screen').then((module) => ({ default: module.JobDetailScreen })),
-);
+const loadJobDetail = () => import('../jobs/screens/job-detail-screen');
+const loadCompletion = () => import('../jobs/screens/completion-screen');
+const loadPendingChanges = () => import('../sync/screens/pending-changes-screen');
+const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
 const CompletionScreen = lazy(() =>
-  import('../jobs/screens/completion-screen').then((module) => ({ default: module.CompletionScreen })),
+  loadCompletion().then((module) => ({ default: module.CompletionScreen })),
 );
 const PendingChangesScreen = lazy(() =>
-  import('../sync/screens/pending-changes-screen').then((module) => ({
-    default: module.PendingChangesScreen,
-  })),
+  loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
 );
+
+/**
+ * Fetches the code of the screens loaded on first use, once the start is drawn, so they open with the
+ * network gone as well. A failure here is met again, and shown, when the screen is opened.
+ */
+export function preloadScreens(): void {
+  for (const load of [loadJobDetail, loadCompletion, loadPendingChanges]) load().catch(() => undefined);
+}
 
 /** A screen loaded on first use; the page background shows while its code arrives. */
 function Loaded({ children }: { children: ReactNode }) {
