@@ -25,6 +25,7 @@ import { SyncService } from '../app/src/sync/sync-service.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
 import { interleaved, quantile, withRange } from './rounds.ts';
+import { QUIET_NOTIFICATIONS } from '../app/src/testing/quiet-notifications.ts';
 
 const ENQUEUES = 10_000;
 /** GPS batches waiting when the technician starts queueing: an afternoon without signal. */
@@ -89,13 +90,7 @@ function syncServiceOf(
     jobCache: new JobCache({ db }),
     api,
     replay: (action) => replay.replay(action),
-    notifications: {
-      detectJobChanges: () => undefined,
-      checkOverdueJobs: async () => undefined,
-      checkOtaUpdate: async () => undefined,
-      pollClaimRequests: async () => undefined,
-      checkIdle: async () => undefined,
-    },
+    notifications: QUIET_NOTIFICATIONS,
     health: new ValueNotifier<ConnectionHealth>('connected'),
     telemetry: silentTelemetry,
     onCycleError: (error) => console.log(`enqueue-latency bench: ${String(error)}`),

@@ -40,6 +40,7 @@ import { JobCache } from '../app/src/jobs/job-cache.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
+import { QUIET_NOTIFICATIONS } from '../app/src/testing/quiet-notifications.ts';
 
 const JOBS = 100;
 const ROUNDS = 9;
@@ -218,13 +219,7 @@ async function queueAndFlush(
       jobCache: new JobCache({ db }),
       api,
       replay: (action) => replay.replay(action),
-      notifications: {
-        detectJobChanges: () => undefined,
-        checkOverdueJobs: async () => undefined,
-        checkOtaUpdate: async () => undefined,
-        pollClaimRequests: async () => undefined,
-        checkIdle: async () => undefined,
-      },
+      notifications: QUIET_NOTIFICATIONS,
       health: new ValueNotifier<ConnectionHealth>('connected'),
       telemetry,
       onCycleError: (error) => console.log(`queue-replay bench: ${String(error)}`),

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { findChromium } from './chromium.mjs';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 
@@ -60,4 +60,22 @@ export const fieldControl = (): FieldControl => new FieldControl(baseUrl());
 
 export function control(path: string, body: unknown = {}): Promise<unknown> {
   return fieldControl().post(path, body);
+}
+
+/** One Chromium for the journeys of a file, and the field server back at its seed before each one. */
+export function useJourneyBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await control('reset');
+  });
+  return () => {
+    if (browser === null) throw new Error('the journey browser is not running');
+    return browser;
+  };
 }

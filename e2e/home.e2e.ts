@@ -1,26 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, launchBrowser, openApp } from './browser';
+import { demoPassword, openApp, useJourneyBrowser } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
+const browser = useJourneyBrowser();
 
 const headers = (page: Page) => page.getByRole('heading', { level: 2 }).allTextContents();
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
 describe('the home screen', () => {
   it('lists the seeded sections, and a job taken from the pool moves to Active', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.setViewportSize({ width: 393, height: 851 });
     await page.getByLabel('Username').fill('demo');
     await page.getByLabel('Password', { exact: true }).fill(demoPassword());

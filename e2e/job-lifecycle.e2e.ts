@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest';
+import { describe, expect, it, inject } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, launchBrowser } from './browser';
+import { demoPassword, fieldControl, useJourneyBrowser } from './browser';
 import { moveTo, scriptedPosition } from './scripted-position';
 
 // J-1001 as seeded: an assigned fiber installation at the Reyes residence.
@@ -9,17 +8,7 @@ const SITE = { latitude: 7.0731, longitude: 125.6128 };
 // About 1.5 km north of it: well outside the 300 m the start of work allows.
 const FAR = { latitude: SITE.latitude + 0.0135, longitude: SITE.longitude };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
+const browser = useJourneyBrowser();
 
 /** The three required photos, sent as the Upload Photo screen will send them. */
 async function uploadPhotos(jobId: string): Promise<void> {
@@ -55,7 +44,7 @@ async function statusesSent(jobId: string): Promise<unknown[]> {
 describe('working a job from assignment to completion', () => {
   it('accepts, drives, starts work only on site, ticks the checklist and completes the job', async () => {
     await uploadPhotos('J-1001');
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       baseURL: inject('baseUrl'),
       viewport: { width: 393, height: 851 },
       hasTouch: true,

@@ -1,26 +1,16 @@
 // A day with the network cut: the technician works on, every change waits on the phone, the Pending
 // changes screen says what waits, and once the network is back one "Sync now" brings the field
 // server to exactly what was done, in the order it was done.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, launchBrowser, newPhone } from './browser';
+import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
 const J1004_SITE = { latitude: 7.0562, longitude: 125.5971 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
+const browser = useJourneyBrowser();
 
 const activeCard = (page: Page, jobId: string) =>
   page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
@@ -35,7 +25,7 @@ async function appliedOnServer(): Promise<string[]> {
 
 describe('a day offline', () => {
   it('keeps every change on the phone, shows them, and sends them in order once the network is back', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await context.addInitScript(scriptedPosition, J1004_SITE);
     await page.goto('/');
     await page.getByLabel('Username').fill('demo');

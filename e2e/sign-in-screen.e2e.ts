@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
-import { control, demoPassword, launchBrowser, newPhone, openApp } from './browser';
+import { control, demoPassword, newPhone, openApp, useJourneyBrowser } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
+const browser = useJourneyBrowser();
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In' });
 
@@ -24,7 +14,7 @@ async function fillDemo(page: Page): Promise<void> {
 
 describe('the sign-in screen outdoors', () => {
   it('shows a branded launch view under the page policy until the app replaces it', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const refused: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) refused.push(message.text());
@@ -52,7 +42,7 @@ describe('the sign-in screen outdoors', () => {
   });
 
   it('is fit for the field empty, with the server refusing, and while signing in', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.getByRole('heading', { name: 'Sign In' }).waitFor();
     await expectFitForTheField(page, 'sign-in, empty');
     await expect(mainsAndTopHeadings(page)).resolves.toEqual({ mains: 1, topHeadings: 1 });
@@ -92,7 +82,7 @@ describe('the sign-in screen outdoors', () => {
   });
 
   it('keeps the Sign In button in view with the keyboard up', async () => {
-    const { context, page } = await openApp(browser, { width: 393, height: 480 });
+    const { context, page } = await openApp(browser(), { width: 393, height: 480 });
     await page.getByRole('heading', { name: 'Sign In' }).waitFor();
     const place = await signInButton(page).evaluate((button) => {
       const { top, bottom } = button.getBoundingClientRect();
@@ -106,7 +96,7 @@ describe('the sign-in screen outdoors', () => {
   });
 
   it('is fit for the field while the stored sign-in is being restored', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await fillDemo(page);
     await signInButton(page).click();
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();

@@ -1,9 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
-import { control, demoPassword, fieldControl, launchBrowser, openApp } from './browser';
+import { control, demoPassword, fieldControl, openApp, useJourneyBrowser } from './browser';
 
-let browser: Browser;
+const browser = useJourneyBrowser();
 
 async function reportAttempts(): Promise<Array<number | null>> {
   return (await fieldControl().requests('/field/error-report')).map((request) => request.status);
@@ -16,19 +15,9 @@ async function reportedEvents(): Promise<string[]> {
   });
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-
 describe('signing in and out', () => {
   it('signs in, survives a reload, and signs out to a prefilled sign-in screen', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await expect(page.getByRole('heading', { name: 'Sign In' }).waitFor()).resolves.toBeUndefined();
 
     await page.getByLabel('Username').fill('  demo ');
@@ -64,7 +53,7 @@ describe('signing in and out', () => {
   });
 
   it('starts offline under the stored token, and what it stored offline survives reloads until the server is back', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.getByLabel('Username').fill('demo');
     await page.getByLabel('Password', { exact: true }).fill(demoPassword());
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -95,7 +84,7 @@ describe('signing in and out', () => {
   });
 
   it("shows the server's refusal and keeps what was typed", async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.getByLabel('Username').fill('demo');
     await page.getByLabel('Password', { exact: true }).fill('wrong-password');
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -105,7 +94,7 @@ describe('signing in and out', () => {
   });
 
   it('refuses an empty form with "Required" and sends nothing', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.getByLabel('Username').fill('   ');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page.getByText('Required').count()).resolves.toBe(2);

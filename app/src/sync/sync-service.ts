@@ -25,7 +25,7 @@ const IDLE_PERIOD_MS = 30 * 60 * 1000;
 /** Sends that failed on the phone itself before an action is set aside. */
 const MAX_LOCAL_ATTEMPTS = 10;
 
-interface SyncNotifications {
+export interface SyncNotifications {
   detectJobChanges(jobs: readonly Job[]): void;
   checkOverdueJobs(jobs: readonly Job[]): Promise<void>;
   checkOtaUpdate(): Promise<void>;

@@ -26,6 +26,7 @@ import type { PendingAction } from '../storage/pending-action';
 import { locationBatchPayload } from '../core/queued-action';
 import { SyncService } from '../sync/sync-service';
 import { JobCache } from '../jobs/job-cache';
+import { QUIET_NOTIFICATIONS } from './quiet-notifications';
 
 export const CONFIG_VARIABLE = 'CRASH_CHILD_CONFIG';
 export const POINTS_PER_BATCH = 3;
@@ -121,13 +122,7 @@ async function main(config: CrashChildConfig): Promise<void> {
       line(`sent ${marker}`);
     },
     // A flush announces nothing; the reminders belong to the poll cycle, which this process never runs.
-    notifications: {
-      detectJobChanges: () => undefined,
-      checkOverdueJobs: async () => undefined,
-      checkOtaUpdate: async () => undefined,
-      pollClaimRequests: async () => undefined,
-      checkIdle: async () => undefined,
-    },
+    notifications: QUIET_NOTIFICATIONS,
     health: new ValueNotifier<ConnectionHealth>('connected'),
     telemetry: silentTelemetry,
     onCycleError: (error) => console.error(`crash-safety child: ${String(error)}`),
