@@ -6,7 +6,7 @@ import { FieldControl } from '../app/src/testing/field-control.ts';
 const baseUrl = (): string => inject('baseUrl');
 export const demoPassword = (): string => inject('demoPassword');
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
   return chromium.launch({
