@@ -3,21 +3,38 @@
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
 
-function runOne(db: Database.Database, sql: string, params: readonly SqlValue[]): SqlRunResult {
-  const result = db.prepare(sql).run(...params);
-  return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+/** Statements kept compiled per connection; the queue runs the same few again and again. */
+const CACHED_STATEMENTS = 64;
+
+function statementCache(db: Database.Database): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      // The oldest goes first: the texts made per list (one "?" a job) must not fill it for good.
+      if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
 }
 
 function connectionOf(db: Database.Database): SqlConnection {
+  const prepared = statementCache(db);
+  const runOne = (sql: string, params: readonly SqlValue[]): SqlRunResult => {
+    const result = prepared(sql).run(...params);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  };
   return {
     async exec(sql: string) {
       db.exec(sql);
     },
     async run(sql: string, params: readonly SqlValue[] = []) {
-      return runOne(db, sql, params);
+      return runOne(sql, params);
     },
     async all(sql: string, params: readonly SqlValue[] = []) {
-      const statement = db.prepare(sql);
+      const statement = prepared(sql);
       // A statement without result columns sent as a query answers with no rows, as on the other targets.
       if (!statement.reader) {
         statement.run(...params);
@@ -27,17 +44,17 @@ function connectionOf(db: Database.Database): SqlConnection {
     },
     async batch(statements: readonly SqlStatement[]) {
       db.transaction(() => {
-        for (const statement of statements) db.prepare(statement.sql).run(...(statement.params ?? []));
+        for (const statement of statements) prepared(statement.sql).run(...(statement.params ?? []));
       })();
     },
     async runRelaxed(sql: string, params: readonly SqlValue[] = []) {
       // These calls block, so nothing else on the connection can commit between the two pragmas.
-      const level: unknown = db.pragma('synchronous', { simple: true });
-      db.pragma('synchronous = NORMAL');
+      const { synchronous: level } = prepared('PRAGMA synchronous').get() as { synchronous: unknown };
+      prepared('PRAGMA synchronous = NORMAL').run();
       try {
-        return runOne(db, sql, params);
+        return runOne(sql, params);
       } finally {
-        db.pragma(`synchronous = ${Number(level)}`);
+        prepared(`PRAGMA synchronous = ${Number(level)}`).run();
       }
     },
     async close() {
