@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api-client';
 import { ValueNotifier } from '../../core/observable';
@@ -245,6 +245,18 @@ describe('JobDetailScreen', () => {
       }),
     );
     expect(screen.getByText('Kept job')).toBeInTheDocument();
+  });
+
+  it('reloads the job when pulled down from the top', async () => {
+    const { transport } = mount([['GET /field/jobs/J-1', detailAnswer({ title: 'Before' })]]);
+    await loaded();
+    transport.answers.set('GET /field/jobs/J-1', detailAnswer({ title: 'After the pull' }));
+    const area = screen.getByText('Before').closest('main')!.firstElementChild!;
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 160 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 220 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(await screen.findByText('After the pull')).toBeInTheDocument();
   });
 });
 

@@ -10,6 +10,7 @@ import type { TelemetrySink } from '../../core/telemetry-sink';
 import type { LocationService } from '../../location/location-service';
 import type { ConnectionHealth } from '../../observability/connection-health';
 import type { Location } from '../../platform/ports';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ConnectionDot } from '../../ui/connection-dot';
 import { ReasonDialog, type ReasonDialogTexts } from '../../ui/reason-dialog';
 import { ScreenBar } from '../../ui/screen-bar';
@@ -148,7 +149,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
     void toggleChecklist(ctx, { jobs, location, telemetry, reload }, job, item, changing);
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ScreenBar title={job.job_number} onBack={onBack}>
         <ConnectionDot health={health} />
         {/* The job's chat thread joins here with the chat screens. */}
@@ -178,52 +179,56 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
           <Typography variant="body2">Offline — showing cached data</Typography>
         </Box>
       )}
-      <Box component="main" sx={{ display: 'grid', gap: 1.5, p: 1.5, pb: 4 }}>
-        <JobHeaderCard job={job} tracked={tracker.activeJobId === job.id} />
-        <JobInfoCard job={job} />
-        {shown.info && <ApplicationInfoCard info={shown.info} />}
-        {job.checklist.length > 0 && job.status !== 'pending' && (
-          <ChecklistCard items={job.checklist} changing={changingIds} onToggle={onToggle} />
-        )}
-        {job.status === 'pending' && (
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={listOffline}
-            startIcon={<HandshakeIcon />}
-            onClick={() => void claimFromDetail(ctx, { jobs, telemetry, reload }, job)}
-            sx={{
-              minHeight: 48,
-              bgcolor: OFFLINE_ORANGE,
-              color: '#000000',
-              '&:hover': { bgcolor: OFFLINE_ORANGE },
-            }}
-          >
-            Take This Job
-          </Button>
-        )}
-        <GpsAccuracyChip accuracy={tracker.currentAccuracy} />
-        {job.status !== 'pending' && (
-          <JobActionsCard
-            job={job}
-            updating={isUpdating}
-            onAdvance={(target) =>
-              void advanceJob(
-                ctx,
-                { jobs, location, tracker, telemetry, haptic, reload },
-                { jobId, job, target },
-                updating,
-              )
-            }
-            onComplete={() => void openCompletion(ctx, { health, reload }, jobId)}
-            // A failed cancellation says nothing here; its rejection reaches the error capture.
-            onCancel={() => void cancelJob(ctx, { api, askReason, reload }, jobId)}
-            onNavigate={() => void openNavigation(ctx, job)}
-          />
-        )}
-        <JobPhotos photos={job.photos} images={api} />
-        {job.timeline.length > 0 && <JobTimeline entries={job.timeline} />}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={reload}>
+          <Box sx={{ display: 'grid', gap: 1.5, p: 1.5, pb: 4 }}>
+            <JobHeaderCard job={job} tracked={tracker.activeJobId === job.id} />
+            <JobInfoCard job={job} />
+            {shown.info && <ApplicationInfoCard info={shown.info} />}
+            {job.checklist.length > 0 && job.status !== 'pending' && (
+              <ChecklistCard items={job.checklist} changing={changingIds} onToggle={onToggle} />
+            )}
+            {job.status === 'pending' && (
+              <Button
+                variant="contained"
+                size="large"
+                fullWidth
+                disabled={listOffline}
+                startIcon={<HandshakeIcon />}
+                onClick={() => void claimFromDetail(ctx, { jobs, telemetry, reload }, job)}
+                sx={{
+                  minHeight: 48,
+                  bgcolor: OFFLINE_ORANGE,
+                  color: '#000000',
+                  '&:hover': { bgcolor: OFFLINE_ORANGE },
+                }}
+              >
+                Take This Job
+              </Button>
+            )}
+            <GpsAccuracyChip accuracy={tracker.currentAccuracy} />
+            {job.status !== 'pending' && (
+              <JobActionsCard
+                job={job}
+                updating={isUpdating}
+                onAdvance={(target) =>
+                  void advanceJob(
+                    ctx,
+                    { jobs, location, tracker, telemetry, haptic, reload },
+                    { jobId, job, target },
+                    updating,
+                  )
+                }
+                onComplete={() => void openCompletion(ctx, { health, reload }, jobId)}
+                // A failed cancellation says nothing here; its rejection reaches the error capture.
+                onCancel={() => void cancelJob(ctx, { api, askReason, reload }, jobId)}
+                onNavigate={() => void openNavigation(ctx, job)}
+              />
+            )}
+            <JobPhotos photos={job.photos} images={api} />
+            {job.timeline.length > 0 && <JobTimeline entries={job.timeline} />}
+          </Box>
+        </PullToRefresh>
       </Box>
       {asking && (
         <ReasonDialog
