@@ -1,4 +1,4 @@
-// Text styles the job and pool cards share.
+// Text the job and pool cards share.
 
 /** Cut after two lines with an ellipsis. */
 export const TWO_LINES = {

@@ -5,7 +5,7 @@ import { AppBar, Box, ButtonBase, IconButton, Menu, MenuItem, Toolbar, Typograph
 import { useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import type { ConnectionHealth } from '../../observability/connection-health';
-import { SERVER_CHIP_BACKGROUND, ServerChip } from '../../observability/screens/server-chip';
+import { ServerChip, TOP_BAR_CHIP } from '../../observability/screens/server-chip';
 import type { EarnedBadge } from '../../stats/recent-badges';
 import { useNotifier } from '../../ui/use-notifier';
 
@@ -51,16 +51,8 @@ function PendingChip({ pendingCount, onOpen }: { pendingCount: ValueNotifier<num
     <ButtonBase aria-label={`Pending changes: ${count}`} onClick={onOpen} sx={{ ...TAP, borderRadius: 999 }}>
       <Box
         sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 1,
-          py: 0.5,
-          borderRadius: 999,
-          bgcolor: SERVER_CHIP_BACKGROUND,
+          ...TOP_BAR_CHIP,
           color: '#FFFFFF',
-          fontSize: 12,
-          fontWeight: 700,
         }}
       >
         <CloudUploadIcon aria-hidden sx={{ fontSize: 16 }} />

@@ -1,5 +1,4 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { memo } from 'react';
 import { readableOn } from '../../ui/contrast';
@@ -7,6 +6,7 @@ import { Pill } from '../../ui/pill';
 import type { Job } from '../job';
 import { statusColor, statusLabel } from '../job-status';
 import { OFF_SCREEN_SKIPPED, TWO_LINES } from './card-text';
+import { ClientName } from './client-name';
 
 const SMALL_GREY = readableOn('#757575', '#FFFFFF');
 
@@ -27,14 +27,7 @@ export const JobCard = memo(function JobCard({ job, onOpen }: JobCardProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: SMALL_GREY }}>{job.job_number}</Typography>
           <Typography sx={{ fontWeight: 600, ...TWO_LINES }}>{job.title}</Typography>
-          {job.client_name !== null && (
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, mt: 0.5, color: SMALL_GREY }}>
-              <PersonOutlineIcon aria-hidden sx={{ fontSize: 16, mt: '2px' }} />
-              <Typography variant="body2" sx={TWO_LINES}>
-                {job.client_name}
-              </Typography>
-            </Box>
-          )}
+          <ClientName name={job.client_name} color={SMALL_GREY} />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
           <Pill label={statusLabel(job.status)} color={color} />

@@ -1,6 +1,5 @@
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import { memo } from 'react';
 import { readableOn } from '../../ui/contrast';
@@ -8,6 +7,7 @@ import { Pill } from '../../ui/pill';
 import { BRAND_BLUE } from '../../ui/theme';
 import type { Job } from '../job';
 import { OFF_SCREEN_SKIPPED, TWO_LINES } from './card-text';
+import { ClientName } from './client-name';
 
 export const POOL_ORANGE = '#FF9800';
 const POOL_BACKGROUND = '#FFF3E0';
@@ -45,14 +45,7 @@ export const PoolCard = memo(function PoolCard({
           <Pill label={job.job_type ?? 'ad_hoc'} color={POOL_ORANGE} />
         </Box>
         <Typography sx={{ fontWeight: 600, mt: 0.5, ...TWO_LINES }}>{job.title}</Typography>
-        {job.client_name !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, mt: 0.5, color: SMALL_GREY }}>
-            <PersonOutlineIcon aria-hidden sx={{ fontSize: 16, mt: '2px' }} />
-            <Typography variant="body2" sx={TWO_LINES}>
-              {job.client_name}
-            </Typography>
-          </Box>
-        )}
+        <ClientName name={job.client_name} color={SMALL_GREY} />
       </CardActionArea>
       <Box sx={{ px: 1.5, pb: 1.5 }}>
         {pending ? (

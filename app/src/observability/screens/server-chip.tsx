@@ -6,8 +6,21 @@ import type { ValueNotifier } from '../../core/observable';
 import { useNotifier } from '../../ui/use-notifier';
 import { SERVER_PILL, SERVER_PILL_PREFIX, type ConnectionHealth } from '../connection-health';
 
-/** Dark enough behind every accent colour of the pill; the app bar's blue itself is not for the red and grey. */
-export const SERVER_CHIP_BACKGROUND = '#0A1E3C';
+/**
+ * The top bar's small chips: dark enough behind every accent colour of the pill, which the app bar's
+ * blue itself is not for the red and grey.
+ */
+export const TOP_BAR_CHIP = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 0.5,
+  px: 1,
+  py: 0.5,
+  borderRadius: 999,
+  bgcolor: '#0A1E3C',
+  fontSize: 12,
+  fontWeight: 700,
+} as const;
 
 const ICONS = { sync: SyncIcon, reachable: CloudDoneIcon, offline: CloudOffIcon } as const;
 
@@ -19,16 +32,8 @@ export function ServerChip({ health }: { health: ValueNotifier<ConnectionHealth>
     <Box
       role="status"
       sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.5,
-        borderRadius: 999,
-        bgcolor: SERVER_CHIP_BACKGROUND,
+        ...TOP_BAR_CHIP,
         color: look.color,
-        fontSize: 12,
-        fontWeight: 700,
         whiteSpace: 'nowrap',
       }}
     >
