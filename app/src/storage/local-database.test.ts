@@ -479,6 +479,20 @@ describe('action queue', () => {
     },
   );
 
+  it('gives a row written without a key one key, kept for every later read', async () => {
+    const db = database();
+    await db.connection();
+    const file = raw();
+    file.exec(
+      `INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ('statusUpdate', '7', '{}', 1)`,
+    );
+    file.close();
+    const [first] = await db.pendingActions();
+    const [again] = await db.pendingActions();
+    expect(first?.stamp.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again?.stamp.idempotencyKey).toBe(first?.stamp.idempotencyKey);
+  });
+
   it('counts the sends that kept an action, and sets one aside with its count', async () => {
     const db = database({ now: () => 99 });
     await db.enqueue('checklistToggle', '7', { is_checked: true });

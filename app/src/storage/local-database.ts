@@ -5,10 +5,10 @@ import { localIsoTime } from '../core/local-time';
 import { newActionStamp, type ActionStamp, type ActionType } from '../core/queued-action';
 import { ValueNotifier } from '../core/observable';
 import { silentTelemetry, type TelemetrySink } from '../core/telemetry-sink';
-import type { Files, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../platform/ports';
+import type { Files, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 import { pendingActionFromRow, type PendingAction } from './pending-action';
 import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-claim-request';
-import { CREATE_STATEMENTS, NEW_KEY_SQL, SCHEMA_VERSION, upgradeStatements } from './schema';
+import { CREATE_STATEMENTS, SCHEMA_VERSION, upgradeStatements } from './schema';
 import { integerColumn, textColumn } from './sql-row';
 
 export const DATABASE_FILE = 'traskell.db';
@@ -250,8 +250,6 @@ export class LocalDatabase {
    */
   async pendingActions(): Promise<PendingAction[]> {
     const db = await this.connection();
-    // A row without a key (written by hand, or by a tool) gets one now, so every replay repeats it.
-    await db.run(`UPDATE pending_actions SET idempotency_key = ${NEW_KEY_SQL} WHERE idempotency_key IS NULL`);
     const rows = await db.all(
       `SELECT id, type, job_id, payload_json, created_at, attempts, idempotency_key, last_error
        FROM pending_actions WHERE worker IS ? ORDER BY id ASC`,
@@ -260,7 +258,10 @@ export class LocalDatabase {
     const actions: PendingAction[] = [];
     for (const row of rows) {
       try {
-        actions.push(pendingActionFromRow(row));
+        // A row without a key (written by hand, or by a tool) gets one now, so every replay repeats it.
+        const keyed =
+          row['idempotency_key'] === null ? { ...row, idempotency_key: await this.giveKey(row) } : row;
+        actions.push(pendingActionFromRow(keyed));
       } catch (error) {
         const id = integerColumn(row, 'pending_actions', 'id');
         const reason = error instanceof Error ? error.message : String(error);
@@ -269,6 +270,16 @@ export class LocalDatabase {
       }
     }
     return actions;
+  }
+
+  private async giveKey(row: SqlRow): Promise<string> {
+    const db = await this.connection();
+    const key = newActionStamp(this.now()).idempotencyKey;
+    await db.run('UPDATE pending_actions SET idempotency_key = ? WHERE id = ?', [
+      key,
+      integerColumn(row, 'pending_actions', 'id'),
+    ]);
+    return key;
   }
 
   /** The signed-in technician's queued actions. */

@@ -99,7 +99,7 @@ const VERSION_6_STATEMENTS: readonly string[] = [
 const POINTS_OF_PAYLOAD = `COALESCE(CASE WHEN json_valid(payload_json) THEN json_array_length(payload_json, '$.points') END, 0)`;
 
 /** A fresh random key per row, as enqueue makes them, for actions queued before keys existed. */
-export const NEW_KEY_SQL = `lower(hex(randomblob(16)))`;
+const NEW_KEY_SQL = `lower(hex(randomblob(16)))`;
 
 /** A new database, in this order. */
 export const CREATE_STATEMENTS: readonly string[] = [
