@@ -122,8 +122,7 @@ export function screenRegistry(
           location={services.platform.location}
           tracker={services.location}
           telemetry={telemetry}
-          // No haptics port yet: the tap is left out rather than faked.
-          haptic={() => undefined}
+          haptic={() => void services.platform.haptics.tap()}
           onBack={() => navigation.pop()}
         />
       </Loaded>

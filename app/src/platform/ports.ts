@@ -339,6 +339,33 @@ export interface ImageCodec {
   reencodeJpeg(source: string, target: string, options: JpegReencodeOptions): Promise<boolean>;
 }
 
+// ---------------------------------------------------------------- camera, screen and touch
+
+export interface PhotoPickOptions {
+  /** JPEG quality, 0–100. */
+  readonly quality: number;
+  /** Wider photos are scaled down to this width. */
+  readonly maxWidth: number;
+}
+
+export interface Camera {
+  /** One photo from the rear camera, as a file in the temporary directory; null when cancelled. */
+  takePhoto(options: PhotoPickOptions): Promise<string | null>;
+  /** One photo from the gallery, as a file in the temporary directory; null when none was picked. */
+  pickPhoto(options: PhotoPickOptions): Promise<string | null>;
+}
+
+export interface ScreenOrientation {
+  /** Portrait upright and upside down only; a target that cannot lock ignores it. */
+  lockPortrait(): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+export interface Haptics {
+  /** A short, light tap under the finger; a target without a vibrator does nothing. */
+  tap(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -354,4 +381,7 @@ export interface Platform {
   readonly battery: Battery;
   readonly device: Device;
   readonly imageCodec: ImageCodec;
+  readonly camera: Camera;
+  readonly screenOrientation: ScreenOrientation;
+  readonly haptics: Haptics;
 }

@@ -8,19 +8,22 @@ import { createNodeWebSocketFactory } from '../node/node-websocket';
 import { createSharpImageCodec } from '../node/sharp-image-codec';
 import type { Platform } from '../ports';
 import { FakeBattery } from './fake-battery';
+import { FakeCamera } from './fake-camera';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeDevice } from './fake-device';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeNotifications } from './fake-notifications';
+import { FakeHaptics, FakeScreenOrientation } from './fake-screen';
 import { ScriptedLocation } from './scripted-location';
 
 export function createTestPlatform(root: string) {
+  const files = createNodeFiles({ root });
   return {
     http: createNodeHttpTransport(),
     webSocket: createNodeWebSocketFactory(),
     sql: createNodeSqlDriver(),
     secureStore: createMemorySecureStore(),
-    files: createNodeFiles({ root }),
+    files,
     notifications: new FakeNotifications(),
     location: new ScriptedLocation(),
     connectivity: new FakeConnectivity(),
@@ -28,6 +31,9 @@ export function createTestPlatform(root: string) {
     battery: new FakeBattery(),
     device: new FakeDevice(),
     imageCodec: createSharpImageCodec(),
+    camera: new FakeCamera(files),
+    screenOrientation: new FakeScreenOrientation(),
+    haptics: new FakeHaptics(),
   } satisfies Platform;
 }
 

@@ -1,6 +1,7 @@
 // The whole device as the browser offers it. The development build can swap the GPS for a recorded drive.
 import type { Platform } from '../ports';
 import { createCanvasImageCodec } from './canvas-image-codec';
+import { createWebCamera } from './web-camera';
 import { createOpfsFiles } from './opfs-files';
 import { createTraceLocation, driveToJobJ1001 } from './trace-location';
 import { createWebBattery } from './web-battery';
@@ -10,6 +11,7 @@ import { createWebHttpTransport } from './web-http-transport';
 import { createWebLifecycle } from './web-lifecycle';
 import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
+import { createWebHaptics, createWebScreenOrientation } from './web-screen';
 import { createWebSecureStore } from './web-secure-store';
 import { createWebSqlDriver } from './web-sql-driver';
 import { createWebSocketFactory } from './web-websocket';
@@ -23,6 +25,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const files = createOpfsFiles();
+  const imageCodec = createCanvasImageCodec(files);
   return {
     http: createWebHttpTransport(),
     webSocket: createWebSocketFactory(),
@@ -38,6 +41,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: createWebLifecycle(),
     battery: createWebBattery(),
     device: createWebDevice({ versionName: options.versionName, buildNumber: options.buildNumber }),
-    imageCodec: createCanvasImageCodec(files),
+    imageCodec,
+    camera: createWebCamera(files, imageCodec),
+    screenOrientation: createWebScreenOrientation(),
+    haptics: createWebHaptics(),
   } satisfies Platform;
 }
