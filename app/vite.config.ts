@@ -26,5 +26,6 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // The manifest lets the start-up bench add up the code a cold start loads.
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
 });

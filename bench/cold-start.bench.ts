@@ -21,6 +21,36 @@ const ROUNDS = 8;
 const CPU_SLOWDOWN = 4;
 const LISTED_LIMIT_MS = 60_000;
 const DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
+/** The app proper, which the entry imports at once: part of what a cold start loads. */
+const START_MODULE = 'src/app/start-app.tsx';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+
+/**
+ * The files a cold start runs before its first frame: the entry, the app proper, and what either
+ * imports statically. The screens loaded on first use are left out, as the page loads them later.
+ */
+function startChunks(): string[] {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  visit(START_MODULE);
+  return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
+}
+
 const title = (n: number) => `Bench job ${String(n).padStart(3, '0')}`;
 
 /** The floor: the same titles as plain rows, put on screen by the smallest script that can. */
@@ -167,13 +197,13 @@ async function main(): Promise<void> {
     );
 
     const assets = readdirSync(join(DIST, 'assets'));
-    const main = assets.filter((name) => /^index-.*\.js$/.test(name));
     const worker = assets.filter((name) => /^sqlite-worker-.*\.js$/.test(name));
     const wasm = assets.filter((name) => name.endsWith('.wasm'));
-    const sum = (names: string[]) => names.reduce((kb, name) => kb + gzipKb(join(DIST, 'assets', name)), 0);
+    const sum = (names: string[]) => names.reduce((kb, name) => kb + gzipKb(join(DIST, name)), 0);
     console.log('Initial JavaScript as shipped, gzip:');
     console.log(
-      `  main ${sum(main).toFixed(0)} KB, worker ${sum(worker).toFixed(0)} KB, wasm ${sum(wasm).toFixed(0)} KB`,
+      `  main ${sum(startChunks()).toFixed(0)} KB, worker ${sum(worker.map((name) => `assets/${name}`)).toFixed(0)} KB, ` +
+        `wasm ${sum(wasm.map((name) => `assets/${name}`)).toFixed(0)} KB`,
     );
     await control.post('faults/clear');
   } finally {

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { readableOn } from '../../ui/contrast';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SectionHeader } from '../../ui/section-header';
+import { useProgressiveCount } from '../../ui/use-progressive-count';
 import type { Job } from '../job';
 import { JobCard } from './job-card';
 import { POOL_ORANGE, PoolCard } from './pool-card';
@@ -100,6 +101,72 @@ function JobSection({ id, title, color, count, open, onToggle, children }: Secti
   );
 }
 
+/**
+ * The three sections. Sections stay whole; their cards are drawn top down, a screenful first (see
+ * `useProgressiveCount`), each section taking what the ones above it left.
+ */
+function JobSections(props: JobAreaProps) {
+  const { pool, activeJobs, completedJobs } = props;
+  const drawn = (list: readonly Job[], open: boolean) => (open ? list.length : 0);
+  const total =
+    drawn(pool, props.availableExpanded) + activeJobs.length + drawn(completedJobs, props.completedExpanded);
+  let left = useProgressiveCount(total);
+  const take = (list: readonly Job[]) => {
+    const shown = list.slice(0, left);
+    left -= shown.length;
+    return shown;
+  };
+  const poolShown = props.availableExpanded ? take(pool) : [];
+  const activeShown = take(activeJobs);
+  const completedShown = props.completedExpanded ? take(completedJobs) : [];
+  return (
+    <Box sx={{ py: 1 }}>
+      {pool.length > 0 && (
+        <JobSection
+          id="available"
+          title="Available"
+          color={POOL_ORANGE}
+          count={pool.length}
+          open={props.availableExpanded}
+          onToggle={props.onToggleAvailable}
+        >
+          {poolShown.map((job) => (
+            <PoolCard
+              key={job.id}
+              job={job}
+              pending={props.pendingClaimJobIds.has(job.id)}
+              onOpen={props.onOpen}
+              onTake={props.onTake}
+              onCancelRequest={props.onCancelRequest}
+            />
+          ))}
+        </JobSection>
+      )}
+      {activeJobs.length > 0 && (
+        <JobSection id="active" title="Active" color={ACTIVE_GREEN} count={activeJobs.length} open>
+          {activeShown.map((job) => (
+            <JobCard key={job.id} job={job} onOpen={props.onOpen} />
+          ))}
+        </JobSection>
+      )}
+      {completedJobs.length > 0 && (
+        <JobSection
+          id="completed"
+          title="Completed"
+          color={COMPLETED_GREY}
+          count={completedJobs.length}
+          open={props.completedExpanded}
+          onToggle={props.onToggleCompleted}
+        >
+          {completedShown.map((job) => (
+            <JobCard key={job.id} job={job} onOpen={props.onOpen} />
+          ))}
+        </JobSection>
+      )}
+    </Box>
+  );
+}
+
 /** Loading, error, empty or the three sections, as the job list stands. */
 export function JobArea(props: JobAreaProps) {
   if (props.isLoading) {
@@ -133,52 +200,7 @@ export function JobArea(props: JobAreaProps) {
       </Centered>
     );
   } else {
-    content = (
-      <Box sx={{ py: 1 }}>
-        {props.pool.length > 0 && (
-          <JobSection
-            id="available"
-            title="Available"
-            color={POOL_ORANGE}
-            count={props.pool.length}
-            open={props.availableExpanded}
-            onToggle={props.onToggleAvailable}
-          >
-            {props.pool.map((job) => (
-              <PoolCard
-                key={job.id}
-                job={job}
-                pending={props.pendingClaimJobIds.has(job.id)}
-                onOpen={props.onOpen}
-                onTake={props.onTake}
-                onCancelRequest={props.onCancelRequest}
-              />
-            ))}
-          </JobSection>
-        )}
-        {props.activeJobs.length > 0 && (
-          <JobSection id="active" title="Active" color={ACTIVE_GREEN} count={props.activeJobs.length} open>
-            {props.activeJobs.map((job) => (
-              <JobCard key={job.id} job={job} onOpen={props.onOpen} />
-            ))}
-          </JobSection>
-        )}
-        {props.completedJobs.length > 0 && (
-          <JobSection
-            id="completed"
-            title="Completed"
-            color={COMPLETED_GREY}
-            count={props.completedJobs.length}
-            open={props.completedExpanded}
-            onToggle={props.onToggleCompleted}
-          >
-            {props.completedJobs.map((job) => (
-              <JobCard key={job.id} job={job} onOpen={props.onOpen} />
-            ))}
-          </JobSection>
-        )}
-      </Box>
-    );
+    content = <JobSections {...props} />;
   }
   return <PullToRefresh onRefresh={props.onRefresh}>{content}</PullToRefresh>;
 }

@@ -220,6 +220,23 @@ describe('the home screen sections', () => {
   });
 });
 
+describe('a long list', () => {
+  it('draws a screenful first and then every card, in order, across the sections', async () => {
+    const own = Array.from({ length: 200 }, (_, n) => job(`J${String(n).padStart(3, '0')}`, 'accepted'));
+    const done = Array.from({ length: 30 }, (_, n) => job(`D${n}`, 'completed'));
+    await mount({ own: [...own, ...done] });
+    await waitFor(() => expect(headings()).toEqual(['Active 200', 'Completed 30']));
+    expect(cards('Active').length).toBeLessThan(200);
+    // jsdom draws two hundred cards slowly; the limit only keeps a stuck list from hanging the run.
+    await waitFor(() => expect(cards('Active')).toHaveLength(200), { timeout: 20_000 });
+    const titles = cards('Active').map((card) => within(card).getByText(/^Job J/).textContent);
+    expect(titles).toEqual(own.map((entry) => entry.title));
+    // Opened once the rest is drawn, the collapsed section shows all of its cards.
+    await userEvent.click(screen.getByRole('button', { name: /Completed/ }));
+    await waitFor(() => expect(cards('Completed')).toHaveLength(30));
+  });
+});
+
 describe('the pool card buttons', () => {
   it.each([
     ['a stored claim request', true, ['Pending Approval', 'Cancel']],

@@ -48,6 +48,10 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
+// The wasm and the pool load as soon as the worker runs, while the page is still starting; the first
+// open then finds them ready. A failure here is met again by that open.
+openPool().catch(() => undefined);
+
 function databaseOf(handle: number): Database {
   const db = databases.get(handle);
   if (!db) throw new Error(`Database handle ${handle} is not open`);

@@ -46,6 +46,9 @@ export function createWebSqlDriver() {
     return created;
   }
 
+  // Started at once: the worker fetches and compiles its wasm while the page is still starting.
+  started();
+
   function call<K extends Operation>(op: K, body: Body<K>): Promise<SqlWorkerResults[K]> {
     const id = nextId++;
     return new Promise<SqlWorkerResults[K]>((resolve, reject) => {
