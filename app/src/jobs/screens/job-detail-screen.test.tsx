@@ -67,6 +67,7 @@ function mount(
       deletePendingClaimRequest: vi.fn(),
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
+    queuedPhotos: { queue: vi.fn() },
     fetchMyJobs: async () => ({ jobs: [], fresh: true }),
   });
   const shown = scriptedScreen();
