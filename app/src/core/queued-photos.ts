@@ -8,7 +8,7 @@ import type { JsonObject } from './json';
 const FOLDER = 'queued_photos';
 
 /** The photo could not be kept for later; the message is meant for the technician. */
-export class PhotoNotKeptError extends Error {
+class PhotoNotKeptError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PhotoNotKeptError';

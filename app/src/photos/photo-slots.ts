@@ -29,7 +29,7 @@ const SHORT_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** Every slot key, in the order the slot choice offers them. */
-export const PHOTO_SLOTS: readonly string[] = Object.keys(LONG_LABELS);
+const PHOTO_SLOTS: readonly string[] = Object.keys(LONG_LABELS);
 
 const labelIn = (labels: Readonly<Record<string, string>>, slot: string): string =>
   Object.hasOwn(labels, slot) ? (labels[slot] ?? slot) : slot;

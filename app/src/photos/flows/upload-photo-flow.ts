@@ -7,7 +7,7 @@ import type { JobsProvider } from '../../jobs/jobs-provider';
 import type { Camera, Files, ImageCodec, Location } from '../../platform/ports';
 import type { StampInfo } from '../stamp-info';
 
-export const GEO_CAM_SCREEN = 'geoCam';
+const GEO_CAM_SCREEN = 'geoCam';
 /** The longest wait a timer takes: the position request goes without a limit of its own. */
 const NO_TIME_LIMIT_MS = 2_147_483_647;
 
