@@ -224,6 +224,8 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
               fullWidth
               label="Photo Type"
               value={slot}
+              // The select's hidden form input spans the whole field, not a thin strip along its foot.
+              sx={{ '& .MuiSelect-nativeInput': { height: '100%' } }}
               onChange={(event) => setSlot(event.target.value)}
               slotProps={{
                 inputLabel: { shrink: true },
