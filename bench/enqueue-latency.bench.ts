@@ -22,6 +22,7 @@ import { createSharpImageCodec } from '../app/src/platform/node/sharp-image-code
 import { LocalDatabase } from '../app/src/storage/local-database.ts';
 import { ActionReplay } from '../app/src/sync/action-replay.ts';
 import { SyncService } from '../app/src/sync/sync-service.ts';
+import { QueuedPhotos } from '../app/src/core/queued-photos.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
 import { interleaved, quantile, withRange } from './rounds.ts';
@@ -90,6 +91,7 @@ function syncServiceOf(
     jobCache: new JobCache({ db }),
     api,
     replay: (action) => replay.replay(action),
+    queuedPhotos: new QueuedPhotos(files),
     notifications: QUIET_NOTIFICATIONS,
     health: new ValueNotifier<ConnectionHealth>('connected'),
     telemetry: silentTelemetry,

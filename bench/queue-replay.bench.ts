@@ -36,6 +36,7 @@ import {
   type ActionType,
 } from '../app/src/core/queued-action.ts';
 import { SyncService } from '../app/src/sync/sync-service.ts';
+import { QueuedPhotos } from '../app/src/core/queued-photos.ts';
 import { JobCache } from '../app/src/jobs/job-cache.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
@@ -219,6 +220,7 @@ async function queueAndFlush(
       jobCache: new JobCache({ db }),
       api,
       replay: (action) => replay.replay(action),
+      queuedPhotos: new QueuedPhotos(files),
       notifications: QUIET_NOTIFICATIONS,
       health: new ValueNotifier<ConnectionHealth>('connected'),
       telemetry,

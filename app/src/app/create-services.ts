@@ -4,6 +4,7 @@ import { ApiClient } from '../core/api-client';
 import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
+import { QueuedPhotos } from '../core/queued-photos';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
@@ -65,21 +66,23 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   });
   const tracker = location;
 
+  const queuedPhotos = new QueuedPhotos(platform.files);
   const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
   const sync = new SyncService({
     db,
     jobCache,
     api,
     replay: (action) => replay.replay(action),
+    queuedPhotos,
     notifications: notificationService,
     health: connectivity.health,
     telemetry,
     onCycleError: onCrash,
   });
 
-  const jobs = new JobsProvider({ api, db, jobCache, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
 
-  const pendingChanges = new PendingChanges({ db, jobCache, sync });
+  const pendingChanges = new PendingChanges({ db, jobCache, sync, queuedPhotos });
   /** The queue count on the home screen follows the queue while a technician is signed in. */
   let stopFollowingQueue = (): void => undefined;
 
@@ -112,7 +115,11 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     stopOrder: [
       { stop: () => telemetry.finishSignedIn() },
       { stop: () => db.clearTelemetry() },
-      { stop: () => db.clearActions() },
+      {
+        stop: async () => {
+          for (const action of await db.clearActions()) await queuedPhotos.release(action);
+        },
+      },
       { stop: () => db.clearCustomerData() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },

@@ -15,9 +15,13 @@ import type { NavigationStack } from './navigation-stack';
 const loadJobDetail = () => import('../jobs/screens/job-detail-screen');
 const loadCompletion = () => import('../jobs/screens/completion-screen');
 const loadPendingChanges = () => import('../sync/screens/pending-changes-screen');
+const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
 const CompletionScreen = lazy(() =>
   loadCompletion().then((module) => ({ default: module.CompletionScreen })),
+);
+const UploadPhotoScreen = lazy(() =>
+  loadUploadPhoto().then((module) => ({ default: module.UploadPhotoScreen })),
 );
 const PendingChangesScreen = lazy(() =>
   loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
@@ -28,7 +32,8 @@ const PendingChangesScreen = lazy(() =>
  * network gone as well. A failure here is met again, and shown, when the screen is opened.
  */
 export function preloadScreens(): void {
-  for (const load of [loadJobDetail, loadCompletion, loadPendingChanges]) load().catch(() => undefined);
+  for (const load of [loadJobDetail, loadCompletion, loadPendingChanges, loadUploadPhoto])
+    load().catch(() => undefined);
 }
 
 /** A screen loaded on first use; the page background shows while its code arrives. */
@@ -124,6 +129,21 @@ export function screenRegistry(
           telemetry={telemetry}
           haptic={() => void services.platform.haptics.tap()}
           onBack={() => navigation.pop()}
+        />
+      </Loaded>
+    ),
+    uploadPhoto: (ctx, props) => (
+      <Loaded>
+        <UploadPhotoScreen
+          ctx={ctx}
+          jobId={jobIdOf(props)}
+          jobs={services.jobs}
+          profile={auth.profile}
+          camera={services.platform.camera}
+          imageCodec={services.platform.imageCodec}
+          files={services.platform.files}
+          location={services.platform.location}
+          onClose={() => navigation.pop()}
         />
       </Loaded>
     ),

@@ -27,6 +27,8 @@ export interface FormFileFromPath {
   readonly name: string;
   readonly path: string;
   readonly filename?: string;
+  /** Left out: the part goes without an explicit content type. */
+  readonly contentType?: string;
 }
 
 export interface ApiForm {
@@ -57,6 +59,7 @@ interface Exchange {
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly headers?: Readonly<Record<string, string>>;
+  readonly onSendProgress?: (sent: number, total: number | null) => void;
 }
 
 /** Headers of one call on top of the defaults; the Authorization header is always ApiClient's own. */
@@ -124,13 +127,23 @@ export class ApiClient {
     return { bytes: response.body, contentType: response.headers['content-type'] ?? '' };
   }
 
-  /** Photo uploads: two minutes to send and two to answer, for this request only. */
-  postLongUpload(path: string, body: ApiForm, headers?: CallHeaders): Promise<ApiAnswer> {
+  /**
+   * Photo uploads: two minutes to send and two to answer, for this request only. `onSendProgress`
+   * hears how much of the body went out, when the transport can tell.
+   */
+  postLongUpload(
+    path: string,
+    body: ApiForm,
+    options: {
+      readonly headers?: CallHeaders;
+      readonly onSendProgress?: (sent: number, total: number | null) => void;
+    } = {},
+  ): Promise<ApiAnswer> {
     return this.exchange({
       method: 'POST',
       path,
       body,
-      ...(headers ? { headers } : {}),
+      ...options,
       sendTimeoutMs: LONG_UPLOAD_TIMEOUT_MS,
       receiveTimeoutMs: LONG_UPLOAD_TIMEOUT_MS,
     });
@@ -210,6 +223,7 @@ export class ApiClient {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: call.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
       ...(call.sendTimeoutMs !== undefined ? { sendTimeoutMs: call.sendTimeoutMs } : {}),
+      ...(call.onSendProgress ? { onSendProgress: call.onSendProgress } : {}),
     };
   }
 
@@ -220,6 +234,7 @@ export class ApiClient {
         name: file.name,
         filename: file.filename ?? baseName(file.path),
         bytes: await this.files.readBytes(file.path),
+        ...(file.contentType ? { contentType: file.contentType } : {}),
       });
     }
     return { kind: 'multipart', fields: apiForm.fields, files };

@@ -1,5 +1,6 @@
 // The queue's vocabulary: the kinds of server-changing action that may wait offline, and for each its
 // path and payload, so the first attempt and every replay send the very same request.
+import { form, type ApiForm } from './api-client';
 import type { JsonObject, JsonValue } from './json';
 
 const ACTION_TYPES = [
@@ -71,6 +72,45 @@ export function photoUploadPayload(photo: {
     photo_type: photo.photoType,
     ...(photo.caption ? { caption: photo.caption } : {}),
   };
+}
+
+/** Where and how well the phone knew its position when the photo went out. */
+export interface PhotoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+/** "image/png" or "image/webp" by the file name's extension, "image/jpeg" for anything else. */
+export function photoContentType(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return extension === 'png' || extension === 'webp' ? `image/${extension}` : 'image/jpeg';
+}
+
+/**
+ * The photo's form. A replay sends only the file and its slot; the first attempt adds the content
+ * type, the caption and the position it has.
+ */
+export function photoUploadForm(photo: {
+  readonly filePath: string;
+  readonly photoType: string;
+  readonly contentType?: string;
+  readonly caption?: string | null;
+  readonly position?: PhotoPosition | null;
+}): ApiForm {
+  const fields: Array<readonly [string, string]> = [['photo_type', photo.photoType]];
+  if (photo.caption) fields.push(['caption', photo.caption]);
+  const position = photo.position;
+  if (position) {
+    fields.push(
+      ['latitude', String(position.latitude)],
+      ['longitude', String(position.longitude)],
+      ['accuracy', String(position.accuracy)],
+    );
+  }
+  const contentType = photo.contentType ? { contentType: photo.contentType } : {};
+  return form(fields, [{ name: 'file', path: photo.filePath, ...contentType }]);
 }
 
 export function checklistTogglePayload(itemId: string, isChecked: boolean): JsonObject {

@@ -1,19 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import { ApiClient } from '../core/api-client';
 import { ValueNotifier } from '../core/observable';
 import { NotificationService } from '../notifications/notification-service';
 import { createTestPlatform } from '../platform/fakes/test-platform';
-import { HttpFailure, type HttpRequest, type HttpTransport } from '../platform/ports';
+import { HttpFailure, type Files, type HttpRequest, type HttpTransport } from '../platform/ports';
 import { LocalDatabase } from '../storage/local-database';
 import { ActionReplay } from '../sync/action-replay';
 import { SyncService } from '../sync/sync-service';
 import { FieldControl } from '../testing/field-control';
+import { closedPort } from '../testing/loopback';
+import { QueuedPhotos } from '../core/queued-photos';
 import { JobCache } from './job-cache';
-import { JobsProvider } from './jobs-provider';
+import { JobsProvider, type PhotoUpload } from './jobs-provider';
 
 let server: TestFieldServer;
 let token: string;
@@ -47,14 +50,25 @@ async function serverJob(id: string): Promise<{ status: string; timeline: Array<
   return { status: detail.job.status, timeline: detail.timeline };
 }
 
-/** A phone of its own; `loseAnswer` lets a request reach the server and then breaks the connection. */
-async function world(options: { loseAnswer?: (request: HttpRequest) => boolean } = {}) {
+/**
+ * A phone of its own; `loseAnswer` lets a request reach the server and then breaks the connection;
+ * `files` wraps the phone's storage for the photo copies the queue keeps.
+ */
+async function world(
+  options: { loseAnswer?: (request: HttpRequest) => boolean; files?: (inner: Files) => Files } = {},
+) {
   worlds += 1;
   const platform = createTestPlatform(join(top, String(worlds)));
   const inner = platform.http;
+  const sent: HttpRequest[] = [];
+  // Set, the phone's requests go to a port nobody listens on.
+  const cut = { to: null as string | null };
   const transport: HttpTransport = {
     async send(request) {
-      const response = await inner.send(request);
+      sent.push(request);
+      const target =
+        cut.to === null ? request : { ...request, url: request.url.replace(server.baseUrl, cut.to) };
+      const response = await inner.send(target);
       if (options.loseAnswer?.(request)) throw new HttpFailure('connectionError', 'answer lost');
       return response;
     },
@@ -74,12 +88,14 @@ async function world(options: { loseAnswer?: (request: HttpRequest) => boolean }
     device: platform.device,
     isTracking: () => false,
   });
+  const queuedPhotos = new QueuedPhotos(options.files ? options.files(platform.files) : platform.files);
   const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
   const sync = new SyncService({
     db,
     jobCache,
     api,
     replay: (action) => replay.replay(action),
+    queuedPhotos,
     notifications,
     health: new ValueNotifier('connected' as const),
     telemetry,
@@ -87,10 +103,10 @@ async function world(options: { loseAnswer?: (request: HttpRequest) => boolean }
       throw error;
     },
   });
-  const jobs = new JobsProvider({ api, db, jobCache, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
   let notified = 0;
   jobs.subscribe(() => (notified += 1));
-  return { db, jobCache, sync, jobs, notifications: () => notified };
+  return { platform, db, jobCache, sync, jobs, sent, cut, notifications: () => notified };
 }
 
 type World = Awaited<ReturnType<typeof world>>;
@@ -375,5 +391,189 @@ describe('completion and checklist', () => {
     const reloaded = await w.jobs.fetchJobDetail('J-1004');
     await offline(false);
     expect(reloaded?.checklist.find((item) => item.id === 'J-1004-3')?.is_checked).toBe(true);
+  });
+});
+
+describe('photo upload', () => {
+  const jpeg = (shade: number) =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: 90, b: 160 } } })
+      .jpeg()
+      .toBuffer();
+
+  /** A photo where the camera or the gallery leaves one: the temporary directory. */
+  async function picked(w: World, name: string, shade = 40): Promise<string> {
+    const { temporary } = await w.platform.files.directories();
+    const path = `${temporary}/${name}`;
+    await w.platform.files.writeBytes(path, new Uint8Array(await jpeg(shade)));
+    return path;
+  }
+
+  const upload = (w: World, filePath: string, extra: Partial<PhotoUpload> = {}) =>
+    w.jobs.uploadPhoto('J-1004', { filePath, photoType: 'router', caption: null, position: null, ...extra });
+
+  async function loggedUploads(jobId = 'J-1004') {
+    return (await field().requests(`/field/jobs/${jobId}/photos`)).map(
+      (r) => r.body as Record<string, unknown>,
+    );
+  }
+
+  /** The photos the server holds for the job beyond the seeded ones. */
+  async function serverPhotos(jobId = 'J-1004') {
+    const response = await fetch(`${server.baseUrl}/field/jobs/${jobId}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { photos } = (await response.json()) as {
+      photos: Array<{ id: string; photo_type: string; caption: string | null }>;
+    };
+    return photos.filter((photo) => photo.id.startsWith('P-'));
+  }
+
+  async function queuedFolder(w: World): Promise<string> {
+    return `${(await w.platform.files.directories()).support}/queued_photos`;
+  }
+
+  it.each([
+    ['router.PNG', 'image/png'],
+    ['label.webp', 'image/webp'],
+    ['splice.HEIC', 'image/jpeg'],
+    ['photo', 'image/jpeg'],
+    ['after.v2.jpg', 'image/jpeg'],
+  ])('sends %s as %s', async (name, contentType) => {
+    const w = await world();
+    await field().clearRequests();
+    expect(await upload(w, await picked(w, name))).toBe(true);
+    const [body] = await loggedUploads();
+    expect(body?.['file']).toMatchObject({ filename: name, mimetype: contentType });
+  });
+
+  it.each([
+    [
+      'a position and a caption with blanks around it',
+      { latitude: 14.5995, longitude: 120.9842, accuracy: 8.5 },
+      '  Router on the hall wall  ',
+      { caption: 'Router on the hall wall', latitude: '14.5995', longitude: '120.9842', accuracy: '8.5' },
+    ],
+    ['no position and a blank caption', null, '   ', {}],
+  ])('with %s, sends exactly the fields it has', async (_name, position, caption, fields) => {
+    const w = await world();
+    await field().clearRequests();
+    expect(await upload(w, await picked(w, 'router.jpg'), { position, caption })).toBe(true);
+    const [body] = await loggedUploads();
+    const { file: _file, ...sentFields } = body ?? {};
+    expect(sentFields).toEqual({ photo_type: 'router', ...fields });
+    expect((await serverPhotos()).map((p) => [p.photo_type, p.caption])).toEqual([
+      ['router', 'caption' in fields ? fields.caption : null],
+    ]);
+  });
+
+  it('allows two minutes each to send and to answer, and reports the body going out', async () => {
+    const w = await world();
+    const seen: Array<number | null> = [];
+    w.jobs.uploadProgress.subscribe(() => seen.push(w.jobs.uploadProgress.value));
+    expect(await upload(w, await picked(w, 'router.jpg'))).toBe(true);
+    const request = w.sent.find((r) => r.url.endsWith('/photos'));
+    expect([request?.sendTimeoutMs, request?.receiveTimeoutMs]).toEqual([120_000, 120_000]);
+    expect(seen.slice(-2)).toEqual([1, null]);
+  });
+
+  it('a server error: false, the reason in error, and nothing queued', async () => {
+    const w = await world();
+    await fault('/field/jobs/J-1004/photos', 500);
+    expect(await upload(w, await picked(w, 'router.jpg'))).toBe(false);
+    expect(w.jobs.error).toMatch(/^Photo upload failed: ApiException\(500\): /);
+    expect([w.notifications(), await w.db.pendingCount()]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['the server is offline', async () => offline(true)],
+    ['the port is closed', async (w: World) => void (w.cut.to = `http://127.0.0.1:${await closedPort()}`)],
+  ])(
+    'when %s: queued under a copy of its own, which reaches the server after the temporary one is cleared',
+    async (_name, goOffline) => {
+      const w = await world();
+      const photo = await picked(w, 'router.jpg');
+      const bytes = await w.platform.files.readBytes(photo);
+      await goOffline(w);
+      const position = { latitude: 14.5, longitude: 121, accuracy: 5 };
+      expect(await upload(w, photo, { caption: ' Hall wall ', position })).toBe('queued');
+      const [action] = await w.db.pendingActions();
+      const keptPath = String(action?.payload['file_path']);
+      expect(keptPath.startsWith(`${await queuedFolder(w)}/`)).toBe(true);
+      expect(action?.payload).toEqual({ file_path: keptPath, photo_type: 'router', caption: 'Hall wall' });
+      expect(await w.platform.files.readBytes(keptPath)).toEqual(bytes);
+
+      await w.platform.files.delete((await w.platform.files.directories()).temporary);
+      await offline(false);
+      w.cut.to = null;
+      await field().clearRequests();
+      await w.sync.flush();
+      expect((await serverPhotos()).map((p) => p.photo_type)).toEqual(['router']);
+      expect(await loggedUploads()).toHaveLength(1);
+      expect([await w.db.pendingCount(), await w.platform.files.list(await queuedFolder(w))]).toEqual([
+        0,
+        [],
+      ]);
+    },
+  );
+
+  it('the same photo queued twice keeps one action and one copy; for another job it is queued again', async () => {
+    const w = await world();
+    const photo = await picked(w, 'router.jpg');
+    await offline(true);
+    expect(await upload(w, photo)).toBe('queued');
+    expect(await upload(w, photo)).toBe('queued');
+    expect(
+      await w.jobs.uploadPhoto('J-1003', {
+        filePath: photo,
+        photoType: 'router',
+        caption: null,
+        position: null,
+      }),
+    ).toBe('queued');
+    await offline(false);
+    expect((await w.db.pendingActions()).map((a) => a.jobId)).toEqual(['J-1004', 'J-1003']);
+    expect(await w.platform.files.list(await queuedFolder(w))).toHaveLength(2);
+  });
+
+  it('with thirty photos queued and the disk full, says so, leaves nothing half-written and keeps the queue', async () => {
+    let diskFull = false;
+    const w = await world({
+      files: (inner) => ({
+        ...inner,
+        async writeBytes(path, bytes) {
+          if (!diskFull) return inner.writeBytes(path, bytes);
+          // The write gets part of the way before the disk runs out.
+          await inner.writeBytes(path, bytes.subarray(0, bytes.length >> 1));
+          throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+            code: 'ENOSPC',
+          });
+        },
+      }),
+    });
+    await offline(true);
+    const kept = new Map<string, Uint8Array>();
+    for (let shade = 0; shade < 30; shade++) {
+      expect(await upload(w, await picked(w, `photo_${shade}.jpg`, shade * 8))).toBe('queued');
+    }
+    for (const action of await w.db.pendingActions()) {
+      const path = String(action.payload['file_path']);
+      kept.set(path, await w.platform.files.readBytes(path));
+    }
+    const rowsBefore = await w.db.pendingActions();
+
+    diskFull = true;
+    expect(await upload(w, await picked(w, 'one_more.jpg', 250))).toBe(false);
+    await offline(false);
+    expect(w.jobs.error).toBe(
+      'Photo upload failed: The phone is out of storage space, so the photo could not be saved for later. Free some space and try again.',
+    );
+    expect(await w.db.pendingActions()).toEqual(rowsBefore);
+    const folder = await queuedFolder(w);
+    expect((await w.platform.files.list(folder)).sort()).toEqual(
+      [...kept.keys()].map((p) => p.slice(folder.length + 1)).sort(),
+    );
+    for (const [path, bytes] of kept) expect(await w.platform.files.readBytes(path)).toEqual(bytes);
+    // The queue holds paths, never the pictures.
+    expect(Math.max(...rowsBefore.map((a) => JSON.stringify(a.payload).length))).toBeLessThan(300);
   });
 });

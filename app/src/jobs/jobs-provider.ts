@@ -1,21 +1,27 @@
 // JobsProvider owns the technician's jobs as the screens see them: their own list (backed by the job
 // cache when the server is out of reach), the open pool, the loading and error state, and every job
-// action: status steps, claims and claim requests, completion and checklist ticks.
+// action: status steps, claims and claim requests, completion, checklist ticks and job photos.
 import type { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { ApiException, OfflineException } from '../core/exceptions';
 import { isJsonObject, isRecord, type JsonObject } from '../core/json';
-import { ChangeNotifier } from '../core/observable';
+import { ChangeNotifier, ValueNotifier } from '../core/observable';
+import type { QueuedPhotos } from '../core/queued-photos';
 import {
   checklistTogglePath,
   checklistTogglePayload,
   completeJobPath,
   completeJobPayload,
   newActionStamp,
+  photoContentType,
+  photoUploadForm,
+  photoUploadPath,
+  photoUploadPayload,
   stampHeaders,
   statusUpdatePath,
   statusUpdatePayload,
   type ActionType,
+  type PhotoPosition,
 } from '../core/queued-action';
 import type { LocalDatabase } from '../storage/local-database';
 import { applicationInfoFromJson, type ApplicationInfo } from './application-info';
@@ -26,9 +32,10 @@ import { jobFromDetailAnswer, type JobDetailLoad } from './job-detail';
 import { isClosed } from './job-status';
 
 export interface JobsProviderDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete'>;
+  readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'postLongUpload'>;
   readonly db: Pick<LocalDatabase, 'enqueue' | 'savePendingClaimRequest' | 'deletePendingClaimRequest'>;
   readonly jobCache: Pick<JobCache, 'cacheJobs' | 'cacheJob' | 'getCachedJobs'>;
+  readonly queuedPhotos: Pick<QueuedPhotos, 'queue'>;
   /** The own-job list; `fresh` is false when it was read from the cache because the server was out of reach. */
   readonly fetchMyJobs: () => Promise<{ readonly jobs: readonly Job[]; readonly fresh: boolean }>;
   readonly now?: () => number;
@@ -36,6 +43,15 @@ export interface JobsProviderDeps {
 
 /** Accepted by the server, or kept in the offline queue; false on a refusal. */
 export type QueuedResult = true | 'queued' | false;
+
+export interface PhotoUpload {
+  readonly filePath: string;
+  /** The slot key. */
+  readonly photoType: string;
+  readonly caption: string | null;
+  /** Null when no position could be had: the upload goes without one. */
+  readonly position: PhotoPosition | null;
+}
 
 const jobPath = (jobId: string): string => `/field/jobs/${encodeURIComponent(jobId)}`;
 
@@ -46,6 +62,8 @@ export class JobsProvider extends ChangeNotifier {
   error: string | null = null;
   /** The shown jobs came from the cache because the server was out of reach. */
   isOffline = false;
+  /** The share of a photo upload sent so far, 0 to 1; null when none is under way or the transport cannot tell. */
+  readonly uploadProgress = new ValueNotifier<number | null>(null);
 
   private readonly now: () => number;
 
@@ -234,6 +252,52 @@ export class JobsProvider extends ChangeNotifier {
     );
     if (result === 'queued') await this.keepQueuedTick(jobId, itemId, isChecked);
     return result;
+  }
+
+  /**
+   * Offline, the photo is copied where the system cannot clear it and queued under the copy's path;
+   * the position is not queued, as a replay sends only the file and its slot.
+   */
+  async uploadPhoto(jobId: string, photo: PhotoUpload): Promise<QueuedResult> {
+    const caption = photo.caption?.trim() || null;
+    const stamp = newActionStamp(this.now());
+    const body = photoUploadForm({
+      filePath: photo.filePath,
+      photoType: photo.photoType,
+      contentType: photoContentType(photo.filePath),
+      caption,
+      position: photo.position,
+    });
+    try {
+      await this.deps.api.postLongUpload(photoUploadPath(jobId), body, {
+        headers: stampHeaders(stamp),
+        onSendProgress: (sent, total) => {
+          if (total) this.uploadProgress.value = Math.min(1, sent / total);
+        },
+      });
+      return true;
+    } catch (error) {
+      if (!(error instanceof OfflineException)) {
+        this.fail(`Photo upload failed: ${errorText(error)}`);
+        return false;
+      }
+    } finally {
+      this.uploadProgress.value = null;
+    }
+    try {
+      await this.deps.queuedPhotos.queue(jobId, photo.filePath, (keptPath) =>
+        this.deps.db.enqueue(
+          'photoUpload',
+          jobId,
+          photoUploadPayload({ filePath: keptPath, photoType: photo.photoType, caption }),
+          stamp,
+        ),
+      );
+    } catch (error) {
+      this.fail(`Photo upload failed: ${errorText(error)}`);
+      return false;
+    }
+    return 'queued';
   }
 
   /**

@@ -32,6 +32,8 @@ export interface HttpRequest {
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly onReceiveProgress?: (received: number, total: number | null) => void;
+  /** Bytes of the body handed on so far; a transport that cannot tell never calls it. */
+  readonly onSendProgress?: (sent: number, total: number | null) => void;
   readonly signal?: AbortSignal;
 }
 

@@ -1,6 +1,6 @@
 // LocalDatabase owns the app's one SQLite file, "traskell.db": its schema and upgrades, the offline
 // action queue, stored telemetry, the job and stats caches and the claim requests awaiting a decision.
-import type { JsonObject } from '../core/json';
+import { isJsonObject, type JsonObject } from '../core/json';
 import { localIsoTime } from '../core/local-time';
 import { newActionStamp, type ActionStamp, type ActionType } from '../core/queued-action';
 import { ValueNotifier } from '../core/observable';
@@ -43,6 +43,23 @@ function isNotADatabase(error: unknown): boolean {
 }
 
 /** An action set aside, as shown to the technician: its stored values in words, whatever they were. */
+/** An action taken out of the queue for good, as far as its stored payload can still be read. */
+export interface RemovedAction {
+  readonly type: string;
+  readonly payload: JsonObject;
+}
+
+function removedActions(rows: readonly SqlRow[]): RemovedAction[] {
+  return rows.flatMap((row) => {
+    try {
+      const payload: unknown = JSON.parse(textColumn(row, 'pending_actions', 'payload_json'));
+      return isJsonObject(payload) ? [{ type: describeValue(row['type']), payload }] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 export interface DeadAction {
   readonly id: number;
   readonly type: string;
@@ -370,10 +387,15 @@ export class LocalDatabase {
     this.queueChanged();
   }
 
-  async discardDeadAction(id: number): Promise<void> {
+  /** Answers what was discarded, so whatever the action's payload names can go with it. */
+  async discardDeadAction(id: number): Promise<RemovedAction[]> {
     const db = await this.connection();
-    await db.run('DELETE FROM dead_actions WHERE id = ? AND worker IS ?', [id, this.worker]);
+    const rows = await db.all(
+      'DELETE FROM dead_actions WHERE id = ? AND worker IS ? RETURNING type, payload_json',
+      [id, this.worker],
+    );
     this.queueChanged();
+    return removedActions(rows);
   }
 
   /**
@@ -387,10 +409,13 @@ export class LocalDatabase {
   }
 
   /** The signed-in technician's actions; another technician's stay for them. */
-  async clearActions(): Promise<void> {
+  async clearActions(): Promise<RemovedAction[]> {
     const db = await this.connection();
-    await db.run('DELETE FROM pending_actions WHERE worker IS ?', [this.worker]);
+    const rows = await db.all('DELETE FROM pending_actions WHERE worker IS ? RETURNING type, payload_json', [
+      this.worker,
+    ]);
     this.queueChanged();
+    return removedActions(rows);
   }
 
   /** Points of every queued GPS batch, kept by triggers so a full queue is never read and counted here. */

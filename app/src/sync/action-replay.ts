@@ -1,12 +1,13 @@
 // Sends one queued action to the field server exactly as its first attempt would have gone out.
 // It returns on success and raises ApiClient's exception otherwise; the flush decides about the row.
-import { form, type ApiClient } from '../core/api-client';
+import type { ApiClient } from '../core/api-client';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JsonObject } from '../core/json';
 import {
   checklistTogglePath,
   completeJobPath,
   LOCATION_BATCH_PATH,
+  photoUploadForm,
   photoUploadPath,
   stampHeaders,
   statusUpdatePath,
@@ -79,7 +80,7 @@ export class ActionReplay {
     const fileSizeKb = bytes === null ? 0 : Math.floor(bytes / 1024);
     await api.post(
       photoUploadPath(jobId),
-      form([['photo_type', photoType]], [{ name: 'file', path: upload }]),
+      photoUploadForm({ filePath: upload, photoType }),
       stampHeaders(action.stamp),
     );
     telemetry.record('photoSent', { job_id: jobId, photo_type: photoType, file_size_kb: fileSizeKb }, jobId);

@@ -9,6 +9,7 @@ import {
   photoUploadPayload,
   statusUpdatePayload,
 } from '../core/queued-action';
+import { QueuedPhotos } from '../core/queued-photos';
 import { jobFromJson } from '../jobs/job';
 import { JobCache } from '../jobs/job-cache';
 import { createNodeFiles } from '../platform/node/node-files';
@@ -18,6 +19,7 @@ import { describeAction, PendingChanges } from './pending-changes';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 let root: string;
+let queuedPhotos: QueuedPhotos;
 let db: LocalDatabase;
 
 beforeEach(async () => {
@@ -26,6 +28,7 @@ beforeEach(async () => {
   const { documents } = await files.directories();
   if (documents) await files.mkdir(documents);
   db = new LocalDatabase({ sql: createNodeSqlDriver(), files, now: () => NOW });
+  queuedPhotos = new QueuedPhotos(files);
   await db.setWorker('demo');
 });
 
@@ -60,7 +63,13 @@ describe('what a queued change is, in words', () => {
 describe('PendingChanges', () => {
   type Flush = (onProgress?: (done: number, total: number) => void) => Promise<Set<string>>;
   function changes(flush: Flush) {
-    return new PendingChanges({ db, jobCache: new JobCache({ db }), sync: { flush }, now: () => NOW });
+    return new PendingChanges({
+      db,
+      jobCache: new JobCache({ db }),
+      sync: { flush },
+      queuedPhotos,
+      now: () => NOW,
+    });
   }
 
   it('lists the queue with job numbers, age, attempts and the last error, and the set-aside ones', async () => {

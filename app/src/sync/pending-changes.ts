@@ -3,6 +3,7 @@
 import { formatDistanceStrict } from 'date-fns';
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import { errorText } from '../core/error-text';
+import type { QueuedPhotos } from '../core/queued-photos';
 import type { JobCache } from '../jobs/job-cache';
 import { statusLabel } from '../jobs/job-status';
 import type { DeadAction, LocalDatabase } from '../storage/local-database';
@@ -37,6 +38,7 @@ export interface PendingChangesDeps {
   >;
   readonly jobCache: Pick<JobCache, 'getCachedJobs'>;
   readonly sync: Pick<SyncService, 'flush'>;
+  readonly queuedPhotos: Pick<QueuedPhotos, 'release'>;
   readonly now?: () => number;
 }
 
@@ -165,7 +167,8 @@ export class PendingChanges extends ChangeNotifier {
   }
 
   async discard(id: number): Promise<void> {
-    await this.deps.db.discardDeadAction(id);
+    for (const action of await this.deps.db.discardDeadAction(id))
+      await this.deps.queuedPhotos.release(action);
     await this.load();
   }
 

@@ -14,6 +14,7 @@ import type { ConnectionHealth } from '../observability/connection-health';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
 import type { HttpTransport } from '../platform/ports';
 import { ActionReplay } from './action-replay';
+import { QueuedPhotos } from '../core/queued-photos';
 import { LocalDatabase } from '../storage/local-database';
 import {
   checklistTogglePayload,
@@ -118,6 +119,7 @@ function world(
       await options.beforeReplay?.(replayed.length);
       await replay.replay(action);
     },
+    queuedPhotos: new QueuedPhotos(platform.files),
     notifications,
     health,
     telemetry,

@@ -13,6 +13,7 @@ import { replayVerdict, type ReplayVerdict } from '../core/replay-verdict';
 import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
 import type { ValueNotifier } from '../core/observable';
+import type { QueuedPhotos } from '../core/queued-photos';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import { jobFromJson, jobListFromJson, type Job } from '../jobs/job';
 import type { JobCache } from '../jobs/job-cache';
@@ -45,6 +46,8 @@ export interface SyncServiceDeps {
   readonly api: ApiClient;
   /** Sends one queued action; throws the ApiClient exception of its request. */
   readonly replay: (action: PendingAction) => Promise<void>;
+  /** Removes the kept copy of a photo whose action left the queue for good. */
+  readonly queuedPhotos: Pick<QueuedPhotos, 'release'>;
   readonly notifications: SyncNotifications;
   readonly health: ValueNotifier<ConnectionHealth>;
   readonly telemetry: TelemetrySink;
@@ -188,10 +191,12 @@ export class SyncService {
       }
       if (outcome === 'sent') {
         await db.deleteAction(action.id);
+        await this.deps.queuedPhotos.release(action);
         flushed += 1;
         if (action.type === 'checklistToggle') toggledJobs.add(action.jobId);
       } else if (outcome === 'drop') {
         await db.deleteAction(action.id);
+        await this.deps.queuedPhotos.release(action);
         failed += 1;
       } else if (await this.keep(action, failure)) {
         if (action.jobId !== '') heldJobs.add(action.jobId);

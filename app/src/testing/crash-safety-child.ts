@@ -21,6 +21,7 @@ import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
 import { ActionReplay } from '../sync/action-replay';
+import { QueuedPhotos } from '../core/queued-photos';
 import { LocalDatabase } from '../storage/local-database';
 import type { PendingAction } from '../storage/pending-action';
 import { locationBatchPayload } from '../core/queued-action';
@@ -121,6 +122,7 @@ async function main(config: CrashChildConfig): Promise<void> {
       await replay.replay(action);
       line(`sent ${marker}`);
     },
+    queuedPhotos: new QueuedPhotos(files),
     // A flush announces nothing; the reminders belong to the poll cycle, which this process never runs.
     notifications: QUIET_NOTIFICATIONS,
     health: new ValueNotifier<ConnectionHealth>('connected'),

@@ -87,10 +87,12 @@ async function mount(options: Options = {}) {
     post: async (path) => options.claimAnswer?.(path.split('/')[3] ?? '') ?? { status: 'assigned' },
     patch: async () => null,
     delete: async (path) => void deleted.push(path),
+    postLongUpload: async () => null,
   };
   const jobs = new JobsProvider({
     api,
     db,
+    queuedPhotos: { queue: vi.fn() },
     jobCache: {
       cacheJobs: async () => undefined,
       cacheJob: async () => undefined,

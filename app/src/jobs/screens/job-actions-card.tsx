@@ -2,6 +2,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import DoneIcon from '@mui/icons-material/Done';
 import NavigationIcon from '@mui/icons-material/Navigation';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
@@ -31,6 +32,7 @@ export interface JobActionsCardProps {
   readonly onComplete: () => void;
   readonly onCancel: () => void;
   readonly onNavigate: () => void;
+  readonly onUploadPhoto: () => void;
 }
 
 export function JobActionsCard({
@@ -40,6 +42,7 @@ export function JobActionsCard({
   onComplete,
   onCancel,
   onNavigate,
+  onUploadPhoto,
 }: JobActionsCardProps) {
   const target = nextStatus(job.status);
   const hasSite = job.latitude !== null && job.longitude !== null;
@@ -111,6 +114,16 @@ export function JobActionsCard({
             Cancel Job
           </Button>
         )}
+        <Button
+          variant="outlined"
+          size="large"
+          fullWidth
+          onClick={onUploadPhoto}
+          startIcon={<AddAPhotoIcon />}
+          sx={TAP}
+        >
+          Upload Photo
+        </Button>
       </Box>
     </DetailCard>
   );

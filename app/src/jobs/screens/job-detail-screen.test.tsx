@@ -67,6 +67,7 @@ function mount(
       deletePendingClaimRequest: vi.fn(),
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
+    queuedPhotos: { queue: vi.fn() },
     fetchMyJobs: async () => ({ jobs: [], fresh: true }),
   });
   const shown = scriptedScreen();
@@ -111,12 +112,12 @@ afterEach(() => {
 
 describe('JobDetailScreen', () => {
   it.each([
-    ['assigned', ['Accept Job', 'Start Navigation', 'Cancel Job']],
-    ['accepted', ['Start Driving', 'Start Navigation', 'Cancel Job']],
-    ['en_route', ['Start Work', 'Start Navigation', 'Cancel Job']],
-    ['in_progress', ['Complete Job', 'Start Navigation']],
-    ['completed', []],
-    ['cancelled', []],
+    ['assigned', ['Accept Job', 'Start Navigation', 'Cancel Job', 'Upload Photo']],
+    ['accepted', ['Start Driving', 'Start Navigation', 'Cancel Job', 'Upload Photo']],
+    ['en_route', ['Start Work', 'Start Navigation', 'Cancel Job', 'Upload Photo']],
+    ['in_progress', ['Complete Job', 'Start Navigation', 'Upload Photo']],
+    ['completed', ['Upload Photo']],
+    ['cancelled', ['Upload Photo']],
   ])('offers for a job %s exactly the buttons %j', async (status, buttons) => {
     mount([['GET /field/jobs/J-1', detailAnswer({ status, latitude: 7.07, longitude: 125.61 })]]);
     await loaded();
@@ -126,6 +127,16 @@ describe('JobDetailScreen', () => {
         .map((button) => button.textContent),
     ).toEqual(buttons);
     expect(screen.queryByRole('button', { name: 'Take This Job' })).toBeNull();
+  });
+
+  it('opens Upload Photo for the job and reloads the job once that screen closed', async () => {
+    const { transport, shown } = mount([['GET /field/jobs/J-1', detailAnswer({ status: 'in_progress' })]]);
+    await loaded();
+    const loads = () => transport.sent.filter((r) => r.url.endsWith('/field/jobs/J-1')).length;
+    const before = loads();
+    fireEvent.click(actions().getByRole('button', { name: 'Upload Photo' }));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+    expect(shown.pushed).toEqual([{ screen: 'uploadPhoto', props: { jobId: 'J-1' } }]);
   });
 
   it('offers a pool job to take, with neither checklist nor actions', async () => {

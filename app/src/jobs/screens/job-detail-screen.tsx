@@ -36,6 +36,7 @@ import { JobTimeline } from './job-timeline';
 import type { PhotoImages } from './use-photo-image';
 
 const OFFLINE_ORANGE = '#F57C00';
+const UPLOAD_PHOTO_SCREEN = 'uploadPhoto';
 
 export interface JobDetailScreenProps {
   readonly ctx: ScreenContext;
@@ -223,6 +224,8 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
                 // A failed cancellation says nothing here; its rejection reaches the error capture.
                 onCancel={() => void cancelJob(ctx, { api, askReason, reload }, jobId)}
                 onNavigate={() => void openNavigation(ctx, job)}
+                // Reloaded however the screen closed: a photo may have been sent or queued.
+                onUploadPhoto={() => void ctx.push(UPLOAD_PHOTO_SCREEN, { jobId }).then(reload)}
               />
             )}
             <JobPhotos photos={job.photos} images={api} />

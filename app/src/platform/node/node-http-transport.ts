@@ -138,8 +138,32 @@ function exchange(
     });
   });
 
-  if (body) client.end(body);
-  else client.end();
+  if (!body) client.end();
+  else if (request.onSendProgress) writeInChunks(client, body, request.onSendProgress);
+  else client.end(body);
+}
+
+const SEND_CHUNK_BYTES = 64 * 1024;
+
+/** Each chunk is reported once the socket took it; a failed write is reported by the request's error. */
+function writeInChunks(
+  client: http.ClientRequest,
+  body: Uint8Array,
+  onProgress: (sent: number, total: number) => void,
+): void {
+  const next = (offset: number): void => {
+    if (offset >= body.byteLength) {
+      client.end();
+      return;
+    }
+    const end = Math.min(offset + SEND_CHUNK_BYTES, body.byteLength);
+    client.write(body.subarray(offset, end), (error) => {
+      if (error) return;
+      onProgress(end, body.byteLength);
+      next(end);
+    });
+  };
+  next(0);
 }
 
 function failureOf(error: Error): HttpFailure {

@@ -132,6 +132,7 @@ function exchange(
     xhr.upload.onprogress = (event) => {
       if (receiving || event.loaded <= sent) return;
       sent = event.loaded;
+      request.onSendProgress?.(sent, event.lengthComputable ? event.total : null);
       arm(
         request.sendTimeoutMs,
         'sendTimeout',

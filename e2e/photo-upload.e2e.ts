@@ -1,0 +1,119 @@
+// A job photo from the gallery: picked, given its slot and description, and sent; the field server
+// keeps a JPEG with nothing of where the phone was written into it. Offline the photo waits on the
+// phone and reaches the server once, after the network returns.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
+import { cameraJpeg } from '../app/src/testing/jpeg-fixtures.ts';
+import { expectFitForTheField } from './accessibility';
+import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
+
+const browser = useJourneyBrowser();
+let folder: string;
+let fixture: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'photo-journey-'));
+  fixture = join(folder, 'router.jpg');
+  // A phone's photo: its camera written into EXIF, stored on its side.
+  const photo = await cameraJpeg(640, 480, 6);
+  await writeFile(fixture, photo);
+});
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const activeCard = (page: Page, jobId: string) =>
+  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
+
+async function signInToJob(page: Page, jobId: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await activeCard(page, jobId).waitFor({ timeout: 15_000 });
+  await activeCard(page, jobId).click();
+  await page.getByRole('heading', { level: 1, name: jobId }).waitFor();
+}
+
+/** Upload Photo → Gallery with the fixture → a slot and ten characters → Upload. */
+async function sendFromGallery(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Upload Photo' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Upload Photo' }).waitFor();
+  await expectFitForTheField(page, 'upload photo, empty');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(fixture);
+  await page.getByRole('img', { name: 'Selected photo' }).waitFor();
+  // The camera path (GeoCam, "GPS Stamped") joins here once the stamping screen exists.
+  await page.getByRole('combobox', { name: 'Photo Type' }).click();
+  await page.getByRole('option', { name: 'Router Photo' }).click();
+  await page.getByRole('textbox', { name: 'Description *' }).fill('Router hall');
+  await expectFitForTheField(page, 'upload photo, filled in');
+  await page.getByRole('button', { name: 'Upload' }).click();
+}
+
+/** The photos the server took for the job since the seed, with the stored bytes of each. */
+async function storedPhotos(jobId: string): Promise<Array<{ photo_type: string; bytes: Buffer }>> {
+  const origin = inject('baseUrl');
+  const login = await fetch(`${origin}/field/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: demoPassword() }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const detail = (await (await fetch(`${origin}/field/jobs/${jobId}`, { headers })).json()) as {
+    photos: Array<{ id: string; photo_type: string; url: string }>;
+  };
+  const uploaded = detail.photos.filter((photo) => photo.id.startsWith('P-'));
+  return Promise.all(
+    uploaded.map(async (photo) => ({
+      photo_type: photo.photo_type,
+      bytes: Buffer.from(await (await fetch(`${origin}${photo.url}`, { headers })).arrayBuffer()),
+    })),
+  );
+}
+
+async function expectOneCleanJpeg(jobId: string): Promise<void> {
+  const photos = await storedPhotos(jobId);
+  expect(photos.map((photo) => photo.photo_type)).toEqual(['router']);
+  const bytes = photos[0]?.bytes ?? Buffer.alloc(0);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(bytes.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+}
+
+describe('a job photo', () => {
+  it('goes from the gallery to the server without its metadata, and the job lists it', async () => {
+    const { page } = await newPhone(browser());
+    await signInToJob(page, 'J-1004');
+    await expect.poll(() => page.getByText('Photos (2)').count()).toBe(1);
+    await sendFromGallery(page);
+    await page.getByText('Photo uploaded').waitFor();
+    await page.getByRole('heading', { level: 1, name: 'J-1004' }).waitFor();
+    await page.getByText('Photos (3)').waitFor();
+    await expectOneCleanJpeg('J-1004');
+  });
+
+  it('taken offline, waits on the phone and reaches the server once after the network returns', async () => {
+    const { context, page } = await newPhone(browser());
+    await signInToJob(page, 'J-1004');
+    await control('faults/offline', { offline: true });
+    await context.setOffline(true);
+    await sendFromGallery(page);
+    await page.getByText('Photo saved — will upload when back online.').waitFor();
+    await page.getByRole('heading', { level: 1, name: 'J-1004' }).waitFor();
+
+    await context.setOffline(false);
+    await control('faults/clear');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: /^Pending changes: \d+/ }).click();
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(async () => (await storedPhotos('J-1004')).length, { timeout: 15_000 }).toBe(1);
+    await expectOneCleanJpeg('J-1004');
+    const uploads = await fieldControl().requests('/field/jobs/J-1004/photos');
+    expect(uploads.filter((request) => request.status === 201)).toHaveLength(1);
+  });
+});
