@@ -4,23 +4,17 @@
 // 200 plain rows on screen. Also the initial JavaScript of the app, gzip, as shipped.
 // Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (COLD_START_TRACE=1 also prints,
 // for each round, the page's own timeline: requests, long frames and paints, in ms from navigation).
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
-import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
-import { FieldControl } from '../app/src/testing/field-control.ts';
-import { startFieldServerProcess } from './field-server-process.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { benchJobTitle, DIST, FLOOR_URL, phoneWithJobs } from './phone-with-jobs.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 200;
 const ROUNDS = 8;
 const CPU_SLOWDOWN = 4;
 const LISTED_LIMIT_MS = 60_000;
-const DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 /** The app proper, which the entry imports at once: part of what a cold start loads. */
 const START_MODULE = 'src/app/start-app.tsx';
 
@@ -49,28 +43,6 @@ function startChunks(): string[] {
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   visit(START_MODULE);
   return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
-}
-
-const title = (n: number) => `Bench job ${String(n).padStart(3, '0')}`;
-
-/** The floor: the same titles as plain rows, put on screen by the smallest script that can. */
-const FLOOR_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title>
-<script type="module" src="/bench-floor.js"></script></head><body><main><ul id="rows"></ul></main></body></html>`;
-const FLOOR_SCRIPT = `const list = document.getElementById('rows');
-for (let n = ${JOBS}; n >= 1; n--) {
-  const row = document.createElement('li');
-  row.textContent = 'Bench job ' + String(n).padStart(3, '0');
-  list.appendChild(row);
-}`;
-
-function webRootWithFloor(): string {
-  if (!existsSync(join(DIST, 'index.html')))
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
-  const root = mkdtempSync(join(tmpdir(), 'cold-start-web-'));
-  cpSync(DIST, root, { recursive: true });
-  writeFileSync(join(root, 'bench-floor.html'), FLOOR_PAGE);
-  writeFileSync(join(root, 'bench-floor.js'), FLOOR_SCRIPT);
-  return root;
 }
 
 interface ListedTimes {
@@ -143,42 +115,14 @@ function gzipKb(path: string): number {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
-  const webRoot = webRootWithFloor();
-  const server = await startFieldServerProcess(webRoot);
-  let browser: Browser | null = null;
+  const phone = await phoneWithJobs(JOBS);
   try {
-    const control = new FieldControl(server.baseUrl);
-    await control.reset();
-    for (let n = 1; n <= JOBS; n++) {
-      await control.post('jobs/assign', { technician_id: 'tech-demo', title: title(n), id: `J-B${n}` });
-    }
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    });
-    const context = await browser.newContext({
-      baseURL: server.baseUrl,
-      viewport: { width: 393, height: 851 },
-    });
-    // Signed in once online, so the phone holds the token and the 200 jobs in its cache.
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByText(title(JOBS)).first().waitFor({ timeout: LISTED_LIMIT_MS });
-    await page.close();
-    // The field server out of reach; the app's own files still load, as they do from the phone.
-    await control.post('faults/offline', { offline: true });
-
+    const { context } = phone;
     const { a: app, b: floor } = await interleaved(
       { rounds: ROUNDS, timeLimitMs: 15 * 60_000 },
       // The seeded jobs of the demo technician are listed too: the header counts 200 and more.
       () => timeToList(context, '/', 'article', 'Active(2\\d\\d)'),
-      () => timeToList(context, '/bench-floor.html', 'li', title(1).replace(/\s+/g, '')),
+      () => timeToList(context, FLOOR_URL, 'li', benchJobTitle(1).replace(/\s+/g, '')),
     );
     const screenful = (times: ListedTimes[]) => times.map((time) => time.screenful);
     const all = (times: ListedTimes[]) => times.map((time) => time.all);
@@ -205,11 +149,8 @@ async function main(): Promise<void> {
       `  main ${sum(startChunks()).toFixed(0)} KB, worker ${sum(worker.map((name) => `assets/${name}`)).toFixed(0)} KB, ` +
         `wasm ${sum(wasm.map((name) => `assets/${name}`)).toFixed(0)} KB`,
     );
-    await control.post('faults/clear');
   } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(webRoot, { recursive: true, force: true });
+    await phone.close();
   }
 }
 

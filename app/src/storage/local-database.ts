@@ -42,7 +42,6 @@ function isNotADatabase(error: unknown): boolean {
   return error instanceof Error && /file is not a database/i.test(error.message);
 }
 
-/** An action set aside, as shown to the technician: its stored values in words, whatever they were. */
 /** An action taken out of the queue for good, as far as its stored payload can still be read. */
 export interface RemovedAction {
   readonly type: string;
@@ -60,6 +59,7 @@ function removedActions(rows: readonly SqlRow[]): RemovedAction[] {
   });
 }
 
+/** An action set aside, as shown to the technician: its stored values in words, whatever they were. */
 export interface DeadAction {
   readonly id: number;
   readonly type: string;

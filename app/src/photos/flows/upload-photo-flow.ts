@@ -8,8 +8,11 @@ import type { Camera, Files, ImageCodec, Location } from '../../platform/ports';
 import type { StampInfo } from '../stamp-info';
 
 const GEO_CAM_SCREEN = 'geoCam';
-/** The longest wait a timer takes: the position request goes without a limit of its own. */
-const NO_TIME_LIMIT_MS = 2_147_483_647;
+/**
+ * How long the upload waits for a position. Indoors a phone may never get a fix, and an unbounded
+ * wait would hold the photo behind a spinner for good; after this the photo goes without one.
+ */
+const POSITION_LIMIT_MS = 15_000;
 
 export interface PhotoChoice {
   readonly path: string;
@@ -65,7 +68,7 @@ async function positionNow(location: UploadDeps['location']): Promise<PhotoPosit
   try {
     const { latitude, longitude, accuracy } = await location.currentPosition({
       accuracy: 'best',
-      timeLimitMs: NO_TIME_LIMIT_MS,
+      timeLimitMs: POSITION_LIMIT_MS,
     });
     return { latitude, longitude, accuracy };
   } catch {

@@ -1,0 +1,91 @@
+// The set-up the browser benches share: the built app served by a field server in its own process,
+// beside a floor page of the same origin, in Chromium at a phone's size, signed in once online so the
+// phone holds the token and `jobs` jobs in its cache, and then the field server out of reach.
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.mjs';
+import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
+import { FieldControl } from '../app/src/testing/field-control.ts';
+import { startFieldServerProcess } from './field-server-process.ts';
+
+export const DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
+const SIGN_IN_LIMIT_MS = 60_000;
+/** The floor's page: "/bench-floor.html". */
+export const FLOOR_URL = '/bench-floor.html';
+
+export const benchJobTitle = (n: number) => `Bench job ${String(n).padStart(3, '0')}`;
+
+/** The floor: the same titles as plain rows, put on screen by the smallest script that can. */
+const floorPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title>
+<script type="module" src="/bench-floor.js"></script></head><body><main><ul id="rows"></ul></main></body></html>`;
+const floorScript = (jobs: number) => `const list = document.getElementById('rows');
+for (let n = ${jobs}; n >= 1; n--) {
+  const row = document.createElement('li');
+  row.textContent = 'Bench job ' + String(n).padStart(3, '0');
+  list.appendChild(row);
+}`;
+
+function webRootWithFloor(jobs: number): string {
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  const root = mkdtempSync(join(tmpdir(), 'bench-web-'));
+  cpSync(DIST, root, { recursive: true });
+  writeFileSync(join(root, 'bench-floor.html'), floorPage);
+  writeFileSync(join(root, 'bench-floor.js'), floorScript(jobs));
+  return root;
+}
+
+export interface PhoneWithJobs {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+export async function phoneWithJobs(jobs: number): Promise<PhoneWithJobs> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
+  const webRoot = webRootWithFloor(jobs);
+  const server = await startFieldServerProcess(webRoot);
+  const control = new FieldControl(server.baseUrl);
+  let browser: Browser | null = null;
+  const close = async () => {
+    await control.post('faults/clear').catch(() => undefined);
+    await browser?.close();
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  };
+  try {
+    await control.reset();
+    for (let n = 1; n <= jobs; n++) {
+      await control.post('jobs/assign', {
+        technician_id: 'tech-demo',
+        title: benchJobTitle(n),
+        id: `J-B${n}`,
+      });
+    }
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await browser.newContext({
+      baseURL: server.baseUrl,
+      viewport: { width: 393, height: 851 },
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText(benchJobTitle(jobs)).first().waitFor({ timeout: SIGN_IN_LIMIT_MS });
+    await page.close();
+    // The app's own files still load, as they do from the phone.
+    await control.post('faults/offline', { offline: true });
+    return { context, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
