@@ -145,5 +145,6 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     session,
     tileCache,
     auth,
+    queuedPhotos,
   };
 }

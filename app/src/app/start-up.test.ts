@@ -9,7 +9,7 @@ import {
 } from '../../../field-server/src/test-field-server.ts';
 import { FALLBACK_USER_AGENT } from '../core/api-client';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
-import { statusUpdatePayload } from '../core/queued-action';
+import { photoUploadPayload, statusUpdatePayload } from '../core/queued-action';
 import { createServices, type Services } from './create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
@@ -147,6 +147,52 @@ describe('start-up', () => {
     await startUp(p);
     await p.services.notificationService.initialize();
     expect(p.platform.notifications.channels).toHaveLength(3);
+  });
+});
+
+describe('queued-photo copies after start-up', () => {
+  async function phoneWithCopies(): Promise<Phone & { folder: string }> {
+    const p = phone();
+    const folder = `${(await p.platform.files.directories()).support}/queued_photos`;
+    await p.platform.files.mkdir(folder);
+    for (const name of ['queued.jpg', 'set-aside.jpg', 'other-tech.jpg', 'orphan.jpg', 'orphan.jpg.part']) {
+      await p.platform.files.writeBytes(`${folder}/${name}`, new Uint8Array([0xff, 0xd8, 0xff]));
+    }
+    const { db } = p.services;
+    const photo = (name: string) =>
+      photoUploadPayload({ filePath: `${folder}/${name}`, photoType: 'router', caption: null });
+    await db.setWorker('demo');
+    await db.enqueue('photoUpload', 'J-1001', photo('queued.jpg'));
+    await db.enqueue('photoUpload', 'J-1002', photo('set-aside.jpg'));
+    const setAside = (await db.pendingActions()).find((action) => action.jobId === 'J-1002');
+    await db.deadLetter(setAside!.id, 'unreadable photo');
+    await db.setWorker('tech-2');
+    await db.enqueue('photoUpload', 'J-1003', photo('other-tech.jpg'));
+    return { ...p, folder };
+  }
+
+  it("removes only the copies no queued or set-aside action names, any technician's", async () => {
+    const p = await phoneWithCopies();
+    await startUp(p);
+    await vi.waitFor(async () =>
+      expect((await p.platform.files.list(p.folder)).sort()).toEqual([
+        'other-tech.jpg',
+        'queued.jpg',
+        'set-aside.jpg',
+      ]),
+    );
+    expect(p.crashes).toEqual([]);
+  });
+
+  it('removes nothing while a photo row cannot be read', async () => {
+    const p = await phoneWithCopies();
+    const connection = await p.services.db.connection();
+    await connection.run(
+      "INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ('photoUpload', 'J-1004', 'not json', 5)",
+    );
+    await startUp(p);
+    expect(await p.services.db.queuedPhotoPaths()).toBeNull();
+    expect(await p.platform.files.list(p.folder)).toHaveLength(5);
   });
 });
 

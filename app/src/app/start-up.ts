@@ -13,6 +13,8 @@ export interface StartUpDeps {
   readonly lifecycleObserver: { attach(lifecycle: AppLifecycle): Unsubscribe };
   readonly lifecycle: AppLifecycle;
   readonly telemetry: TelemetrySink;
+  /** Removes the queued-photo copies no action names any more. */
+  readonly sweepQueuedPhotos: () => Promise<unknown>;
   /** Where a failed step goes: the crash trap. */
   readonly onStepFailed: (error: unknown) => void;
 }
@@ -29,6 +31,7 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
     lifecycleObserver: services.lifecycleObserver,
     lifecycle: platform.lifecycle,
     telemetry: services.telemetry,
+    sweepQueuedPhotos: async () => services.queuedPhotos.sweep(await services.db.queuedPhotoPaths()),
     onStepFailed,
   };
 }
@@ -56,4 +59,6 @@ export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promis
   deps.notifications.requestPermission().catch(deps.onStepFailed);
   deps.lifecycleObserver.attach(deps.lifecycle);
   deps.telemetry.record('appStarted', { source: 'cold' });
+  // After the first frame, as it needs the database; the copies it keeps include any made meanwhile.
+  deps.sweepQueuedPhotos().catch(deps.onStepFailed);
 }

@@ -35,7 +35,27 @@ async function digestHex(jobId: string, bytes: Uint8Array): Promise<string> {
 }
 
 export class QueuedPhotos {
+  /** Copies made since the app started: a sweep leaves them alone, their rows written or not. */
+  private readonly made = new Set<string>();
+
   constructor(private readonly files: Files) {}
+
+  /**
+   * Removes the copies that no queued or set-aside action names (`named`, null when that is not
+   * known): what a kill between a row's removal and its file's leaves behind. Answers how many went.
+   */
+  async sweep(named: ReadonlySet<string> | null): Promise<number> {
+    if (named === null) return 0;
+    const folder = await this.folder();
+    let removed = 0;
+    for (const name of await this.files.list(folder)) {
+      const path = `${folder}/${name}`;
+      if (named.has(path) || this.made.has(path) || this.made.has(path.replace(/\.part$/, ''))) continue;
+      await this.files.delete(path);
+      removed += 1;
+    }
+    return removed;
+  }
 
   /**
    * Copies the photo into the queue's folder and hands the copy's path to `enqueue`. The same picture
@@ -52,6 +72,7 @@ export class QueuedPhotos {
     const folder = await this.folder();
     const name = path.slice(path.lastIndexOf('/') + 1);
     const kept = `${folder}/${await digestHex(jobId, bytes)}-${name}`;
+    this.made.add(kept);
     const fresh = !(await this.files.exists(kept));
     if (fresh) await this.write(kept, bytes);
     try {

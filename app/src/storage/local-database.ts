@@ -418,6 +418,26 @@ export class LocalDatabase {
     return removedActions(rows);
   }
 
+  /**
+   * The photo files every queued or set-aside photo names, any technician's; null when a photo row
+   * cannot be read, as then no file may be taken for unused.
+   */
+  async queuedPhotoPaths(): Promise<Set<string> | null> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.file_path') END AS path
+         FROM (SELECT payload_json FROM pending_actions WHERE type = 'photoUpload'
+               UNION ALL SELECT payload_json FROM dead_actions WHERE type = 'photoUpload')`,
+    );
+    const paths = new Set<string>();
+    for (const row of rows) {
+      const path = row['path'];
+      if (typeof path !== 'string') return null;
+      paths.add(path);
+    }
+    return paths;
+  }
+
   /** Points of every queued GPS batch, kept by triggers so a full queue is never read and counted here. */
   async queuedLocationPoints(): Promise<number> {
     const db = await this.connection();
