@@ -13,6 +13,7 @@ import { NotificationService } from '../notifications/notification-service';
 import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { ConnectivityMonitor } from '../observability/connectivity-monitor';
 import { TelemetryService } from '../observability/telemetry-service';
+import { PhotoStamper } from '../photos/stamp-photo';
 import type { Platform } from '../platform/ports';
 import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
@@ -85,6 +86,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   const session = new Session({ api, store: platform.secureStore });
   const tileCache = new TileCacheService({ files: platform.files });
+  const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
 
   const auth = new AuthProvider({
     session,
@@ -137,6 +139,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     jobs,
     session,
     tileCache,
+    stamper,
     auth,
   };
 }

@@ -22,8 +22,9 @@ export function createNodePhotoCanvases() {
         height: info.height,
         context,
         async encodeJpeg(quality: number) {
-          const { data } = context.getImageData(0, 0, info.width, info.height);
-          const jpeg = await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+          const { data: pixels } = context.getImageData(0, 0, info.width, info.height);
+          const raw = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+          const jpeg = await sharp(raw, { raw: { width: info.width, height: info.height, channels: 4 } })
             .jpeg({ quality })
             .toBuffer();
           return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
