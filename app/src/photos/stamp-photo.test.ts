@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -8,7 +8,7 @@ import { positionAt } from '../platform/fakes/scripted-location';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodePhotoCanvases } from '../platform/node/node-photo-canvases';
 import type { Drawing2D, PhotoCanvases, Position } from '../platform/ports';
-import { jpegQuality } from '../testing/jpeg-fixtures';
+import { jpegPixel, jpegQuality, sidewaysPhoneJpeg } from '../testing/jpeg-fixtures';
 import type { StampInfo } from './stamp-info';
 import { stampItems } from './stamp-layout';
 import { drawStamp, PhotoStamper } from './stamp-photo';
@@ -243,33 +243,11 @@ describe('PhotoStamper', () => {
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  /** Stored 400 × 300, left half red and right half blue, tagged to be turned a quarter clockwise, with a position. */
   async function cameraPhoto(): Promise<string> {
-    const red = await sharp({
-      create: { width: 200, height: 300, channels: 3, background: { r: 220, g: 20, b: 20 } },
-    })
-      .png()
-      .toBuffer();
-    const bytes = await sharp({
-      create: { width: 400, height: 300, channels: 3, background: { r: 20, g: 20, b: 220 } },
-    })
-      .composite([{ input: red, left: 0, top: 0 }])
-      .jpeg({ quality: 95 })
-      .withExif({
-        IFD0: { Make: 'TestCam' },
-        IFD3: {
-          GPSLatitudeRef: 'S',
-          GPSLatitude: '7/1 15/1 0/1',
-          GPSLongitudeRef: 'E',
-          GPSLongitude: '125/1 30/1 0/1',
-        },
-      })
-      .withMetadata({ orientation: 6 })
-      .toBuffer();
-    const path = join(root, 'tmp', 'camera_1.jpg');
     const files = createNodeFiles({ root });
-    await files.directories();
-    await writeFile(path, bytes);
+    const { temporary } = await files.directories();
+    const path = `${temporary}/camera_1.jpg`;
+    await files.writeBytes(path, await sidewaysPhoneJpeg(400, 300));
     return path;
   }
 
@@ -291,12 +269,10 @@ describe('PhotoStamper', () => {
       undefined,
     ]);
     expect(jpegQuality(bytes)).toBe(75);
-    const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-    const at = (x: number, y: number) => Array.from(data.subarray((y * 300 + x) * 3, (y * 300 + x) * 3 + 3));
     // Upright: the stored left half is now the top; the panel darkens the bottom.
-    expect(near(at(150, 40), [220, 20, 20], 12)).toBe(true);
-    expect(near(at(150, 260), [20, 20, 220], 12)).toBe(true);
-    expect(Math.max(...at(150, 398))).toBeLessThan(40);
+    expect(near(await jpegPixel(bytes, 150, 40), [220, 20, 20], 12)).toBe(true);
+    expect(near(await jpegPixel(bytes, 150, 260), [20, 20, 220], 12)).toBe(true);
+    expect(Math.max(...(await jpegPixel(bytes, 150, 398)))).toBeLessThan(40);
   });
 
   it.each([
