@@ -253,14 +253,32 @@ describe('GeoCamScreen taking a photo', () => {
     expect(phone.location.positionRequests.at(-1)).toEqual({ accuracy: 'high', timeLimitMs: 5_000 });
   });
 
-  it('stamps the position refreshed at the tap, and the error text when none ever came', async () => {
-    const phone = mount({ permission: 'deniedForever' });
-    await waitFor(() => expect(gpsBar()).toHaveTextContent('GPS permission permanently denied'));
+  it.each([
+    {
+      name: 'the position found only at the tap, beside the earlier error',
+      permission: 'whileInUse',
+      opened: 'GPS timeout',
+      atTap: positionAt(-7.25, 125.5),
+      stamped: [positionAt(-7.25, 125.5), 'GPS timeout'],
+    },
+    {
+      name: 'the error text when no position ever came',
+      permission: 'deniedForever',
+      opened: 'GPS permission permanently denied',
+      atTap: new LocationError('permissionDenied', 'Location permission denied'),
+      stamped: [null, 'GPS permission permanently denied'],
+    },
+  ] as const)('stamps $name', async ({ permission, opened, atTap, stamped }) => {
+    const phone = mount({ permission });
+    await waitFor(() => expect(gpsBar()).toHaveTextContent(opened));
+    phone.location.current = atTap;
     phone.camera.answers.push(await phone.photo());
     await userEvent.click(takePhoto());
     await waitFor(() => expect(phone.closed).toHaveLength(1));
-    expect(phone.stamped.map(({ position, gpsError }) => [position, gpsError])).toEqual([
-      [null, 'GPS permission permanently denied'],
+    const [request] = phone.stamped;
+    expect([request?.position ?? null, request?.gpsError]).toEqual([
+      stamped[0] && { ...stamped[0], timestamp: expect.any(Number) },
+      stamped[1],
     ]);
   });
 
