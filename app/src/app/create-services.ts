@@ -14,6 +14,7 @@ import { NotificationService } from '../notifications/notification-service';
 import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { ConnectivityMonitor } from '../observability/connectivity-monitor';
 import { TelemetryService } from '../observability/telemetry-service';
+import { PhotoStamper } from '../photos/stamp-photo';
 import type { Platform } from '../platform/ports';
 import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
@@ -88,6 +89,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   const session = new Session({ api, store: platform.secureStore });
   const tileCache = new TileCacheService({ files: platform.files });
+  const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
 
   const auth = new AuthProvider({
     session,
@@ -144,6 +146,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     jobs,
     session,
     tileCache,
+    stamper,
     auth,
     queuedPhotos,
   };

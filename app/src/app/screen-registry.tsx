@@ -7,6 +7,7 @@ import type { ScreenContext } from '../core/screen-context';
 import { COMPLETION_SCREEN } from '../jobs/flows/complete-entry-flow';
 import { NAVIGATION_SCREEN } from '../jobs/flows/navigation-flow';
 import { HomeScreen } from '../jobs/screens/home-screen';
+import type { StampInfo } from '../photos/stamp-info';
 import { DatabaseTooNewError } from '../storage/local-database';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
@@ -16,6 +17,7 @@ const loadJobDetail = () => import('../jobs/screens/job-detail-screen');
 const loadCompletion = () => import('../jobs/screens/completion-screen');
 const loadPendingChanges = () => import('../sync/screens/pending-changes-screen');
 const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
+const loadGeoCam = () => import('../photos/screens/geocam-screen');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
 const CompletionScreen = lazy(() =>
   loadCompletion().then((module) => ({ default: module.CompletionScreen })),
@@ -26,13 +28,39 @@ const UploadPhotoScreen = lazy(() =>
 const PendingChangesScreen = lazy(() =>
   loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
 );
+const GeoCamScreen = lazy(() => loadGeoCam().then((module) => ({ default: module.GeoCamScreen })));
+
+const NO_STAMP: StampInfo = {
+  jobNumber: '',
+  clientName: null,
+  address: null,
+  jobType: null,
+  technicianName: null,
+};
+
+/** The opener's `{ stamp }`, read field by field; a missing or odd field is left off the stamp. */
+function stampOf(props: Readonly<Record<string, unknown>>): StampInfo {
+  const given: unknown = props['stamp'];
+  if (given === null || typeof given !== 'object') return NO_STAMP;
+  const field = (key: keyof StampInfo) => {
+    const value: unknown = Reflect.get(given, key);
+    return typeof value === 'string' ? value : null;
+  };
+  return {
+    jobNumber: field('jobNumber') ?? '',
+    clientName: field('clientName'),
+    address: field('address'),
+    jobType: field('jobType'),
+    technicianName: field('technicianName'),
+  };
+}
 
 /**
  * Fetches the code of the screens loaded on first use, once the start is drawn, so they open with the
  * network gone as well. A failure here is met again, and shown, when the screen is opened.
  */
 export function preloadScreens(): void {
-  for (const load of [loadJobDetail, loadCompletion, loadPendingChanges, loadUploadPhoto])
+  for (const load of [loadJobDetail, loadCompletion, loadPendingChanges, loadUploadPhoto, loadGeoCam])
     load().catch(() => undefined);
 }
 
@@ -156,6 +184,20 @@ export function screenRegistry(
           jobs={services.jobs}
           telemetry={telemetry}
           onClose={(completed) => navigation.pop(completed)}
+        />
+      </Loaded>
+    ),
+    geoCam: (ctx, props) => (
+      <Loaded>
+        <GeoCamScreen
+          ctx={ctx}
+          stamp={stampOf(props)}
+          location={services.platform.location}
+          camera={services.platform.camera}
+          orientation={services.platform.screenOrientation}
+          stamper={services.stamper}
+          telemetry={telemetry}
+          onClose={(file) => navigation.pop(file)}
         />
       </Loaded>
     ),

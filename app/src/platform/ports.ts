@@ -341,6 +341,40 @@ export interface ImageCodec {
   reencodeJpeg(source: string, target: string, options: JpegReencodeOptions): Promise<boolean>;
 }
 
+/** The part of the browser's 2D context the app draws with; every target's canvas offers it. */
+export type Drawing2D = Pick<
+  CanvasRenderingContext2D,
+  | 'fillStyle'
+  | 'fillRect'
+  | 'font'
+  | 'textBaseline'
+  | 'fillText'
+  | 'measureText'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
+>;
+
+/** A decoded photo on a canvas of its own size, to draw over and encode. */
+export interface PhotoCanvas {
+  readonly width: number;
+  readonly height: number;
+  readonly context: Drawing2D;
+  /** The pixels as JPEG at this quality (0–100), without metadata; null when nothing was encoded. */
+  encodeJpeg(quality: number): Promise<Uint8Array | null>;
+  /** Gives the pixels back at once rather than at the next collection; the canvas is unusable after. */
+  release(): void;
+}
+
+export interface PhotoCanvases {
+  /**
+   * Decodes an image at full size, turned upright by its orientation tag, and draws it unscaled at the
+   * origin of a canvas of its size. Rejects when the bytes are no image it can read.
+   */
+  open(bytes: Uint8Array): Promise<PhotoCanvas>;
+}
+
 // ---------------------------------------------------------------- camera, screen and touch
 
 export interface PhotoPickOptions {
@@ -383,6 +417,7 @@ export interface Platform {
   readonly battery: Battery;
   readonly device: Device;
   readonly imageCodec: ImageCodec;
+  readonly photoCanvases: PhotoCanvases;
   readonly camera: Camera;
   readonly screenOrientation: ScreenOrientation;
   readonly haptics: Haptics;

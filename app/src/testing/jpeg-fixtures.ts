@@ -46,3 +46,37 @@ export function jpegQuality(bytes: Uint8Array): number | null {
   }
   return null;
 }
+
+/**
+ * A phone photo as stored: `width` × `height`, left half red and right half blue, tagged to be turned a
+ * quarter clockwise (so upright, red is on top), with the position the phone wrote into it.
+ */
+export async function sidewaysPhoneJpeg(width: number, height: number): Promise<Buffer> {
+  const half = Math.round(width / 2);
+  const red = await sharp({
+    create: { width: half, height, channels: 3, background: { r: 220, g: 20, b: 20 } },
+  })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 20, g: 20, b: 220 } } })
+    .composite([{ input: red, left: 0, top: 0 }])
+    .jpeg({ quality: 95 })
+    .withExif({
+      IFD0: { Make: 'TestCam' },
+      IFD3: {
+        GPSLatitudeRef: 'S',
+        GPSLatitude: '7/1 15/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '125/1 30/1 0/1',
+      },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** The [r, g, b] of one pixel of a JPEG. */
+export async function jpegPixel(bytes: Buffer, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return Array.from(data.subarray(at, at + 3));
+}

@@ -1,8 +1,9 @@
-// The whole device for Node tests: real HTTP, SQLite, files and websocket; fakes for what a test machine
+// The whole device for Node tests: real HTTP, SQLite, files, websocket and canvas; fakes for what a test machine
 // lacks (GPS, notifications, battery, device facts, connectivity and lifecycle events).
 import { createMemorySecureStore } from '../node/memory-secure-store';
 import { createNodeFiles } from '../node/node-files';
 import { createNodeHttpTransport } from '../node/node-http-transport';
+import { createNodePhotoCanvases } from '../node/node-photo-canvases';
 import { createNodeSqlDriver } from '../node/node-sql-driver';
 import { createNodeWebSocketFactory } from '../node/node-websocket';
 import { createSharpImageCodec } from '../node/sharp-image-codec';
@@ -31,6 +32,7 @@ export function createTestPlatform(root: string) {
     battery: new FakeBattery(),
     device: new FakeDevice(),
     imageCodec: createSharpImageCodec(),
+    photoCanvases: createNodePhotoCanvases(),
     camera: new FakeCamera(files),
     screenOrientation: new FakeScreenOrientation(),
     haptics: new FakeHaptics(),

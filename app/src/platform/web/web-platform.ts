@@ -11,6 +11,7 @@ import { createWebHttpTransport } from './web-http-transport';
 import { createWebLifecycle } from './web-lifecycle';
 import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
+import { createWebPhotoCanvases } from './web-photo-canvases';
 import { createWebHaptics, createWebScreenOrientation } from './web-screen';
 import { createWebSecureStore } from './web-secure-store';
 import { createWebSqlDriver } from './web-sql-driver';
@@ -42,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     battery: createWebBattery(),
     device: createWebDevice({ versionName: options.versionName, buildNumber: options.buildNumber }),
     imageCodec,
+    photoCanvases: createWebPhotoCanvases(),
     camera: createWebCamera(files, imageCodec),
     screenOrientation: createWebScreenOrientation(),
     haptics: createWebHaptics(),
