@@ -6,9 +6,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
-import { cameraJpeg } from '../app/src/testing/jpeg-fixtures.ts';
+import { cameraJpeg, imageSize, meanColour } from '../app/src/testing/jpeg-fixtures.ts';
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
@@ -107,19 +106,6 @@ async function storedPhotos(jobId: string): Promise<Array<{ photo_type: string; 
   );
 }
 
-/** Mean of each colour over `rows` full rows of the image, from `top`. */
-async function meanColour(bytes: Buffer, top: number, rows: number): Promise<number[]> {
-  const { width = 0 } = await sharp(bytes).metadata();
-  const pixels = await sharp(bytes)
-    .extract({ left: 0, top, width, height: rows })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-  const sums = [0, 0, 0];
-  pixels.forEach((value, index) => (sums[index % 3]! += value));
-  return sums.map((sum) => sum / (pixels.length / 3));
-}
-
 async function expectOneCleanJpeg(jobId: string, source: Source): Promise<void> {
   const photos = await storedPhotos(jobId);
   expect(photos.map((photo) => photo.photo_type)).toEqual(['router']);
@@ -129,7 +115,7 @@ async function expectOneCleanJpeg(jobId: string, source: Source): Promise<void> 
   if (source === 'gallery') return;
   // The fixture is a blue photo stored sideways: upright it is 480 × 640, and its last rows lie in the
   // stamp's margin, the panel's near-black with no text.
-  const { width, height = 0 } = await sharp(bytes).metadata();
+  const { width, height } = await imageSize(bytes);
   expect([width, height]).toEqual([480, 640]);
   expect((await meanColour(bytes, 0, 8))[2]).toBeGreaterThan(150);
   for (const mean of await meanColour(bytes, height - 3, 3)) expect(mean).toBeLessThan(40);

@@ -80,3 +80,21 @@ export async function jpegPixel(bytes: Buffer, x: number, y: number): Promise<nu
   const at = (y * info.width + x) * info.channels;
   return Array.from(data.subarray(at, at + 3));
 }
+
+export async function imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  const { width = 0, height = 0 } = await sharp(bytes).metadata();
+  return { width, height };
+}
+
+/** Mean of each colour over `rows` full rows of the image, from `top`. */
+export async function meanColour(bytes: Uint8Array, top: number, rows: number): Promise<number[]> {
+  const { width } = await imageSize(bytes);
+  const pixels = await sharp(bytes)
+    .extract({ left: 0, top, width, height: rows })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const sums = [0, 0, 0];
+  pixels.forEach((value, index) => (sums[index % 3]! += value));
+  return sums.map((sum) => sum / (pixels.length / 3));
+}
