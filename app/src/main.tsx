@@ -8,16 +8,25 @@ import { FieldApp } from './app/field-app';
 import { NavigationStack } from './app/navigation-stack';
 import { preloadScreens, screenRegistry } from './app/screen-registry';
 import { runStartUp, startUpDeps } from './app/start-up';
-import { resolveBaseUrl } from './core/config';
+import { resolveBaseUrl, resolveMapSources } from './core/config';
 import { createWebPlatform } from './platform/web/web-platform';
 import { DialogQueue } from './ui/dialog-host';
 import { SnackbarQueue } from './ui/snackbar-host';
 
 async function main(): Promise<void> {
+  const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
   const config = {
-    baseUrl: resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin),
+    baseUrl,
     appVersion: __APP_VERSION__,
     buildNumber: __APP_BUILD__,
+    maps: resolveMapSources(
+      {
+        streetTiles: __STREET_TILE_URL__,
+        satelliteTiles: __SATELLITE_TILE_URL__,
+        publicRouting: __PUBLIC_ROUTING_URL__,
+      },
+      baseUrl,
+    ),
   };
   const platform = createWebPlatform({
     versionName: config.appVersion,

@@ -84,7 +84,12 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   let stopFollowingQueue = (): void => undefined;
 
   const session = new Session({ api, store: platform.secureStore });
-  const tileCache = new TileCacheService({ files: platform.files });
+  // Tiles go over the plain transport: a tile host is never sent the technician's token.
+  const tileCache = new TileCacheService({
+    files: platform.files,
+    http: platform.http,
+    streetTiles: config.maps.streetTiles,
+  });
 
   const auth = new AuthProvider({
     session,
@@ -106,6 +111,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { start: () => connectivity.start() },
       { start: () => void telemetry.start() },
       { start: () => (stopFollowingQueue = pendingChanges.follow()) },
+      // Not after an offline restore: the region's tiles are fetched once the server has answered.
+      { start: ({ profileFetched }) => void (profileFetched && tileCache.prefetchRegion().catch(onCrash)) },
     ],
     // Sign-out leaves nothing of this technician's customers for whoever signs in next, and nothing
     // of theirs is sent after it; another technician's waiting work stays untouched.

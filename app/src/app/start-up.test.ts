@@ -8,6 +8,7 @@ import {
   type TestFieldServer,
 } from '../../../field-server/src/test-field-server.ts';
 import { FALLBACK_USER_AGENT } from '../core/api-client';
+import { resolveMapSources } from '../core/config';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
 import { statusUpdatePayload } from '../core/queued-action';
 import { createServices, type Services } from './create-services';
@@ -45,7 +46,12 @@ function phone(): Phone {
   const crashes: unknown[] = [];
   const services = createServices(
     platform,
-    { baseUrl: server.baseUrl, appVersion: '2.7.0', buildNumber: '1' },
+    {
+      baseUrl: server.baseUrl,
+      appVersion: '2.7.0',
+      buildNumber: '1',
+      maps: resolveMapSources({ streetTiles: '', satelliteTiles: '', publicRouting: '' }, server.baseUrl),
+    },
     (error) => crashes.push(error),
   );
   return { root, platform, services, crashes };
@@ -235,6 +241,33 @@ describe('the signed-in world', () => {
     await again.services.sync.flush();
     expect((await control.requests('/field/jobs/J-1001/status')).map((r) => r.status)).toEqual([200]);
     await again.services.auth.logout();
+  });
+
+  it('fetches the region tiles after a sign-in, in one run however quickly two sign-ins follow', async () => {
+    const p = phone();
+    // This phone's own tile requests: other phones of this file may still be fetching theirs.
+    const tiles: string[] = [];
+    const http = p.platform.http;
+    const services = createServices(
+      {
+        ...p.platform,
+        http: { send: (request) => (tiles.push(new URL(request.url).pathname), http.send(request)) },
+      },
+      p.services.config,
+      () => undefined,
+    );
+    await startUp({ ...p, services });
+    await services.auth.login('demo', TEST_PASSWORD);
+    await services.auth.logout();
+    await services.auth.login('demo', TEST_PASSWORD);
+    expect(services.tileCache.prefetchRunning).toBe(true);
+    await vi.waitFor(() =>
+      expect(tiles.filter((path) => path.startsWith('/tiles/')).length).toBeGreaterThan(2),
+    );
+    const paths = tiles.filter((path) => path.startsWith('/tiles/'));
+    expect(paths[0]).toBe('/tiles/osm/10/868/483.png');
+    expect(new Set(paths).size).toBe(paths.length);
+    await services.auth.logout();
   });
 
   it('sends a poll cycle that fails to the crash trap exactly once', async () => {

@@ -4,10 +4,34 @@ export interface AppConfig {
   readonly baseUrl: string;
   readonly appVersion: string;
   readonly buildNumber: string;
+  readonly maps: MapSources;
 }
 
 /** An empty build setting means: the origin that served the app (the local field server serves both). */
 export function resolveBaseUrl(buildSetting: string, pageOrigin: string): string {
   const chosen = buildSetting.trim() === '' ? pageOrigin : buildSetting.trim();
   return chosen.replace(/\/+$/, '');
+}
+
+/** Where the maps get their tiles and routes. */
+export interface MapSources {
+  /** URL templates with "{z}", "{x}" and "{y}". */
+  readonly streetTiles: string;
+  readonly satelliteTiles: string;
+  /** The public routing server asked after the field server's proxy; null asks the proxy alone. */
+  readonly publicRouting: string | null;
+}
+
+/** Empty tile settings mean the field server's own generated tiles; an empty routing setting, no public server. */
+export function resolveMapSources(
+  settings: { readonly streetTiles: string; readonly satelliteTiles: string; readonly publicRouting: string },
+  baseUrl: string,
+): MapSources {
+  const or = (setting: string, fallback: string) => (setting.trim() === '' ? fallback : setting.trim());
+  const routing = settings.publicRouting.trim().replace(/\/+$/, '');
+  return {
+    streetTiles: or(settings.streetTiles, `${baseUrl}/tiles/osm/{z}/{x}/{y}.png`),
+    satelliteTiles: or(settings.satelliteTiles, `${baseUrl}/tiles/satellite/{z}/{y}/{x}`),
+    publicRouting: routing === '' ? null : routing,
+  };
 }
