@@ -8,6 +8,7 @@ import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
 import { LocationService } from '../location/location-service';
+import { RouteService } from '../maps/route-service';
 import { TileCacheService } from '../maps/tile-cache-service';
 import { NotificationService } from '../notifications/notification-service';
 import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
@@ -90,6 +91,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     http: platform.http,
     streetTiles: config.maps.streetTiles,
   });
+  const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
 
   const auth = new AuthProvider({
     session,
@@ -144,6 +146,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     jobs,
     session,
     tileCache,
+    routes,
     auth,
   };
 }
