@@ -18,6 +18,9 @@ export interface MapSources {
   /** URL templates with "{z}", "{x}" and "{y}". */
   readonly streetTiles: string;
   readonly satelliteTiles: string;
+  /** Shown on the map under each layer's tiles; empty for the field server's own. */
+  readonly streetAttribution: string;
+  readonly satelliteAttribution: string;
   /** The public routing server asked after the field server's proxy; null asks the proxy alone. */
   readonly publicRouting: string | null;
 }
@@ -27,11 +30,13 @@ export function resolveMapSources(
   settings: { readonly streetTiles: string; readonly satelliteTiles: string; readonly publicRouting: string },
   baseUrl: string,
 ): MapSources {
-  const or = (setting: string, fallback: string) => (setting.trim() === '' ? fallback : setting.trim());
+  const [street, satellite] = [settings.streetTiles.trim(), settings.satelliteTiles.trim()];
   const routing = settings.publicRouting.trim().replace(/\/+$/, '');
   return {
-    streetTiles: or(settings.streetTiles, `${baseUrl}/tiles/osm/{z}/{x}/{y}.png`),
-    satelliteTiles: or(settings.satelliteTiles, `${baseUrl}/tiles/satellite/{z}/{y}/{x}`),
+    streetTiles: street || `${baseUrl}/tiles/osm/{z}/{x}/{y}.png`,
+    satelliteTiles: satellite || `${baseUrl}/tiles/satellite/{z}/{y}/{x}`,
+    streetAttribution: street && '© OpenStreetMap contributors',
+    satelliteAttribution: satellite && 'Imagery © Esri',
     publicRouting: routing === '' ? null : routing,
   };
 }
