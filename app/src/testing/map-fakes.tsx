@@ -1,5 +1,7 @@
 // The map screens' world for component tests: a scripted position source, routes from a list of
 // answers, and a map that draws nothing but remembers what it was asked to show.
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { LatLng, RouteResult } from '../maps/route-result';
 import type { MapScreenDeps, MapViewProps } from '../maps/screens/map-view-props';
@@ -49,4 +51,10 @@ export function mapWorld(): MapWorld {
       MapView,
     },
   };
+}
+
+/** Moves the fake clock on, and a hair more for the answers asked for at its end. */
+export async function passes(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+  await act(() => vi.advanceTimersByTimeAsync(1));
 }
