@@ -4,7 +4,14 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { Box } from '@mui/material';
 import { useEffect } from 'react';
-import { CircleMarker, MapContainer, Polyline, useMap, useMapEvents } from 'react-leaflet';
+import {
+  AttributionControl,
+  CircleMarker,
+  MapContainer,
+  Polyline,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 import { BRAND_BLUE } from '../../ui/theme';
 import { cachedTileLayer } from './cached-tile-layer';
 import type { Camera } from './map-camera';
@@ -86,10 +93,13 @@ export function MapView(props: MapViewProps) {
         center={toLatLng(job)}
         zoom={15}
         zoomControl={false}
+        attributionControl={false}
         {...(minZoom !== undefined ? { minZoom } : {})}
         {...(maxZoom !== undefined ? { maxZoom } : {})}
       >
         <TileLayerOf layer={layer} />
+        {/* The tile source is credited; the library's own link is left out (a tap target too small). */}
+        {layer.attribution !== '' && <AttributionControl prefix={false} />}
         <CameraOf camera={camera} />
         <SizeWatcher />
         <Gestures onGesture={onGesture} onTap={onTap} />
