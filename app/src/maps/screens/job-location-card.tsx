@@ -52,10 +52,10 @@ export function JobLocationCard({ deps, job, onNavigate }: Props) {
       routeLoading.current = true;
       const target = { latitude, longitude };
       const found = await routes.fetchRoute(from, target).catch(() => null);
+      routeLoading.current = false;
       if (!alive.current) return;
       setRoute(found);
       setRoutePoints(found ? found.points : [from, target]);
-      routeLoading.current = false;
     },
     [routes, latitude, longitude],
   );

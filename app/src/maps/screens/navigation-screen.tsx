@@ -103,12 +103,14 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
 
   useEffect(() => {
     alive.current = true;
+    // This run of the effect only: a permission answer that comes after its cleanup starts nothing.
+    let current = true;
     let ticker: ReturnType<typeof setInterval> | null = null;
     void (async () => {
       try {
         let permission = await location.checkPermission();
         if (permission === 'denied') permission = await location.requestPermission();
-        if (!alive.current) return;
+        if (!current) return;
         if (permission === 'deniedForever') {
           setMessage(NAVIGATION_GPS_TEXTS.deniedForever);
           return;
@@ -116,11 +118,12 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
       } catch {
         // No answer about the permission: the position request says what is wrong.
       }
-      if (!alive.current) return;
+      if (!current) return;
       void tick();
       ticker = setInterval(() => void tick(), TICK_MS);
     })();
     return () => {
+      current = false;
       alive.current = false;
       if (ticker !== null) clearInterval(ticker);
     };
