@@ -3,10 +3,15 @@ import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 
 // FIELD_SERVER_URL is baked in at build time; left empty, the app talks to the origin that serves it.
+// The tile URLs left empty draw the field server's generated tiles; PUBLIC_ROUTING_URL left empty asks
+// the field server's routing proxy alone.
 export default defineConfig({
   plugins: [react()],
   define: {
     __FIELD_SERVER_URL__: JSON.stringify(process.env.FIELD_SERVER_URL ?? ''),
+    __STREET_TILE_URL__: JSON.stringify(process.env.STREET_TILE_URL ?? ''),
+    __SATELLITE_TILE_URL__: JSON.stringify(process.env.SATELLITE_TILE_URL ?? ''),
+    __PUBLIC_ROUTING_URL__: JSON.stringify(process.env.PUBLIC_ROUTING_URL ?? ''),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },

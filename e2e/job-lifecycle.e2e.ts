@@ -66,6 +66,9 @@ describe('working a job from assignment to completion', () => {
 
     await page.getByRole('button', { name: 'Accept Job' }).click();
     await page.getByRole('button', { name: 'Start Driving' }).click();
+    // Driving opens the navigation screen; back from it is the job again.
+    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start Work' }).click();
     await page.getByText(/Must be within 300 m of job site\. You are 1\.\d km away\./).waitFor();
     await page.getByRole('button', { name: 'Start Work' }).waitFor();

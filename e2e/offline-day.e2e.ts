@@ -58,6 +58,8 @@ describe('a day offline', () => {
     await activeCard(page, 'J-1002').click();
     await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
     await page.getByRole('button', { name: 'Start Driving' }).click();
+    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start Work' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
 

@@ -1,12 +1,21 @@
 // Process entry. The platform comes first, and with it the database worker, so the database's wasm
 // and files load while the rest of the app's code is fetched and run.
-import { resolveBaseUrl } from './core/config';
+import { resolveBaseUrl, resolveMapSources } from './core/config';
 import { createWebPlatform } from './platform/web/web-platform';
 
+const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {
-  baseUrl: resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin),
+  baseUrl,
   appVersion: __APP_VERSION__,
   buildNumber: __APP_BUILD__,
+  maps: resolveMapSources(
+    {
+      streetTiles: __STREET_TILE_URL__,
+      satelliteTiles: __SATELLITE_TILE_URL__,
+      publicRouting: __PUBLIC_ROUTING_URL__,
+    },
+    baseUrl,
+  ),
 };
 const platform = createWebPlatform({
   versionName: config.appVersion,

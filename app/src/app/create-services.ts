@@ -9,6 +9,7 @@ import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
 import { LocationService } from '../location/location-service';
+import { RouteService } from '../maps/route-service';
 import { TileCacheService } from '../maps/tile-cache-service';
 import { NotificationService } from '../notifications/notification-service';
 import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
@@ -88,7 +89,13 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   let stopFollowingQueue = (): void => undefined;
 
   const session = new Session({ api, store: platform.secureStore });
-  const tileCache = new TileCacheService({ files: platform.files });
+  // Tiles go over the plain transport: a tile host is never sent the technician's token.
+  const tileCache = new TileCacheService({
+    files: platform.files,
+    http: platform.http,
+    streetTiles: config.maps.streetTiles,
+  });
+  const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
   const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
 
   const auth = new AuthProvider({
@@ -111,6 +118,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { start: () => connectivity.start() },
       { start: () => void telemetry.start() },
       { start: () => (stopFollowingQueue = pendingChanges.follow()) },
+      // Not after an offline restore: the region's tiles are fetched once the server has answered.
+      { start: ({ profileFetched }) => void (profileFetched && tileCache.prefetchRegion().catch(onCrash)) },
     ],
     // Sign-out leaves nothing of this technician's customers for whoever signs in next, and nothing
     // of theirs is sent after it; another technician's waiting work stays untouched.
@@ -147,6 +156,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     session,
     tileCache,
     stamper,
+    routes,
     auth,
     queuedPhotos,
   };

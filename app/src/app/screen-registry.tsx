@@ -8,6 +8,9 @@ import { COMPLETION_SCREEN } from '../jobs/flows/complete-entry-flow';
 import { NAVIGATION_SCREEN } from '../jobs/flows/navigation-flow';
 import { HomeScreen } from '../jobs/screens/home-screen';
 import type { StampInfo } from '../photos/stamp-info';
+import { CachedTileProvider } from '../maps/cached-tile-provider';
+import type { MapScreenDeps } from '../maps/screens/map-view-props';
+import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
@@ -18,6 +21,9 @@ const loadCompletion = () => import('../jobs/screens/completion-screen');
 const loadPendingChanges = () => import('../sync/screens/pending-changes-screen');
 const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const loadGeoCam = () => import('../photos/screens/geocam-screen');
+const loadNavigation = () => import('../maps/screens/navigation-screen');
+// The map library comes with the map alone, never with the start.
+const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
 const CompletionScreen = lazy(() =>
   loadCompletion().then((module) => ({ default: module.CompletionScreen })),
@@ -54,14 +60,27 @@ function stampOf(props: Readonly<Record<string, unknown>>): StampInfo {
     technicianName: field('technicianName'),
   };
 }
+const NavigationScreen = lazy(() =>
+  loadNavigation().then((module) => ({ default: module.NavigationScreen })),
+);
+const MapView = lazy(() => loadMapView().then((module) => ({ default: module.MapView })));
 
 /**
  * Fetches the code of the screens loaded on first use, once the start is drawn, so they open with the
  * network gone as well. A failure here is met again, and shown, when the screen is opened.
  */
 export function preloadScreens(): void {
-  for (const load of [loadJobDetail, loadCompletion, loadPendingChanges, loadUploadPhoto, loadGeoCam])
+  for (const load of [
+    loadJobDetail,
+    loadCompletion,
+    loadPendingChanges,
+    loadUploadPhoto,
+    loadGeoCam,
+    loadNavigation,
+    loadMapView,
+  ]) {
     load().catch(() => undefined);
+  }
 }
 
 /** A screen loaded on first use; the page background shows while its code arrives. */
@@ -85,12 +104,36 @@ export function screenRegistry(
     );
   const jobIdOf = (props: Readonly<Record<string, unknown>>) =>
     typeof props['jobId'] === 'string' ? props['jobId'] : '';
-  // The driving map comes with the map screens; until then its button leaves the technician here.
-  const withoutNavigation = (ctx: ScreenContext): ScreenContext => ({
-    ...ctx,
-    push: (screen, props) =>
-      screen === NAVIGATION_SCREEN ? Promise.resolve(undefined) : ctx.push(screen, props),
-  });
+  // Built on first use, after the start-up made the tile folders.
+  let mapDeps: MapScreenDeps | null = null;
+  const maps = (): MapScreenDeps => {
+    const { tileCache, config } = services;
+    mapDeps ??= {
+      location: services.platform.location,
+      routes: services.routes,
+      street: {
+        tiles: new CachedTileProvider(tileCache, tileCache.streetTileDir, config.maps.streetTiles),
+        attribution: config.maps.streetAttribution,
+      },
+      satellite: {
+        tiles: new CachedTileProvider(tileCache, tileCache.satelliteTileDir, config.maps.satelliteTiles),
+        attribution: config.maps.satelliteAttribution,
+      },
+      MapView,
+    };
+    return mapDeps;
+  };
+  const navigationTarget = (props: Readonly<Record<string, unknown>>): NavigationTarget => {
+    const text = (key: string) => (typeof props[key] === 'string' ? props[key] : null);
+    const degrees = (key: string) => (typeof props[key] === 'number' ? props[key] : 0);
+    return {
+      latitude: degrees('latitude'),
+      longitude: degrees('longitude'),
+      jobNumber: text('jobNumber') ?? '',
+      clientName: text('clientName'),
+      clientAddress: text('clientAddress'),
+    };
+  };
   // A launch address naming a job ("?job=J-1001") opens it over the home screen, once.
   let launchJobId = new URLSearchParams(globalThis.location?.search ?? '').get('job');
   const openLaunchJob = (ctx: ScreenContext) => {
@@ -147,7 +190,7 @@ export function screenRegistry(
     jobDetail: (ctx, props) => (
       <Loaded>
         <JobDetailScreen
-          ctx={withoutNavigation(ctx)}
+          ctx={ctx}
           jobId={jobIdOf(props)}
           jobs={services.jobs}
           api={services.api}
@@ -155,6 +198,7 @@ export function screenRegistry(
           location={services.platform.location}
           tracker={services.location}
           telemetry={telemetry}
+          maps={maps()}
           haptic={() => void services.platform.haptics.tap()}
           onBack={() => navigation.pop()}
         />
@@ -172,6 +216,16 @@ export function screenRegistry(
           files={services.platform.files}
           location={services.platform.location}
           onClose={() => navigation.pop()}
+        />
+      </Loaded>
+    ),
+    [NAVIGATION_SCREEN]: (ctx, props) => (
+      <Loaded>
+        <NavigationScreen
+          ctx={ctx}
+          deps={maps()}
+          target={navigationTarget(props)}
+          onClose={(arrived) => navigation.pop(arrived)}
         />
       </Loaded>
     ),

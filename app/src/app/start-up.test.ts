@@ -8,12 +8,14 @@ import {
   type TestFieldServer,
 } from '../../../field-server/src/test-field-server.ts';
 import { FALLBACK_USER_AGENT } from '../core/api-client';
+import { resolveMapSources } from '../core/config';
 import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
 import { photoUploadPayload, statusUpdatePayload } from '../core/queued-action';
 import { createServices, type Services } from './create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
 import { FieldControl } from '../testing/field-control';
+import { startHttpServer } from '../testing/loopback';
 
 let server: TestFieldServer;
 let top: string;
@@ -45,7 +47,12 @@ function phone(): Phone {
   const crashes: unknown[] = [];
   const services = createServices(
     platform,
-    { baseUrl: server.baseUrl, appVersion: '2.7.0', buildNumber: '1' },
+    {
+      baseUrl: server.baseUrl,
+      appVersion: '2.7.0',
+      buildNumber: '1',
+      maps: resolveMapSources({ streetTiles: '', satelliteTiles: '', publicRouting: '' }, server.baseUrl),
+    },
     (error) => crashes.push(error),
   );
   return { root, platform, services, crashes };
@@ -281,6 +288,77 @@ describe('the signed-in world', () => {
     await again.services.sync.flush();
     expect((await control.requests('/field/jobs/J-1001/status')).map((r) => r.status)).toEqual([200]);
     await again.services.auth.logout();
+  });
+
+  it('fetches the region tiles after a sign-in, in one run however quickly two sign-ins follow', async () => {
+    const p = phone();
+    // This phone's own tile requests: other phones of this file may still be fetching theirs.
+    const tiles: string[] = [];
+    const http = p.platform.http;
+    const services = createServices(
+      {
+        ...p.platform,
+        http: { send: (request) => (tiles.push(new URL(request.url).pathname), http.send(request)) },
+      },
+      p.services.config,
+      () => undefined,
+    );
+    await startUp({ ...p, services });
+    await services.auth.login('demo', TEST_PASSWORD);
+    await services.auth.logout();
+    await services.auth.login('demo', TEST_PASSWORD);
+    expect(services.tileCache.prefetchRunning).toBe(true);
+    await vi.waitFor(() =>
+      expect(tiles.filter((path) => path.startsWith('/tiles/')).length).toBeGreaterThan(2),
+    );
+    const paths = tiles.filter((path) => path.startsWith('/tiles/'));
+    expect(paths[0]).toBe('/tiles/osm/10/868/483.png');
+    expect(new Set(paths).size).toBe(paths.length);
+    await services.auth.logout();
+  });
+
+  it("sends the technician's token to the routing proxy, and to no tile host or public routing server", async () => {
+    const publicAsked: Array<Record<string, unknown>> = [];
+    const publicRouting = await startHttpServer((request, response) => {
+      publicAsked.push(request.headers);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ routes: [] }));
+    });
+    const p = phone();
+    const config = {
+      ...p.services.config,
+      maps: resolveMapSources(
+        { streetTiles: '', satelliteTiles: '', publicRouting: publicRouting.origin },
+        server.baseUrl,
+      ),
+    };
+    const services = createServices(p.platform, config, () => undefined);
+    await startUp({ ...p, services });
+    await services.auth.login('demo', TEST_PASSWORD);
+    const control = new FieldControl(server.baseUrl);
+    await control.post('faults/status', { pattern: '/osrm/', status: 502, count: 1 });
+    const [from, to] = [
+      { latitude: 7.05, longitude: 125.6 },
+      { latitude: 7.07, longitude: 125.61 },
+    ];
+    expect(await services.routes.fetchRoute(from, to)).toBeNull();
+    const satellite = config.maps.satelliteTiles
+      .replace('{z}', '15')
+      .replace('{y}', '15420')
+      .replace('{x}', '27800');
+    await services.tileCache.loadTile(satellite, `${services.tileCache.satelliteTileDir}/15/27800/15420.png`);
+
+    const [proxy] = await control.requests('/osrm/');
+    expect(proxy?.headers['authorization']).toBe('Bearer [removed]');
+    const tiles = await control.requests('/tiles/satellite/15/15420/27800');
+    expect(tiles.map((request) => Object.keys(request.headers))).toEqual([
+      expect.not.arrayContaining(['authorization']),
+    ]);
+    expect(publicAsked.map((headers) => Object.keys(headers))).toEqual([
+      expect.not.arrayContaining(['authorization', 'cookie']),
+    ]);
+    await services.auth.logout();
+    await publicRouting.close();
   });
 
   it('sends a poll cycle that fails to the crash trap exactly once', async () => {

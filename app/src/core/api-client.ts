@@ -56,6 +56,7 @@ interface Exchange {
   readonly path: string;
   readonly query?: Query;
   readonly body?: JsonBody | ApiForm;
+  readonly connectTimeoutMs?: number;
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly headers?: Readonly<Record<string, string>>;
@@ -99,8 +100,14 @@ export class ApiClient {
     this.now = deps.now ?? Date.now;
   }
 
-  get(path: string, query?: Query): Promise<ApiAnswer> {
-    return this.exchange({ method: 'GET', path, ...(query ? { query } : {}) });
+  /** `timeLimitMs` bounds both the connection and the wait for the answer, instead of the defaults. */
+  get(path: string, query?: Query, timeLimitMs?: number): Promise<ApiAnswer> {
+    return this.exchange({
+      method: 'GET',
+      path,
+      ...(query ? { query } : {}),
+      ...(timeLimitMs !== undefined ? { connectTimeoutMs: timeLimitMs, receiveTimeoutMs: timeLimitMs } : {}),
+    });
   }
 
   /** A form given here wins over JSON: it goes out as multipart. */
@@ -220,7 +227,7 @@ export class ApiClient {
       url: this.baseUrl + call.path + queryString(call.query),
       headers,
       ...(body !== undefined ? { body } : {}),
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      connectTimeoutMs: call.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: call.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
       ...(call.sendTimeoutMs !== undefined ? { sendTimeoutMs: call.sendTimeoutMs } : {}),
       ...(call.onSendProgress ? { onSendProgress: call.onSendProgress } : {}),

@@ -17,7 +17,7 @@ export const GEOCAM_GPS_TEXTS = {
   openSettings: 'Open Settings',
 } as const;
 
-/** @public: shown by the camera, job map and navigation screens, which come later */
+/** Shown by the job location card. */
 export const JOB_LOCATION_CARD_TEXTS = {
   deniedForever:
     'Location permission permanently denied. Please enable in Settings > Apps > Traskell > Permissions.',
@@ -25,7 +25,7 @@ export const JOB_LOCATION_CARD_TEXTS = {
   noPosition: 'Could not get GPS position. Map shows job location only.',
 } as const;
 
-/** @public: shown by the camera, job map and navigation screens, which come later */
+/** Shown by the navigation screen. */
 export const NAVIGATION_GPS_TEXTS = {
   deniedForever: 'Location permission denied.',
   /** Followed by the error's text. */

@@ -9,6 +9,7 @@ import { ScriptedLocation } from '../../platform/fakes/scripted-location';
 import type { Files, HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
 import { scriptedScreen } from '../../testing/scripted-screen';
 import { JobsProvider } from '../jobs-provider';
+import { mapWorld } from '../../testing/map-fakes';
 import { JobDetailScreen } from './job-detail-screen';
 
 const BASE = 'http://127.0.0.1:4100';
@@ -88,6 +89,7 @@ function mount(
         stopJobTracking: vi.fn(),
       }}
       telemetry={{ record: vi.fn() }}
+      maps={mapWorld().deps}
       haptic={() => undefined}
       onBack={() => undefined}
     />,

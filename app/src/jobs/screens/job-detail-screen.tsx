@@ -9,6 +9,8 @@ import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
 import type { LocationService } from '../../location/location-service';
 import type { ConnectionHealth } from '../../observability/connection-health';
+import { JobLocationCard } from '../../maps/screens/job-location-card';
+import type { MapScreenDeps } from '../../maps/screens/map-view-props';
 import type { Location } from '../../platform/ports';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ConnectionDot } from '../../ui/connection-dot';
@@ -50,6 +52,7 @@ export interface JobDetailScreenProps {
     'sendSinglePoint' | 'startJobTracking' | 'stopJobTracking' | 'currentAccuracy' | 'activeJobId'
   >;
   readonly telemetry: TelemetrySink;
+  readonly maps: MapScreenDeps;
   readonly haptic: () => void;
   readonly onBack: () => void;
 }
@@ -76,7 +79,7 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 export function JobDetailScreen(props: JobDetailScreenProps) {
-  const { ctx, jobId, jobs, api, health, location, tracker, telemetry, haptic, onBack } = props;
+  const { ctx, jobId, jobs, api, health, location, tracker, telemetry, maps, haptic, onBack } = props;
   const [shown, setShown] = useState<Shown | null>(null);
   const [asking, setAsking] = useState<ReasonRequest | null>(null);
   const updating = useMemo(() => new ValueNotifier(false), []);
@@ -186,6 +189,13 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
             <JobHeaderCard job={job} tracked={tracker.activeJobId === job.id} />
             <JobInfoCard job={job} />
             {shown.info && <ApplicationInfoCard info={shown.info} />}
+            {job.latitude !== null && job.longitude !== null && (
+              <JobLocationCard
+                deps={maps}
+                job={{ latitude: job.latitude, longitude: job.longitude }}
+                onNavigate={() => void openNavigation(ctx, job)}
+              />
+            )}
             {job.checklist.length > 0 && job.status !== 'pending' && (
               <ChecklistCard items={job.checklist} changing={changingIds} onToggle={onToggle} />
             )}
