@@ -101,17 +101,27 @@ describe('loading one tile', () => {
     expect(await onDisk(path)).toBeNull();
   });
 
-  it('stores through a temporary file, so a write that cannot be completed leaves no tile behind', async () => {
-    const { cache, onDisk } = await world({
-      files: (files) => ({
-        ...files,
-        rename: () => Promise.reject(new Error('disk full')),
-      }),
-    });
-    const path = `${cache.streetTileDir}/3/1/2.png`;
-    expect(await cache.loadTile(`${stub.origin}/3/1/2.png`, path)).toEqual(bytes(300));
-    expect(await onDisk(path)).toBeNull();
-  });
+  it.each(['a map view', 'the prefetch'] as const)(
+    'stores through a temporary file, so a write %s cannot complete leaves no tile behind',
+    async (writer) => {
+      const { cache, root, onDisk } = await world({
+        files: (files) => ({
+          ...files,
+          rename: () => Promise.reject(new Error('disk full')),
+        }),
+      });
+      if (writer === 'a map view') {
+        const path = `${cache.streetTileDir}/3/1/2.png`;
+        expect(await cache.loadTile(`${stub.origin}/3/1/2.png`, path)).toEqual(bytes(300));
+        expect(await onDisk(path)).toBeNull();
+        return;
+      }
+      await cache.prefetchRegion();
+      const first = asked[0]!.slice(1);
+      expect(await onDisk(join(root, 'cache', 'map_tiles', 'osm', first))).toBeNull();
+      expect(cache.prefetchProgress.value).toMatchObject({ stored: 0, running: false });
+    },
+  );
 
   it('fetches and stores nothing while there is no cache folder', async () => {
     const files = createNodeFiles({ root: join(top, 'no-cache') });

@@ -102,15 +102,7 @@ export class TileCacheService {
     }
     const body = await this.download(url);
     if (body === null) return TRANSPARENT_TILE;
-    if (path !== '') {
-      // Through a temporary file, so a map view and the prefetch writing the same tile, or a write
-      // cut short, never leave a half tile under the real name.
-      await this.files
-        .mkdir(parentOf(path))
-        .then(() => this.files.writeBytes(`${path}.tmp`, body))
-        .then(() => this.files.rename(`${path}.tmp`, path))
-        .catch(() => undefined);
-    }
+    if (path !== '') await this.store(path, body).catch(() => undefined);
     return body;
   }
 
@@ -139,8 +131,7 @@ export class TileCacheService {
             try {
               const body = await this.download(tileUrl(this.streetTiles, zoom, x, y), true);
               if (body !== null) {
-                await this.files.mkdir(parentOf(path));
-                await this.files.writeBytes(path, body);
+                await this.store(path, body);
                 downloads += 1;
                 stored += 1;
                 report(true);
@@ -156,6 +147,16 @@ export class TileCacheService {
       this.running = false;
       report(false);
     }
+  }
+
+  /**
+   * Through a temporary file, so a map view and the prefetch writing the same tile, or a write cut
+   * short by a kill, never leave a half tile under the real name.
+   */
+  private async store(path: string, body: Uint8Array): Promise<void> {
+    await this.files.mkdir(parentOf(path));
+    await this.files.writeBytes(`${path}.tmp`, body);
+    await this.files.rename(`${path}.tmp`, path);
   }
 
   private async isPresent(path: string): Promise<boolean> {
