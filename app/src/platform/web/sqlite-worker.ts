@@ -1,7 +1,11 @@
 // The browser database: the official SQLite WASM build on the "opfs-sahpool" VFS, which keeps the
 // files in the origin-private file system (so they outlive a page reload) and needs no special headers.
 // It runs in this dedicated worker because the VFS uses synchronous file handles.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlValue } from '../ports';
 import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
@@ -64,23 +68,63 @@ function plainValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** Statements kept compiled per database; the queue runs the same few again and again. */
+const CACHED_STATEMENTS = 64;
+const statements = new Map<Database, Map<string, PreparedStatement>>();
+
+function prepared(db: Database, sql: string): PreparedStatement {
+  let cache = statements.get(db);
+  if (cache === undefined) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    // The oldest goes first: the texts made per list (one "?" a job) must not fill it for good.
+    if (cache.size >= CACHED_STATEMENTS) {
+      const [oldest, evicted] = cache.entries().next().value as [string, PreparedStatement];
+      cache.delete(oldest);
+      evicted.finalize();
+    }
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
+/** Runs a kept statement with its parameters, handing each row to `row`; it is reset for its next use. */
+function stepThrough(
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  row?: (values: SqlRow) => void,
+): void {
+  const statement = prepared(db, sql);
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    while (statement.step()) row?.(statement.get({}) as SqlRow);
+  } finally {
+    try {
+      statement.reset(true);
+    } catch {
+      // The reset repeats a failed step's error; the step's own, already thrown, is the one to report.
+    }
+  }
+}
+
 function select(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const rows = db.exec(sql, {
-    ...(params.length > 0 ? { bind: [...params] } : {}),
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-  return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])));
+  const rows: SqlRow[] = [];
+  stepThrough(db, sql, params, (row) =>
+    rows.push(Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)]))),
+  );
+  return rows;
 }
 
 function runOne(db: Database, sql: string, params: readonly SqlValue[]): void {
-  db.exec(sql, params.length > 0 ? { bind: [...params] } : {});
+  stepThrough(db, sql, params);
 }
 
 function runResult(db: Database): SqlRunResult {
   return {
     changes: Number(db.changes()),
-    lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0),
+    lastInsertRowid: Number(select(db, 'SELECT last_insert_rowid() AS id', [])[0]?.['id'] ?? 0),
   };
 }
 
@@ -108,13 +152,13 @@ async function answer(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof
     case 'runRelaxed': {
       // One request at a time: nothing else can commit between the two pragmas.
       const db = databaseOf(request.handle);
-      const level = Number(db.selectValue('PRAGMA synchronous'));
-      db.exec('PRAGMA synchronous = NORMAL');
+      const [{ synchronous: level } = { synchronous: 2 }] = select(db, 'PRAGMA synchronous', []);
+      runOne(db, 'PRAGMA synchronous = NORMAL', []);
       try {
         runOne(db, request.sql, request.params);
         return runResult(db);
       } finally {
-        db.exec(`PRAGMA synchronous = ${level}`);
+        runOne(db, `PRAGMA synchronous = ${Number(level)}`, []);
       }
     }
     case 'all':
@@ -126,10 +170,14 @@ async function answer(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof
       });
       return null;
     }
-    case 'close':
-      databaseOf(request.handle).close();
+    case 'close': {
+      const db = databaseOf(request.handle);
+      // Closing finalizes the statements still open on the database.
+      statements.delete(db);
+      db.close();
       databases.delete(request.handle);
       return null;
+    }
   }
 }
 
