@@ -16,17 +16,22 @@ export interface TestFieldServer {
   /** Signs in a seeded technician ("demo", "ana", "ben") and answers the bearer token. */
   signIn(username?: string): Promise<string>;
   close(): Promise<void>;
+  /** Stops listening and keeps the data folder, for a restart. */
+  stop(): Promise<void>;
 }
 
-export async function startTestFieldServer(): Promise<TestFieldServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'field-server-'));
+/** A data folder and port given again make a restart of an earlier server: same key, same address. */
+export async function startTestFieldServer(
+  again: { readonly dataDir: string; readonly port: number } | null = null,
+): Promise<TestFieldServer> {
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'field-server-'));
   const app = await createFieldServer({
     dbPath: ':memory:',
     dataDir,
     demoPassword: TEST_PASSWORD,
     controlEnabled: true,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: again?.port ?? 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     app,
@@ -45,6 +50,9 @@ export async function startTestFieldServer(): Promise<TestFieldServer> {
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async stop() {
+      await app.close();
     },
   };
 }

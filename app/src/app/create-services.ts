@@ -1,5 +1,7 @@
 // The composition root: builds every service once per process, wires the cycles between them through
 // their small interfaces, and hands AuthProvider the signed-in services in the order a sign-in starts them.
+import { ChatRest } from '../chat/chat-rest';
+import { ChatSocket } from '../chat/chat-socket';
 import { ApiClient } from '../core/api-client';
 import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
@@ -98,6 +100,22 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
   const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
 
+  const chatSocket = new ChatSocket({
+    webSocket: platform.webSocket,
+    http: platform.http,
+    baseUrl: api.baseUrl,
+    telemetry,
+    lifecycle: lifecycleObserver,
+    notifyDispatch: (threadId, sender, content, isImage) =>
+      void notificationService.showChatMessage(threadId, sender, content, isImage),
+  });
+  const chat = new ChatRest({
+    api,
+    files: platform.files,
+    imageCodec: platform.imageCodec,
+    heldToken: () => chatSocket.heldToken,
+  });
+
   const auth = new AuthProvider({
     session,
     telemetry,
@@ -120,6 +138,11 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { start: () => (stopFollowingQueue = pendingChanges.follow()) },
       // Not after an offline restore: the region's tiles are fetched once the server has answered.
       { start: ({ profileFetched }) => void (profileFetched && tileCache.prefetchRegion().catch(onCrash)) },
+      {
+        start: ({ token }) => {
+          if (token !== null) chatSocket.connect(token);
+        },
+      },
     ],
     // Sign-out leaves nothing of this technician's customers for whoever signs in next, and nothing
     // of theirs is sent after it; another technician's waiting work stays untouched.
@@ -134,6 +157,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { stop: () => db.clearCustomerData() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },
+      { stop: () => chatSocket.disconnect() },
       { stop: () => stopFollowingQueue() },
       { stop: () => db.setWorker(null) },
     ],
@@ -159,5 +183,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     routes,
     auth,
     queuedPhotos,
+    chat,
+    chatSocket,
   };
 }

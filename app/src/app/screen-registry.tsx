@@ -3,6 +3,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { LoginScreen } from '../core/screens/login-screen';
 import { StartScreen } from '../core/screens/start-screen';
+import type { ChatThread } from '../chat/chat-records';
+import { openJobChat } from '../chat/flows/open-job-chat-flow';
 import type { ScreenContext } from '../core/screen-context';
 import { COMPLETION_SCREEN } from '../jobs/flows/complete-entry-flow';
 import { NAVIGATION_SCREEN } from '../jobs/flows/navigation-flow';
@@ -16,6 +18,10 @@ import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
 
+const loadChatList = () => import('../chat/screens/chat-list-screen');
+const loadChatRoom = () => import('../chat/screens/chat-room-screen');
+const ChatListScreen = lazy(() => loadChatList().then((module) => ({ default: module.ChatListScreen })));
+const ChatRoomScreen = lazy(() => loadChatRoom().then((module) => ({ default: module.ChatRoomScreen })));
 const loadJobDetail = () => import('../jobs/screens/job-detail-screen');
 const loadCompletion = () => import('../jobs/screens/completion-screen');
 const loadPendingChanges = () => import('../sync/screens/pending-changes-screen');
@@ -43,6 +49,17 @@ const NO_STAMP: StampInfo = {
   jobType: null,
   technicianName: null,
 };
+
+/** The thread the opener handed over; one the app made itself, so only its shape is checked. */
+function threadOf(props: Readonly<Record<string, unknown>>): ChatThread | null {
+  const given: unknown = props['thread'];
+  if (given === null || typeof given !== 'object') return null;
+  const id: unknown = Reflect.get(given, 'id');
+  const title: unknown = Reflect.get(given, 'title');
+  const status: unknown = Reflect.get(given, 'status');
+  if (typeof id !== 'number' || typeof title !== 'string' || typeof status !== 'string') return null;
+  return { id, title, status, unreadCount: 0, lastMessage: null };
+}
 
 /** The opener's `{ stamp }`, read field by field; a missing or odd field is left off the stamp. */
 function stampOf(props: Readonly<Record<string, unknown>>): StampInfo {
@@ -78,6 +95,8 @@ export function preloadScreens(): void {
     loadGeoCam,
     loadNavigation,
     loadMapView,
+    loadChatList,
+    loadChatRoom,
   ]) {
     load().catch(() => undefined);
   }
@@ -159,6 +178,7 @@ export function screenRegistry(
       queue={services.db}
       pendingCount={services.pendingChanges.count}
       openPendingChanges={() => void ctx.push('pendingChanges')}
+      chat={{ unread: services.chatSocket.unreadCount, onOpen: () => void ctx.push('chatList') }}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
@@ -200,10 +220,39 @@ export function screenRegistry(
           telemetry={telemetry}
           maps={maps()}
           haptic={() => void services.platform.haptics.tap()}
+          openJobChat={(jobNumber) => openJobChat(ctx, services.chat, jobNumber)}
           onBack={() => navigation.pop()}
         />
       </Loaded>
     ),
+    chatList: (ctx) => (
+      <Loaded>
+        <ChatListScreen
+          ctx={ctx}
+          rest={services.chat}
+          socket={services.chatSocket}
+          onBack={() => navigation.pop()}
+        />
+      </Loaded>
+    ),
+    chatRoom: (ctx, props) => {
+      const thread = threadOf(props);
+      if (thread === null) return null;
+      return (
+        <Loaded>
+          <ChatRoomScreen
+            ctx={ctx}
+            thread={thread}
+            rest={services.chat}
+            socket={services.chatSocket}
+            images={services.api}
+            camera={services.platform.camera}
+            imageCodec={services.platform.imageCodec}
+            onBack={() => navigation.pop()}
+          />
+        </Loaded>
+      );
+    },
     uploadPhoto: (ctx, props) => (
       <Loaded>
         <UploadPhotoScreen

@@ -25,6 +25,11 @@ export class FieldReader {
     return new FieldReader(where, json);
   }
 
+  /** The value as it came, for a record with its own reading rules. */
+  raw(key: string): unknown {
+    return this.fields[key];
+  }
+
   fail(key: string, expected: string, value: unknown): never {
     throw new TypeError(`${this.where}.${key}: expected ${expected}, got ${jsonTypeName(value)}`);
   }

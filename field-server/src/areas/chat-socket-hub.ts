@@ -25,6 +25,8 @@ function frameThreadId(frame: Record<string, unknown>): number | null {
 export class ChatSocketHub {
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly canFollow: ChatSocketHubDeps['canFollow'];
+  /** Off, the server goes silent on pings as a half-dead connection would, and keeps the socket open. */
+  answerPings = true;
 
   constructor(deps: ChatSocketHubDeps) {
     this.canFollow = deps.canFollow;
@@ -91,7 +93,7 @@ export class ChatSocketHub {
     const reply = (answer: Record<string, unknown>): void => socket.send(JSON.stringify(answer));
     switch (fields['type']) {
       case 'ping':
-        reply({ type: 'pong' });
+        if (this.answerPings) reply({ type: 'pong' });
         return;
       case 'subscribe': {
         const threadId = frameThreadId(fields);

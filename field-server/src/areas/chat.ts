@@ -345,6 +345,19 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   );
 
   app.post('/__control/chat/close-sockets', async () => ({ closed: hub.closeAll() }));
+
+  app.post<{ Body: { answer: boolean } }>(
+    '/__control/chat/pings',
+    {
+      schema: {
+        body: { type: 'object', required: ['answer'], properties: { answer: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      hub.answerPings = request.body.answer;
+      return { answer: hub.answerPings };
+    },
+  );
 }
 
 export const chatArea: FieldArea = {

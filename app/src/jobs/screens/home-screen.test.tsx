@@ -131,6 +131,7 @@ async function mount(options: Options = {}) {
       }}
       pendingCount={pendingCount}
       openPendingChanges={openPendingChanges}
+      chat={{ unread: new ValueNotifier(0), onOpen: () => undefined }}
       onSignedOut={() => undefined}
     />,
   );

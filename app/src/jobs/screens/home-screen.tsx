@@ -22,7 +22,7 @@ import { confirmAndLogout } from '../flows/logout-flow';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
 import { JobArea, OfflineBar } from './home-job-area';
-import { HomeTopBar } from './home-top-bar';
+import { HomeTopBar, type HomeTopBarProps } from './home-top-bar';
 
 export interface HomeScreenProps {
   readonly auth: AuthProvider;
@@ -40,6 +40,8 @@ export interface HomeScreenProps {
   /** The changes not sent yet, followed live for the top bar. */
   readonly pendingCount: ValueNotifier<number>;
   readonly openPendingChanges: () => void;
+  /** The chat button of the top bar, with the count of messages not yet seen. */
+  readonly chat: HomeTopBarProps['chat'];
   /** Puts the sign-in screen alone on the stack after sign-out. */
   readonly onSignedOut: () => void;
 }
@@ -135,6 +137,7 @@ export function HomeScreen(props: HomeScreenProps) {
         isLoading={provider.isLoading}
         onRefresh={() => void refresh()}
         onPendingChanges={props.openPendingChanges}
+        chat={props.chat}
         onLogout={logout}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

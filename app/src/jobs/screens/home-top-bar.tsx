@@ -1,7 +1,18 @@
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import ChatIcon from '@mui/icons-material/Chat';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, ButtonBase, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Badge,
+  Box,
+  ButtonBase,
+  IconButton,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import type { ConnectionHealth } from '../../observability/connection-health';
@@ -18,6 +29,7 @@ export interface HomeTopBarProps {
   readonly onRefresh: () => void;
   readonly onPendingChanges: () => void;
   readonly onLogout: () => void;
+  readonly chat: { readonly unread: ValueNotifier<number>; readonly onOpen: () => void };
 }
 
 const TAP = { minWidth: 48, minHeight: 48 } as const;
@@ -62,6 +74,24 @@ function PendingChip({ pendingCount, onOpen }: { pendingCount: ValueNotifier<num
   );
 }
 
+function ChatButton({ unread, onOpen }: HomeTopBarProps['chat']) {
+  const count = useNotifier(unread, (n) => n.value);
+  const label = count > 99 ? '99+' : String(count);
+  return (
+    <IconButton
+      color="inherit"
+      size="large"
+      aria-label={count > 0 ? `Support Chat, ${label} unread` : 'Support Chat'}
+      onClick={onOpen}
+      sx={TAP}
+    >
+      <Badge badgeContent={count > 0 ? label : null} color="error">
+        <ChatIcon />
+      </Badge>
+    </IconButton>
+  );
+}
+
 export function HomeTopBar(props: HomeTopBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
@@ -85,6 +115,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
           <ServerChip health={props.health} />
         </Box>
         <PendingChip pendingCount={props.pendingCount} onOpen={props.onPendingChanges} />
+        <ChatButton {...props.chat} />
         <IconButton
           color="inherit"
           size="large"

@@ -91,6 +91,7 @@ function mount(
       telemetry={{ record: vi.fn() }}
       maps={mapWorld().deps}
       haptic={() => undefined}
+      openJobChat={async () => undefined}
       onBack={() => undefined}
     />,
   );

@@ -1,3 +1,4 @@
+import ChatIcon from '@mui/icons-material/Chat';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import HandshakeIcon from '@mui/icons-material/Handshake';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -35,7 +36,7 @@ import { JobHeaderCard } from './job-header-card';
 import { JobInfoCard } from './job-info-card';
 import { JobPhotos } from './job-photos';
 import { JobTimeline } from './job-timeline';
-import type { PhotoImages } from './use-photo-image';
+import type { PhotoImages } from '../../ui/use-photo-image';
 
 const OFFLINE_ORANGE = '#F57C00';
 const UPLOAD_PHOTO_SCREEN = 'uploadPhoto';
@@ -54,6 +55,8 @@ export interface JobDetailScreenProps {
   readonly telemetry: TelemetrySink;
   readonly maps: MapScreenDeps;
   readonly haptic: () => void;
+  /** Opens the job's chat thread and resolves once it closed, or said there is none. */
+  readonly openJobChat: (jobNumber: string) => Promise<void>;
   readonly onBack: () => void;
 }
 
@@ -156,7 +159,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ScreenBar title={job.job_number} onBack={onBack}>
         <ConnectionDot health={health} />
-        {/* The job's chat thread joins here with the chat screens. */}
+        <JobChatButton open={() => props.openJobChat(job.job_number)} />
         <IconButton
           color="inherit"
           aria-label="Refresh"
@@ -254,5 +257,23 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
         />
       )}
     </Box>
+  );
+}
+
+function JobChatButton({ open }: { open: () => Promise<void> }) {
+  const [opening, setOpening] = useState(false);
+  const press = () => {
+    if (opening) return;
+    setOpening(true);
+    void open().finally(() => setOpening(false));
+  };
+  return opening ? (
+    <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={20} color="inherit" aria-label="Opening job chat" />
+    </Box>
+  ) : (
+    <IconButton color="inherit" aria-label="Job Chat" onClick={press} sx={{ width: 48, height: 48 }}>
+      <ChatIcon />
+    </IconButton>
   );
 }

@@ -6,7 +6,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { photoSlotShortLabel } from '../../photos/photo-slots';
 import type { JobPhoto } from '../job-photo';
 import { SectionTitle } from './detail-card';
-import { usePhotoImage, type PhotoImage, type PhotoImages } from './use-photo-image';
+import { usePhotoImage, type PhotoImage, type PhotoImages } from '../../ui/use-photo-image';
 
 const BROKEN_GREY = '#616161';
 

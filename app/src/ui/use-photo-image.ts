@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { ApiClient } from '../../core/api-client';
-import { photoSource } from '../photo-source';
+import type { ApiClient } from '../core/api-client';
+import { photoSource } from '../jobs/photo-source';
 
 export type PhotoImages = Pick<ApiClient, 'getBytes' | 'baseUrl'>;
 
@@ -45,7 +45,7 @@ export function usePhotoImage(url: string, images: PhotoImages): PhotoImage {
         setSrc(objectUrl);
       },
       (error: unknown) => {
-        console.log(`JobDetailScreen: photo not loaded: ${String(error)}`);
+        console.log(`usePhotoImage: picture not loaded: ${String(error)}`);
         if (current) setFailed(true);
       },
     );

@@ -1,0 +1,301 @@
+// The live side of chat: one socket to the field server while a technician is signed in, kept up by
+// pings and a doubling back-off, carrying new messages and dispatch typing, and the unread count.
+import { errorText } from '../core/error-text';
+import { isRecord } from '../core/json';
+import { ValueNotifier } from '../core/observable';
+import type { TelemetrySink } from '../core/telemetry-sink';
+import type { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
+import type { HttpTransport, SocketConnection, Unsubscribe, WebSocketFactory } from '../platform/ports';
+import { Broadcast } from './broadcast';
+import { chatMessageFromJson, type ChatMessage } from './chat-records';
+
+const HEARTBEAT_MS = 30_000;
+const MAX_RETRY_SECONDS = 30;
+const TYPING_GAP_SECONDS = 3;
+const TOKEN_TIME_LIMIT_MS = 5000;
+const SOCKET_PATH = '/field/chat/ws';
+
+export type ChatSocketState = 'idle' | 'connecting' | 'connected' | 'waiting';
+
+/** A typing frame as the server sent it. */
+export type TypingFrame = Readonly<Record<string, unknown>>;
+
+export interface ChatSocketDeps {
+  readonly webSocket: WebSocketFactory;
+  /** The socket ticket is asked for outside ApiClient, with its own short time limits. */
+  readonly http: HttpTransport;
+  /** The field server origin, without a trailing slash. */
+  readonly baseUrl: string;
+  readonly telemetry: TelemetrySink;
+  readonly lifecycle: Pick<AppLifecycleObserver, 'onBackground' | 'onForeground'>;
+  readonly notifyDispatch: (
+    threadId: number,
+    sender: string | null,
+    content: string | null,
+    isImage: boolean,
+  ) => void;
+  readonly now?: () => number;
+}
+
+/** One attempt at a connection; events of an attempt that is no longer current change nothing. */
+interface Attempt {
+  connection: SocketConnection | null;
+  opened: boolean;
+}
+
+function socketBase(baseUrl: string): string {
+  return baseUrl.replace(/^https:\/\//, 'wss://').replace(/^http:\/\//, 'ws://');
+}
+
+export class ChatSocket {
+  readonly unreadCount = new ValueNotifier(0);
+  readonly state = new ValueNotifier<ChatSocketState>('idle');
+  readonly messages = new Broadcast<ChatMessage>();
+  readonly typing = new Broadcast<TypingFrame>();
+  /** Set by the chat list while it is shown: what it shows needs no count and no notification. */
+  chatListOpen = false;
+
+  private readonly deps: ChatSocketDeps;
+  private readonly now: () => number;
+  private token: string | null = null;
+  private disposed = false;
+  private retrySeconds = 1;
+  private readonly subscribedThreads = new Set<number>();
+  private attempt: Attempt | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private pongReceived = true;
+  private lastTypingSent: number | null = null;
+  private lifecycleRelease: Unsubscribe[] = [];
+
+  constructor(deps: ChatSocketDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The token the socket runs under, for the pictures of the chat. */
+  get heldToken(): string | null {
+    return this.token;
+  }
+
+  connect(token: string): void {
+    this.disposed = false;
+    this.token = token;
+    this.dropSocket();
+    this.cancelReconnect();
+    for (const release of this.lifecycleRelease) release();
+    this.lifecycleRelease = [
+      this.deps.lifecycle.onBackground(() => this.stopHeartbeat()),
+      this.deps.lifecycle.onForeground(() => {
+        if (this.openConnection() !== null && !this.disposed) this.startHeartbeat();
+      }),
+    ];
+    void this.open();
+  }
+
+  disconnect(): void {
+    this.disposed = true;
+    this.stopHeartbeat();
+    for (const release of this.lifecycleRelease) release();
+    this.lifecycleRelease = [];
+    this.cancelReconnect();
+    this.dropSocket();
+    this.token = null;
+    this.subscribedThreads.clear();
+    this.unreadCount.value = 0;
+    this.lastTypingSent = null;
+    this.state.value = 'idle';
+  }
+
+  subscribeThread(threadId: number): void {
+    this.subscribedThreads.add(threadId);
+    this.trySend({ type: 'subscribe', thread_id: threadId });
+  }
+
+  sendTyping(threadId: number): void {
+    const now = this.now();
+    if (this.lastTypingSent !== null && Math.floor((now - this.lastTypingSent) / 1000) < TYPING_GAP_SECONDS) {
+      return;
+    }
+    this.lastTypingSent = now;
+    this.trySend({ type: 'typing', thread_id: threadId });
+  }
+
+  private async open(): Promise<void> {
+    const token = this.token;
+    if (this.disposed || token === null) return;
+    const attempt: Attempt = { connection: null, opened: false };
+    this.attempt = attempt;
+    this.state.value = 'connecting';
+    const ticket = await this.fetchWsToken(token);
+    if (this.attempt !== attempt) return;
+    const failed = (error: unknown): void => {
+      if (this.attempt !== attempt) return;
+      this.deps.telemetry.record('wsDisconnect', {
+        error: errorText(error),
+        retry_seconds: this.retrySeconds,
+      });
+      this.scheduleReconnect();
+    };
+    const ended = (error: unknown): void => {
+      if (this.attempt !== attempt) return;
+      if (attempt.opened) this.scheduleReconnect();
+      else failed(error);
+    };
+    try {
+      attempt.connection = this.deps.webSocket.connect(
+        `${socketBase(this.deps.baseUrl)}${SOCKET_PATH}?token=${encodeURIComponent(ticket)}`,
+        {
+          onOpen: () => {
+            if (this.attempt !== attempt) return;
+            attempt.opened = true;
+            this.retrySeconds = 1;
+            this.deps.telemetry.record('wsConnect', { endpoint: SOCKET_PATH });
+            this.startHeartbeat();
+            this.state.value = 'connected';
+            for (const threadId of this.subscribedThreads) {
+              this.trySend({ type: 'subscribe', thread_id: threadId });
+            }
+          },
+          onMessage: (text) => {
+            if (this.attempt === attempt) this.receive(text);
+          },
+          onError: (error) => ended(error),
+          onClose: (code, reason) => ended(new Error(`closed ${code} ${reason}`.trim())),
+        },
+      );
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** A ticket for the socket address; the sign-in token itself when the server gives none. */
+  private async fetchWsToken(token: string): Promise<string> {
+    try {
+      const response = await this.deps.http.send({
+        method: 'POST',
+        url: `${this.deps.baseUrl}/field/chat/ws-token`,
+        headers: { Authorization: `Bearer ${token}` },
+        connectTimeoutMs: TOKEN_TIME_LIMIT_MS,
+        receiveTimeoutMs: TOKEN_TIME_LIMIT_MS,
+      });
+      if (response.status !== 200) return token;
+      const body: unknown = JSON.parse(new TextDecoder().decode(response.body));
+      return isRecord(body) && typeof body['token'] === 'string' ? body['token'] : token;
+    } catch {
+      return token;
+    }
+  }
+
+  private receive(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(frame)) return;
+    switch (frame['type']) {
+      case 'pong':
+        this.pongReceived = true;
+        return;
+      case 'typing':
+        this.typing.emit(frame);
+        return;
+      case 'message': {
+        const nested = frame['message'];
+        let message: ChatMessage;
+        try {
+          message = chatMessageFromJson(isRecord(nested) ? nested : frame, this.now);
+        } catch {
+          return;
+        }
+        this.messages.emit(message);
+        if (this.chatListOpen) return;
+        this.unreadCount.value += 1;
+        if (message.senderType === 'admin') {
+          this.deps.notifyDispatch(
+            message.threadId,
+            message.senderName,
+            message.content,
+            message.msgType === 'image',
+          );
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed) return;
+    this.stopHeartbeat();
+    this.cancelReconnect();
+    this.dropSocket();
+    this.state.value = 'waiting';
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.retrySeconds = Math.min(Math.max(this.retrySeconds * 2, 1), MAX_RETRY_SECONDS);
+      void this.open();
+    }, this.retrySeconds * 1000);
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.pongReceived = true;
+    this.heartbeatTimer = setInterval(() => this.beat(), HEARTBEAT_MS);
+  }
+
+  private beat(): void {
+    if (this.pongReceived) {
+      this.pongReceived = false;
+      const connection = this.openConnection();
+      if (connection === null) return;
+      try {
+        connection.send(JSON.stringify({ type: 'ping' }));
+      } catch {
+        this.scheduleReconnect();
+      }
+      return;
+    }
+    this.deps.telemetry.record('wsMissedMessage', {
+      reason: 'heartbeat_timeout',
+      retry_seconds: this.retrySeconds,
+      subscribed_threads: this.subscribedThreads.size,
+    });
+    console.log('ChatService: missed pong — reconnecting');
+    this.scheduleReconnect();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  /** Closes the current connection; whatever it still reports is ignored from here on. */
+  private dropSocket(): void {
+    const connection = this.attempt?.connection ?? null;
+    this.attempt = null;
+    connection?.close();
+  }
+
+  private openConnection(): SocketConnection | null {
+    const attempt = this.attempt;
+    return attempt !== null && attempt.opened ? attempt.connection : null;
+  }
+
+  /** Subscriptions and typing are best effort: a lost one is made good by the next connect. */
+  private trySend(frame: Readonly<Record<string, unknown>>): void {
+    try {
+      this.openConnection()?.send(JSON.stringify(frame));
+    } catch {
+      // The socket is going away; its end starts the reconnect.
+    }
+  }
+}
