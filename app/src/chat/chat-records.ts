@@ -37,7 +37,7 @@ export interface TeamMember {
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 /** Ids and counts arrive as numbers or as their text; anything that is no whole number reads as 0. */
-export function lenientInteger(value: unknown): number {
+function lenientInteger(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
   if (value === undefined || value === null) return 0;
   const text = typeof value === 'string' ? value : JSON.stringify(value);

@@ -34,8 +34,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     secureStore: createWebSecureStore(),
     files,
     notifications: createWebNotifications(),
+    // The recorded drive is for development only; a release build leaves its code and data out.
     location:
-      options.gpsTrace === 'drive'
+      import.meta.env.DEV && options.gpsTrace === 'drive'
         ? createTraceLocation(driveToJobJ1001(), { speedup: 4 })
         : createWebLocation(),
     connectivity: createWebConnectivity(),
