@@ -16,6 +16,7 @@ import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { ConnectivityMonitor } from '../observability/connectivity-monitor';
 import { TelemetryService } from '../observability/telemetry-service';
 import { PhotoStamper } from '../photos/stamp-photo';
+import { GamificationService } from '../stats/gamification-service';
 import type { Platform } from '../platform/ports';
 import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
@@ -97,6 +98,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   });
   const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
   const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
+  const gamification = new GamificationService({ api, cache: db });
 
   const auth = new AuthProvider({
     session,
@@ -157,6 +159,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     tileCache,
     stamper,
     routes,
+    gamification,
     auth,
     queuedPhotos,
   };

@@ -22,6 +22,7 @@ const loadPendingChanges = () => import('../sync/screens/pending-changes-screen'
 const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const loadGeoCam = () => import('../photos/screens/geocam-screen');
 const loadNavigation = () => import('../maps/screens/navigation-screen');
+const loadStats = () => import('../stats/screens/stats-screen');
 // The map library comes with the map alone, never with the start.
 const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
@@ -35,6 +36,7 @@ const PendingChangesScreen = lazy(() =>
   loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
 );
 const GeoCamScreen = lazy(() => loadGeoCam().then((module) => ({ default: module.GeoCamScreen })));
+const StatsScreen = lazy(() => loadStats().then((module) => ({ default: module.StatsScreen })));
 
 const NO_STAMP: StampInfo = {
   jobNumber: '',
@@ -78,6 +80,7 @@ export function preloadScreens(): void {
     loadGeoCam,
     loadNavigation,
     loadMapView,
+    loadStats,
   ]) {
     load().catch(() => undefined);
   }
@@ -152,13 +155,14 @@ export function screenRegistry(
       auth={auth}
       ctx={ctx}
       jobs={services.jobs}
-      api={services.api}
+      stats={services.gamification}
       claims={services.db}
       health={services.connectivity.health}
       sync={services.sync}
       queue={services.db}
       pendingCount={services.pendingChanges.count}
       openPendingChanges={() => void ctx.push('pendingChanges')}
+      openStats={() => void ctx.push('stats')}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
@@ -185,6 +189,11 @@ export function screenRegistry(
     pendingChanges: (ctx) => (
       <Loaded>
         <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+      </Loaded>
+    ),
+    stats: (ctx) => (
+      <Loaded>
+        <StatsScreen ctx={ctx} stats={services.gamification} onBack={() => navigation.pop()} />
       </Loaded>
     ),
     jobDetail: (ctx, props) => (
