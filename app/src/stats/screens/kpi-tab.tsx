@@ -109,7 +109,7 @@ export function KpiTab({ ctx, stats }: KpiTabProps) {
     );
   }
   return (
-    <PullToRefresh onRefresh={load}>
+    <PullToRefresh onRefresh={load} label="KPI figures">
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {summary.kind === 'failed' ? (
           <Typography role="alert" sx={{ color: 'error.dark', overflowWrap: 'anywhere' }}>

@@ -63,7 +63,7 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
 
 function SummaryCard({ stats }: { stats: Stats }) {
   return (
-    <Card variant="outlined" aria-label="Summary">
+    <Card component="section" variant="outlined" aria-label="Summary">
       <CardContent sx={{ display: 'flex', '&:last-child': { pb: 2 } }}>
         <Figure label="Points" value={String(stats.totalPoints)} />
         <Figure label="Rank" value={rankText(stats.rank)} />
@@ -83,7 +83,7 @@ function NextTierCard({ stats }: { stats: Stats }) {
   if (next === null || target === null) return null;
   const filled = tierProgress(stats.totalPoints, next.minPoints);
   return (
-    <Card variant="outlined" aria-label="Next tier">
+    <Card component="section" variant="outlined" aria-label="Next tier">
       <CardContent sx={{ '&:last-child': { pb: 2 } }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
           <Typography variant="body2">{pointsText(stats.totalPoints)}</Typography>
@@ -178,7 +178,7 @@ export function PointsTab({ loading, message, snapshot, onRefresh }: PointsTabPr
   const { stats, leaderboard } = snapshot;
   const badges = badgesShown(snapshot.badges, stats);
   return (
-    <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh} label="Points and rank">
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {message !== null && (
           <Typography role="status" variant="body2" sx={{ color: MESSAGE_COLOUR, fontWeight: 600 }}>
