@@ -2,7 +2,7 @@
 // defaults for what an answer leaves out.
 import { FieldReader } from '../core/field-reader';
 
-export interface NextTier {
+interface NextTier {
   readonly name: string;
   readonly minPoints: number;
 }
@@ -13,7 +13,7 @@ export interface PointEvent {
 }
 
 /** Compared only with other ids, never shown. */
-export type WorkerId = string | number | boolean | null;
+type WorkerId = string | number | boolean | null;
 
 export interface Badge {
   readonly earned: boolean;
