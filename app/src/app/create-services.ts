@@ -18,6 +18,7 @@ import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { ConnectivityMonitor } from '../observability/connectivity-monitor';
 import { TelemetryService } from '../observability/telemetry-service';
 import { PhotoStamper } from '../photos/stamp-photo';
+import { GamificationService } from '../stats/gamification-service';
 import type { Platform } from '../platform/ports';
 import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
@@ -99,6 +100,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   });
   const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
   const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
+  const gamification = new GamificationService({ api, cache: db });
 
   const chatSocket = new ChatSocket({
     webSocket: platform.webSocket,
@@ -181,6 +183,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     tileCache,
     stamper,
     routes,
+    gamification,
     auth,
     queuedPhotos,
     chat,

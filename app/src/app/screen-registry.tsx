@@ -28,6 +28,7 @@ const loadPendingChanges = () => import('../sync/screens/pending-changes-screen'
 const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const loadGeoCam = () => import('../photos/screens/geocam-screen');
 const loadNavigation = () => import('../maps/screens/navigation-screen');
+const loadStats = () => import('../stats/screens/stats-screen');
 // The map library comes with the map alone, never with the start.
 const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
@@ -41,6 +42,7 @@ const PendingChangesScreen = lazy(() =>
   loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
 );
 const GeoCamScreen = lazy(() => loadGeoCam().then((module) => ({ default: module.GeoCamScreen })));
+const StatsScreen = lazy(() => loadStats().then((module) => ({ default: module.StatsScreen })));
 
 const NO_STAMP: StampInfo = {
   jobNumber: '',
@@ -97,6 +99,7 @@ export function preloadScreens(): void {
     loadMapView,
     loadChatList,
     loadChatRoom,
+    loadStats,
   ]) {
     load().catch(() => undefined);
   }
@@ -171,7 +174,7 @@ export function screenRegistry(
       auth={auth}
       ctx={ctx}
       jobs={services.jobs}
-      api={services.api}
+      stats={services.gamification}
       claims={services.db}
       health={services.connectivity.health}
       sync={services.sync}
@@ -179,6 +182,7 @@ export function screenRegistry(
       pendingCount={services.pendingChanges.count}
       openPendingChanges={() => void ctx.push('pendingChanges')}
       chat={{ unread: services.chatSocket.unreadCount, onOpen: () => void ctx.push('chatList') }}
+      openStats={() => void ctx.push('stats')}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
@@ -205,6 +209,11 @@ export function screenRegistry(
     pendingChanges: (ctx) => (
       <Loaded>
         <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+      </Loaded>
+    ),
+    stats: (ctx) => (
+      <Loaded>
+        <StatsScreen ctx={ctx} stats={services.gamification} onBack={() => navigation.pop()} />
       </Loaded>
     ),
     jobDetail: (ctx, props) => (

@@ -34,6 +34,11 @@ export class FieldReader {
     throw new TypeError(`${this.where}.${key}: expected ${expected}, got ${jsonTypeName(value)}`);
   }
 
+  /** A value as it came, for fields that take any JSON type. */
+  value(key: string): unknown {
+    return this.fields[key];
+  }
+
   /** The first of the keys whose value is neither absent nor null. */
   private pick(keys: readonly string[]): { key: string; value: unknown } | null {
     for (const key of keys) {

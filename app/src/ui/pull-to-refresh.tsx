@@ -7,13 +7,15 @@ const PULL_TO_REFRESH_PX = 72;
 export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<void>;
   readonly children: ReactNode;
+  /** Given, the area takes the keyboard's focus under this name, so a list without buttons scrolls too. */
+  readonly label?: string;
 }
 
 /**
  * The scrolling area of a list. Dragged down with a finger while it is scrolled to its top, it shows how
  * far the pull has gone and refreshes once the finger lifts past the threshold; mice use a button.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const distance = useRef(0);
@@ -45,6 +47,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   return (
     <Box
       ref={scroller}
+      {...(label === undefined ? {} : { tabIndex: 0, role: 'region', 'aria-label': label })}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

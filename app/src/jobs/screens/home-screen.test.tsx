@@ -17,6 +17,7 @@ import { createNodeSqlDriver } from '../../platform/node/node-sql-driver';
 import { LocalDatabase, type WaitingChanges } from '../../storage/local-database';
 import { jobFromJson, type Job } from '../job';
 import { JobsProvider, type JobsProviderDeps } from '../jobs-provider';
+import { GamificationService } from '../../stats/gamification-service';
 import { HomeScreen } from './home-screen';
 
 let top: string;
@@ -117,7 +118,7 @@ async function mount(options: Options = {}) {
       auth={auth}
       ctx={ctx}
       jobs={jobs}
-      api={api}
+      stats={new GamificationService({ api, cache: db })}
       claims={db}
       health={health}
       sync={{
@@ -132,6 +133,7 @@ async function mount(options: Options = {}) {
       pendingCount={pendingCount}
       openPendingChanges={openPendingChanges}
       chat={{ unread: new ValueNotifier(0), onOpen: () => undefined }}
+      openStats={() => void ctx.push('stats')}
       onSignedOut={() => undefined}
     />,
   );
@@ -362,6 +364,16 @@ describe('the top bar', () => {
       },
     });
     expect(await screen.findByRole('img', { name: 'Recent badges: 🥇, ⭐, 🥈' })).toHaveTextContent('🥇⭐🥈');
+  });
+
+  it('opens the stats screen from its badge strip and from the menu', async () => {
+    const phone = await mount({
+      badges: { badges: [{ icon: '🥇', earned: true, earned_at: '2024-05-01' }] },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'My Stats' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'My Stats' }));
+    expect(phone.pushes.map(([name]) => name)).toEqual(['stats', 'stats']);
   });
 
   it('follows the server health in its chip', async () => {

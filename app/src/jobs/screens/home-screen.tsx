@@ -2,14 +2,14 @@
 // the sync cycle that runs while the screen is shown.
 import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../core/api-client';
 import type { AuthProvider } from '../../core/auth-provider';
 import { errorText } from '../../core/error-text';
 import type { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import { displayName } from '../../core/worker-profile';
 import type { ConnectionHealth } from '../../observability/connection-health';
-import { recentBadges, type EarnedBadge } from '../../stats/recent-badges';
+import type { GamificationService } from '../../stats/gamification-service';
+import type { EarnedBadge } from '../../stats/recent-badges';
 import type { LocalDatabase, WaitingChanges } from '../../storage/local-database';
 import { useNotifier } from '../../ui/use-notifier';
 import {
@@ -29,7 +29,7 @@ export interface HomeScreenProps {
   readonly ctx: ScreenContext;
   readonly jobs: JobsProvider;
   /** For the badges of the top bar. */
-  readonly api: Pick<ApiClient, 'get'>;
+  readonly stats: Pick<GamificationService, 'fetchRecentBadges'>;
   /** The claim requests stored on this phone. */
   readonly claims: Pick<LocalDatabase, 'getPendingClaimRequests'>;
   readonly health: ValueNotifier<ConnectionHealth>;
@@ -42,6 +42,7 @@ export interface HomeScreenProps {
   readonly openPendingChanges: () => void;
   /** The chat button of the top bar, with the count of messages not yet seen. */
   readonly chat: HomeTopBarProps['chat'];
+  readonly openStats: () => void;
   /** Puts the sign-in screen alone on the stack after sign-out. */
   readonly onSignedOut: () => void;
 }
@@ -56,7 +57,7 @@ function waitingNotice({ worker, count }: WaitingChanges): string {
 const NO_CLAIMS: PendingClaims = { jobIds: new Set(), requestIdOf: new Map() };
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { auth, ctx, jobs, api, claims, sync, queue, onSignedOut } = props;
+  const { auth, ctx, jobs, stats, claims, sync, queue, onSignedOut } = props;
   const profile = useNotifier(auth, (a) => a.profile);
   const provider = useNotifier(jobs, (j) => j);
   const [availableExpanded, setAvailableExpanded] = useState(false);
@@ -68,13 +69,9 @@ export function HomeScreen(props: HomeScreenProps) {
   pendingClaimsNow.current = pendingClaims;
 
   const loadBadges = useCallback(async () => {
-    try {
-      const recent = recentBadges(await api.get('/field/badges'));
-      if (ctx.isMounted()) setBadges(recent);
-    } catch (error) {
-      console.log(`HomeScreen: badges not loaded: ${errorText(error)}`);
-    }
-  }, [api, ctx]);
+    const recent = await stats.fetchRecentBadges();
+    if (recent !== null && ctx.isMounted()) setBadges(recent);
+  }, [stats, ctx]);
 
   const reloadClaims = useCallback(async () => {
     try {
@@ -138,6 +135,7 @@ export function HomeScreen(props: HomeScreenProps) {
         onRefresh={() => void refresh()}
         onPendingChanges={props.openPendingChanges}
         chat={props.chat}
+        onMyStats={props.openStats}
         onLogout={logout}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -28,30 +28,35 @@ export interface HomeTopBarProps {
   readonly isLoading: boolean;
   readonly onRefresh: () => void;
   readonly onPendingChanges: () => void;
+  /** Opens the stats screen, from the menu and from the badge strip. */
+  readonly onMyStats: () => void;
   readonly onLogout: () => void;
   readonly chat: { readonly unread: ValueNotifier<number>; readonly onOpen: () => void };
 }
 
 const TAP = { minWidth: 48, minHeight: 48 } as const;
 
-function BadgeStrip({ badges }: { badges: readonly EarnedBadge[] }) {
+function BadgeStrip({ badges, onOpen }: { badges: readonly EarnedBadge[]; onOpen: () => void }) {
   return (
-    <Box
-      role="img"
-      aria-label={`Recent badges: ${badges.map((badge) => badge.name || badge.icon).join(', ')}`}
-      sx={{
-        display: 'flex',
-        gap: 0.5,
-        px: 1,
-        borderRadius: 999,
-        bgcolor: 'rgba(255,255,255,0.18)',
-        fontSize: 14,
-      }}
-    >
-      {badges.map((badge, index) => (
-        <span key={index}>{badge.icon}</span>
-      ))}
-    </Box>
+    // A finger-sized target that takes only the strip's own height in the stacked column.
+    <ButtonBase aria-label="My Stats" onClick={onOpen} sx={{ ...TAP, my: -1.5, borderRadius: 999 }}>
+      <Box
+        role="img"
+        aria-label={`Recent badges: ${badges.map((badge) => badge.name || badge.icon).join(', ')}`}
+        sx={{
+          display: 'flex',
+          gap: 0.5,
+          px: 1,
+          borderRadius: 999,
+          bgcolor: 'rgba(255,255,255,0.18)',
+          fontSize: 14,
+        }}
+      >
+        {badges.map((badge, index) => (
+          <span key={index}>{badge.icon}</span>
+        ))}
+      </Box>
+    </ButtonBase>
   );
 }
 
@@ -111,7 +116,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
         </Box>
         {/* Stacked, so the title keeps its room on a phone held upright. */}
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          {props.badges.length > 0 && <BadgeStrip badges={props.badges} />}
+          {props.badges.length > 0 && <BadgeStrip badges={props.badges} onOpen={props.onMyStats} />}
           <ServerChip health={props.health} />
         </Box>
         <PendingChip pendingCount={props.pendingCount} onOpen={props.onPendingChanges} />
@@ -136,6 +141,9 @@ export function HomeTopBar(props: HomeTopBarProps) {
           <MoreVertIcon />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onMyStats)}>
+            My Stats
+          </MenuItem>
           <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onPendingChanges)}>
             Pending changes
           </MenuItem>
