@@ -1,6 +1,5 @@
 // The one gateway to the field server's JSON API: base URL, default headers, bearer token, gzip of
 // large bodies, timing telemetry, and the mapping of every failure to ApiException or OfflineException.
-import { gzipSync } from 'fflate';
 import {
   HttpFailure,
   type Device,
@@ -219,7 +218,7 @@ export class ApiClient {
         body = await this.readForm(call.body);
         delete headers['Content-Type'];
       } else {
-        body = encodeJson(call.body, headers);
+        body = await encodeJson(call.body, headers);
       }
     }
     return {
@@ -283,8 +282,24 @@ function queryString(query: Query | undefined): string {
   return text ? `?${text}` : '';
 }
 
+/** The compressor loads with the first body large enough to need it, not with the app's start. */
+let compressor: Promise<(bytes: Uint8Array) => Uint8Array> | null = null;
+function gzipOf(bytes: Uint8Array): Promise<Uint8Array> {
+  compressor ??= import('fflate').then(
+    ({ gzipSync }) =>
+      (input: Uint8Array) =>
+        gzipSync(input, { level: 6 }),
+    (error: unknown) => {
+      // Not kept: the next body tries to load it again.
+      compressor = null;
+      throw error;
+    },
+  );
+  return compressor.then((gzip) => gzip(bytes));
+}
+
 /** JSON above the threshold goes out as one gzip chunk with its length; any failure sends the body as it is. */
-function encodeJson(body: JsonBody, headers: Record<string, string>): Uint8Array | undefined {
+async function encodeJson(body: JsonBody, headers: Record<string, string>): Promise<Uint8Array | undefined> {
   let bytes: Uint8Array;
   try {
     bytes = new TextEncoder().encode(JSON.stringify(body));
@@ -293,7 +308,7 @@ function encodeJson(body: JsonBody, headers: Record<string, string>): Uint8Array
   }
   if (bytes.length <= GZIP_THRESHOLD_BYTES) return bytes;
   try {
-    const compressed = gzipSync(bytes, { level: 6 });
+    const compressed = await gzipOf(bytes);
     headers['Content-Encoding'] = 'gzip';
     headers['Content-Type'] = 'application/json';
     headers['Content-Length'] = String(compressed.length);
