@@ -1,9 +1,9 @@
 // The installed web app with no network: a phone that opened the app once starts it again offline,
 // signs in from its stored token, lists the jobs it had, keeps a change, and sends it once the
 // network is back. The app's files come from its service worker; the field traffic never does.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
-import { describe, expect, it, inject } from 'vitest';
+import { afterEach, describe, expect, it, inject } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, newPhone, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
@@ -105,6 +105,37 @@ describe('starting the app with no network', () => {
     await page.getByText('Everything has been sent.').waitFor({ timeout: 20_000 });
     const onServer = (await serverChecklist()).find((item) => ticked?.startsWith(item.label));
     expect(onServer?.is_checked).toBeTruthy();
+    await context.close();
+  });
+});
+
+describe('a new build of the app', () => {
+  const SERVICE_WORKER = new URL('../app/dist/sw.js', import.meta.url);
+  const builtWorker = readFileSync(SERVICE_WORKER, 'utf8');
+  afterEach(() => writeFileSync(SERVICE_WORKER, builtWorker));
+
+  it('is offered with a Reload snack at the next start and taken up only when tapped', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+
+    // The server now holds a new build: its worker script differs from the running one.
+    writeFileSync(SERVICE_WORKER, `${builtWorker}\n// the next build\n`);
+    await page.reload();
+    await page.getByRole('alert').filter({ hasText: 'New version ready' }).waitFor({ timeout: 30_000 });
+    await expectFitForTheField(page, 'sign-in, new version ready');
+    const waitingScript = () =>
+      page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.scriptURL ?? null,
+      );
+    expect(await waitingScript()).not.toBeNull();
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    expect(await waitingScript()).toBeNull();
+    expect(await page.getByRole('alert').filter({ hasText: 'New version ready' }).count()).toBe(0);
     await context.close();
   });
 });
