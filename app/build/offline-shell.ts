@@ -9,10 +9,14 @@ import { BRAND_BLUE, ICON_SIZES } from './app-icons';
 /** The paths of the field server's own traffic: the field API, routes, map tiles, the control API. */
 export const FIELD_SERVER_PATHS = ['/field', '/osrm', '/tiles', '/__control'] as const;
 
-/** Navigations the worker leaves to the network instead of answering with the app's page. */
-export const LEFT_TO_NETWORK: readonly RegExp[] = FIELD_SERVER_PATHS.map(
-  (path) => new RegExp(`^${path}(?:[/?#]|$)`),
-);
+/**
+ * Navigations the worker leaves to the network instead of answering with the app's page: the field
+ * server's traffic, and, as the field server itself answers, any path naming a file.
+ */
+export const LEFT_TO_NETWORK: readonly RegExp[] = [
+  ...FIELD_SERVER_PATHS.map((path) => new RegExp(`^${path}(?:[/?#]|$)`)),
+  /^[^?#]*\/[^/?#]*\.[^/?#]*(?:[?#]|$)/,
+];
 
 export function offlineShell() {
   return VitePWA({
