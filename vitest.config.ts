@@ -4,7 +4,12 @@ import { defineConfig } from 'vitest/config';
 // with a `@vitest-environment jsdom` comment at their top.
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'field-server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/build/**/*.test.ts',
+      'field-server/src/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,

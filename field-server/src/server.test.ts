@@ -233,6 +233,8 @@ describe('web app', () => {
     mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Traskell</title>');
     writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Traskell"}');
     return root;
   }
 
@@ -240,6 +242,8 @@ describe('web app', () => {
     ['/', 200, 'text/html'],
     ['/jobs/J-1001', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
+    ['/sw.js', 200, 'javascript'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json'],
     ['/assets/missing.js', 404, 'json'],
     ['/field/unknown', 404, 'json'],
   ])('GET %s answers %i', async (path, status, type) => {
@@ -265,9 +269,22 @@ describe('web app', () => {
       expect(directives.get('default-src')).toEqual(["'self'"]);
       expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(directives.get('connect-src')).toEqual(["'self'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'"]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     },
   );
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/jobs/J-1001', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/app.js', 'public, max-age=0'],
+  ])('answers %s with cache-control %s, so a new build is found on the next start', async (path, cache) => {
+    const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
+    const { url } = await start({ webRoot: webRoot(dir) }, dir);
+    expect((await fetch(`${url}${path}`)).headers.get('cache-control')).toBe(cache);
+  });
 
   it('serves no pages when the web root does not exist', async () => {
     const { url } = await start({ webRoot: '/nonexistent/dist' });

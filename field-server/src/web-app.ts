@@ -8,7 +8,7 @@ import { CONTROL_PREFIX } from './control-routes.ts';
 import { isFieldTraffic } from './field-traffic.ts';
 
 /** The page runs only its own code: the database's wasm is compiled in a worker of this origin,
- *  MUI injects its style elements, map tiles and photos come from this origin or from blobs, and no
+ *  the service worker is a script of this origin, MUI injects its style elements, map tiles and photos come from this origin or from blobs, and no
  *  other site may frame it. */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -22,6 +22,8 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+const REVALIDATED = ['/index.html', '/sw.js', '/manifest.webmanifest'];
 
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
@@ -46,9 +48,12 @@ export async function registerWebApp(
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    // A rebuilt app must be picked up on the next load; hashed assets may be cached.
+    // The page, the service worker's script and the manifest are asked for anew on every load, so a
+    // rebuilt app is found at the next start. The plugin's own header would replace the one set here.
+    cacheControl: false,
     setHeaders: (res, path) => {
-      if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      const revalidated = REVALIDATED.some((name) => path.endsWith(name));
+      res.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
       if (path.endsWith('.html')) res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
     },
   });

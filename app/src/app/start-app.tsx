@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/ports';
 import { DialogQueue } from '../ui/dialog-host';
+import { offerNewBuild } from '../ui/new-build-offer';
 import { SnackbarQueue } from '../ui/snackbar-host';
 import { createServices } from './create-services';
 import { crashReporter, installCrashTraps, uiErrorReporter } from './error-traps';
@@ -37,11 +38,12 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<v
 
   const navigation = new NavigationStack('start', window.history);
   window.addEventListener('popstate', (event) => navigation.onHistoryMoved(event.state));
+  const snacks = new SnackbarQueue();
   const app = (
     <FieldApp
       navigation={navigation}
       screens={screenRegistry(services, navigation)}
-      snacks={new SnackbarQueue()}
+      snacks={snacks}
       dialogs={new DialogQueue()}
     />
   );
@@ -53,4 +55,5 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<v
     });
   await runStartUp(startUpDeps(services, crash), showFirstFrame);
   preloadScreens();
+  offerNewBuild(platform.appBuild, snacks);
 }

@@ -402,6 +402,16 @@ export interface Haptics {
   tap(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- the app's own build
+
+/** A newer build of the app itself, fetched in the background; the running one stays until asked. */
+export interface AppBuild {
+  /** Calls back when a newer build is ready, at once when one already waits; the first call starts looking. */
+  onNewBuildReady(listener: () => void): Unsubscribe;
+  /** Switches to the new build and reloads the app with it. */
+  reloadIntoNewBuild(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -421,4 +431,5 @@ export interface Platform {
   readonly camera: Camera;
   readonly screenOrientation: ScreenOrientation;
   readonly haptics: Haptics;
+  readonly appBuild: AppBuild;
 }

@@ -1,13 +1,20 @@
-import { Alert, Snackbar } from '@mui/material';
+import { Alert, Button, Snackbar } from '@mui/material';
 import { ChangeNotifier } from '../core/observable';
 import type { SnackTone } from '../core/screen-context';
 import { useNotifier } from './use-notifier';
+
+interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 interface Snack {
   readonly key: number;
   readonly text: string;
   readonly tone: SnackTone;
-  readonly seconds: number;
+  /** Null: stays until dismissed or acted on. */
+  readonly seconds: number | null;
+  readonly action?: SnackAction;
 }
 
 const SEVERITY = { success: 'success', warning: 'warning', error: 'error', info: 'info' } as const;
@@ -17,8 +24,8 @@ export class SnackbarQueue extends ChangeNotifier {
   current: Snack | null = null;
   private nextKey = 1;
 
-  show(text: string, tone: SnackTone, seconds = 3): void {
-    this.current = { key: this.nextKey++, text, tone, seconds };
+  show(text: string, tone: SnackTone, seconds: number | null = 3, action?: SnackAction): void {
+    this.current = { key: this.nextKey++, text, tone, seconds, ...(action && { action }) };
     this.notifyListeners();
   }
 
@@ -36,11 +43,22 @@ export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
     <Snackbar
       key={snack.key}
       open
-      autoHideDuration={snack.seconds * 1000}
+      autoHideDuration={snack.seconds === null ? null : snack.seconds * 1000}
       onClose={() => queue.dismiss(snack.key)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
-      <Alert variant="filled" severity={SEVERITY[snack.tone]} onClose={() => queue.dismiss(snack.key)}>
+      <Alert
+        variant="filled"
+        severity={SEVERITY[snack.tone]}
+        onClose={() => queue.dismiss(snack.key)}
+        action={
+          snack.action && (
+            <Button color="inherit" sx={{ minHeight: 48, minWidth: 48 }} onClick={snack.action.onPress}>
+              {snack.action.label}
+            </Button>
+          )
+        }
+      >
         {snack.text}
       </Alert>
     </Snackbar>

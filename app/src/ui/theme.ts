@@ -17,6 +17,8 @@ const base = createTheme({
     success: { main: '#2E7D32' },
     warning: { main: '#EF6C00' },
     error: { main: '#C62828' },
+    // One shade darker than the stock info blue, so white snack text reads in sunlight (4.8:1).
+    info: { main: '#0277BD' },
   },
   shape: { borderRadius: 12 },
 });

@@ -8,6 +8,7 @@ import { createNodeSqlDriver } from '../node/node-sql-driver';
 import { createNodeWebSocketFactory } from '../node/node-websocket';
 import { createSharpImageCodec } from '../node/sharp-image-codec';
 import type { Platform } from '../ports';
+import { FakeAppBuild } from './fake-app-build';
 import { FakeBattery } from './fake-battery';
 import { FakeCamera } from './fake-camera';
 import { FakeConnectivity } from './fake-connectivity';
@@ -36,6 +37,7 @@ export function createTestPlatform(root: string) {
     camera: new FakeCamera(files),
     screenOrientation: new FakeScreenOrientation(),
     haptics: new FakeHaptics(),
+    appBuild: new FakeAppBuild(),
   } satisfies Platform;
 }
 

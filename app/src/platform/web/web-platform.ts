@@ -1,5 +1,6 @@
 // The whole device as the browser offers it. The development build can swap the GPS for a recorded drive.
 import type { Platform } from '../ports';
+import { createWebAppBuild } from './web-app-build';
 import { createCanvasImageCodec } from './canvas-image-codec';
 import { createWebCamera } from './web-camera';
 import { createOpfsFiles } from './opfs-files';
@@ -48,5 +49,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     camera: createWebCamera(files, imageCodec),
     screenOrientation: createWebScreenOrientation(),
     haptics: createWebHaptics(),
+    appBuild: createWebAppBuild(),
   } satisfies Platform;
 }
