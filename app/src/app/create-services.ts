@@ -21,6 +21,7 @@ import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
 import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
+import { OtaService } from '../update/ota-service';
 
 export type Services = ReturnType<typeof createServices>;
 
@@ -47,6 +48,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   // The idle reminder asks the tracker, and the tracker announces through the notifications.
   let location: LocationService | null = null;
+  // Each location point carries where the update stands; the update service comes after the sync it drives.
+  let ota: OtaService | null = null;
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     api,
@@ -65,6 +68,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     notifications: notificationService,
     telemetry,
     lifecycle: lifecycleObserver,
+    otaState: () => ota?.status.value.state ?? 'idle',
   });
   const tracker = location;
 
@@ -81,6 +85,20 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     telemetry,
     onCycleError: onCrash,
   });
+
+  ota = new OtaService({
+    api,
+    device: platform.device,
+    files: platform.files,
+    installer: platform.installer,
+    fileHandover: platform.fileHandover,
+    telemetry,
+    alerts: notificationService,
+    sync,
+    queue: db,
+    jobCache,
+  });
+  const update = ota;
 
   const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
 
@@ -159,5 +177,6 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     routes,
     auth,
     queuedPhotos,
+    update,
   };
 }
