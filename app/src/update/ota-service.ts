@@ -9,7 +9,13 @@ import { ValueNotifier } from '../core/observable';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JobCache } from '../jobs/job-cache';
 import { DATA_SYNCED_ALERT, updateReadyAlert } from '../notifications/notification-service';
-import { PlatformError, type Device, type FileHandover, type Files, type PackageInstaller } from '../platform/ports';
+import {
+  PlatformError,
+  type Device,
+  type FileHandover,
+  type Files,
+  type PackageInstaller,
+} from '../platform/ports';
 import type { LocalDatabase } from '../storage/local-database';
 import {
   INITIAL_OTA_STATUS,

@@ -1,8 +1,10 @@
 // Where the in-app update stands, as one record that is replaced, never changed, on every step.
 
-export type OtaState = 'idle' | 'checking' | 'downloading' | 'ready' | 'installing' | 'installFailed' | 'syncing';
+export type OtaState =
+  'idle' | 'checking' | 'downloading' | 'ready' | 'installing' | 'installFailed' | 'syncing';
 
-export type OtaInstallResult = 'success' | 'syncFailed' | 'installFailed' | 'permissionRequired' | 'apkMissing';
+export type OtaInstallResult =
+  'success' | 'syncFailed' | 'installFailed' | 'permissionRequired' | 'apkMissing';
 
 export interface OtaStatus {
   readonly state: OtaState;
