@@ -5,24 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
-import { ApiClient } from '../core/api-client';
-import { ValueNotifier } from '../core/observable';
-import { QueuedPhotos } from '../core/queued-photos';
-import { checklistTogglePayload, statusUpdatePayload } from '../core/queued-action';
-import type { JsonObject } from '../core/json';
 import type { TelemetryEventType } from '../core/telemetry-sink';
-import { JobCache } from '../jobs/job-cache';
-import { NotificationService } from '../notifications/notification-service';
-import type { ConnectionHealth } from '../observability/connection-health';
-import { createTestPlatform, type TestPlatform } from '../platform/fakes/test-platform';
 import { PlatformError, type Files } from '../platform/ports';
-import { LocalDatabase } from '../storage/local-database';
-import { ActionReplay } from '../sync/action-replay';
-import { SyncService } from '../sync/sync-service';
 import { FieldControl } from '../testing/field-control';
 import { startHttpServer, type Loopback } from '../testing/loopback';
-import { OtaService } from './ota-service';
-import type { OtaStatus } from './ota-status';
+import { queueTwoChanges, updatePhone, type UpdatePhone } from '../testing/update-phone';
 
 let server: TestFieldServer;
 let control: FieldControl;
@@ -46,62 +33,16 @@ beforeEach(async () => {
   digest = ((await control.post('update/offer', {})) as { sha256: string }).sha256;
 });
 
-interface Phone {
-  platform: TestPlatform;
-  db: LocalDatabase;
-  ota: OtaService;
-  statuses: OtaStatus[];
-  events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
-}
+type Phone = UpdatePhone;
 
 function phone(options: { baseUrl?: string; files?: (inner: Files) => Files } = {}): Phone {
   phones += 1;
-  const platform = createTestPlatform(join(top, String(phones)));
-  const files = options.files ? options.files(platform.files) : platform.files;
-  const api = new ApiClient({ transport: platform.http, files, baseUrl: options.baseUrl ?? server.baseUrl });
-  api.token = token;
-  const events: Phone['events'] = [];
-  const telemetry = {
-    record: (type: TelemetryEventType, payload: JsonObject) => void events.push({ type, payload }),
-  };
-  const db = new LocalDatabase({ sql: platform.sql, files });
-  const jobCache = new JobCache({ db });
-  const notifications = new NotificationService({
-    notifications: platform.notifications,
-    api,
-    db,
-    jobCache,
-    files,
-    device: platform.device,
-    isTracking: () => false,
+  return updatePhone({
+    root: join(top, String(phones)),
+    baseUrl: options.baseUrl ?? server.baseUrl,
+    token,
+    ...(options.files ? { files: options.files } : {}),
   });
-  const replay = new ActionReplay({ api, files, imageCodec: platform.imageCodec, telemetry });
-  const sync = new SyncService({
-    db,
-    jobCache,
-    api,
-    replay: (action) => replay.replay(action),
-    queuedPhotos: new QueuedPhotos(files),
-    notifications,
-    health: new ValueNotifier<ConnectionHealth>('connected'),
-    telemetry,
-    onCycleError: () => undefined,
-  });
-  const ota = new OtaService({
-    api,
-    device: platform.device,
-    files,
-    installer: platform.installer,
-    fileHandover: platform.fileHandover,
-    telemetry,
-    alerts: notifications,
-    sync,
-    queue: db,
-    jobCache,
-  });
-  const statuses: OtaStatus[] = [];
-  ota.status.subscribe(() => statuses.push(ota.status.value));
-  return { platform, db, ota, statuses, events };
 }
 
 const eventsOf = (p: Phone, type: TelemetryEventType) =>
@@ -117,11 +58,6 @@ async function readyPhone(): Promise<Phone> {
   await p.ota.checkAndDownload();
   expect(p.ota.status.value.state).toBe('ready');
   return p;
-}
-
-async function queueTwo(p: Phone): Promise<void> {
-  await p.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('en_route'));
-  await p.db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload('does-not-matter', true));
 }
 
 describe('checkAndDownload', () => {
@@ -308,7 +244,7 @@ describe('download progress', () => {
 describe('install', () => {
   it('syncs first: with the server unreachable it hands nothing to the installer, then installs once the queue drains', async () => {
     const p = await readyPhone();
-    await queueTwo(p);
+    await queueTwoChanges(p.db);
     await control.post('faults/offline', { offline: true });
     expect(await p.ota.install()).toBe('syncFailed');
     expect(p.ota.status.value).toMatchObject({
@@ -421,7 +357,7 @@ describe('prepareReinstall', () => {
   it('refuses while actions are still queued, and writes and sends nothing', async () => {
     const p = await readyPhone();
     await failedInstall(p);
-    await queueTwo(p);
+    await queueTwoChanges(p.db);
     await control.post('faults/offline', { offline: true });
     expect(await p.ota.prepareReinstall()).toBeNull();
     await control.post('faults/clear');
