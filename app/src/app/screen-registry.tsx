@@ -12,6 +12,7 @@ import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
+import { UpdateBanner } from '../update/screens/update-banner';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
@@ -22,6 +23,7 @@ const loadPendingChanges = () => import('../sync/screens/pending-changes-screen'
 const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const loadGeoCam = () => import('../photos/screens/geocam-screen');
 const loadNavigation = () => import('../maps/screens/navigation-screen');
+const loadAbout = () => import('../update/screens/about-screen');
 // The map library comes with the map alone, never with the start.
 const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
@@ -35,6 +37,7 @@ const PendingChangesScreen = lazy(() =>
   loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
 );
 const GeoCamScreen = lazy(() => loadGeoCam().then((module) => ({ default: module.GeoCamScreen })));
+const AboutScreen = lazy(() => loadAbout().then((module) => ({ default: module.AboutScreen })));
 
 const NO_STAMP: StampInfo = {
   jobNumber: '',
@@ -78,6 +81,7 @@ export function preloadScreens(): void {
     loadGeoCam,
     loadNavigation,
     loadMapView,
+    loadAbout,
   ]) {
     load().catch(() => undefined);
   }
@@ -94,8 +98,8 @@ export function screenRegistry(
 ): Record<string, ScreenBuilder> {
   const { auth, session, telemetry } = services;
   const readStoredUsername = () => session.readStoredUsername();
-  // The update check joins here once the update service exists.
-  const startUpdateCheck = () => Promise.resolve();
+  const packageInfo = () => services.platform.device.packageInfo();
+  const startUpdateCheck = () => services.update.checkAndDownload();
   // Any other failure to open shows up where the data is used; only a newer app's file stops here.
   const checkStorage = () =>
     services.db.connection().then(
@@ -159,6 +163,8 @@ export function screenRegistry(
       queue={services.db}
       pendingCount={services.pendingChanges.count}
       openPendingChanges={() => void ctx.push('pendingChanges')}
+      openAbout={() => void ctx.push('about')}
+      banner={<UpdateBanner ctx={ctx} ota={services.update} />}
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
@@ -185,6 +191,18 @@ export function screenRegistry(
     pendingChanges: (ctx) => (
       <Loaded>
         <PendingChangesScreen ctx={ctx} changes={services.pendingChanges} onBack={() => navigation.pop()} />
+      </Loaded>
+    ),
+    about: (ctx) => (
+      <Loaded>
+        <AboutScreen
+          ctx={ctx}
+          ota={services.update}
+          packageInfo={packageInfo}
+          serverUrl={services.config.baseUrl}
+          health={services.connectivity.health}
+          onBack={() => navigation.pop()}
+        />
       </Loaded>
     ),
     jobDetail: (ctx, props) => (

@@ -1,7 +1,7 @@
 // The home screen: the technician's open pool, active and closed jobs under the top bar, kept fresh by
 // the sync cycle that runs while the screen is shown.
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import type { AuthProvider } from '../../core/auth-provider';
 import { errorText } from '../../core/error-text';
@@ -40,6 +40,9 @@ export interface HomeScreenProps {
   /** The changes not sent yet, followed live for the top bar. */
   readonly pendingCount: ValueNotifier<number>;
   readonly openPendingChanges: () => void;
+  readonly openAbout?: () => void;
+  /** Drawn above the jobs: the update banner. */
+  readonly banner?: ReactNode;
   /** Puts the sign-in screen alone on the stack after sign-out. */
   readonly onSignedOut: () => void;
 }
@@ -135,9 +138,11 @@ export function HomeScreen(props: HomeScreenProps) {
         isLoading={provider.isLoading}
         onRefresh={() => void refresh()}
         onPendingChanges={props.openPendingChanges}
+        {...(props.openAbout ? { onAbout: props.openAbout } : {})}
         onLogout={logout}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {props.banner}
         {provider.isOffline && <OfflineBar />}
         <JobArea
           isLoading={provider.isLoading}

@@ -17,6 +17,8 @@ export interface HomeTopBarProps {
   readonly isLoading: boolean;
   readonly onRefresh: () => void;
   readonly onPendingChanges: () => void;
+  /** Left out: the menu has no "About". */
+  readonly onAbout?: () => void;
   readonly onLogout: () => void;
 }
 
@@ -108,6 +110,11 @@ export function HomeTopBar(props: HomeTopBarProps) {
           <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onPendingChanges)}>
             Pending changes
           </MenuItem>
+          {props.onAbout && (
+            <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onAbout)}>
+              About
+            </MenuItem>
+          )}
           <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onLogout)}>
             Logout
           </MenuItem>
