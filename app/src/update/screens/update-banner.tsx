@@ -27,11 +27,13 @@ const BANNER = {
 
 export function UpdateBanner({ ctx, ota }: UpdateBannerProps) {
   const status = useNotifier(ota.status, (s) => s.value);
-  // Lives with the home screen that draws the banner: a new home screen shows it again.
+  // Closed for good while this home screen lives, whatever the update does next; a new home screen
+  // shows it again.
   const [closed, setClosed] = useState(false);
   const percent = percentOf(status.progress);
 
-  if (status.state === 'ready' && !closed) {
+  if (closed) return null;
+  if (status.state === 'ready') {
     return (
       <Box role="region" aria-label="App update" sx={BANNER}>
         <Typography variant="body2" sx={{ flex: 1, fontWeight: 600 }}>
