@@ -21,7 +21,7 @@ import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
 import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
-import { OtaService } from '../update/ota-service';
+import type { OtaService } from '../update/ota-service';
 
 export type Services = ReturnType<typeof createServices>;
 
@@ -48,7 +48,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   // The idle reminder asks the tracker, and the tracker announces through the notifications.
   let location: LocationService | null = null;
-  // Each location point carries where the update stands; the update service comes after the sync it drives.
+  // Each location point carries where the update stands; the update service comes after the sync it
+  // drives, and its code after the start is drawn.
   let ota: OtaService | null = null;
   const notificationService = new NotificationService({
     notifications: platform.notifications,
@@ -86,19 +87,23 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     onCycleError: onCrash,
   });
 
-  ota = new OtaService({
-    api,
-    device: platform.device,
-    files: platform.files,
-    installer: platform.installer,
-    fileHandover: platform.fileHandover,
-    telemetry,
-    alerts: notificationService,
-    sync,
-    queue: db,
-    jobCache,
-  });
-  const update = ota;
+  /** The one update service, built when first asked for. */
+  const update = async (): Promise<OtaService> => {
+    const { OtaService } = await import('../update/ota-service');
+    ota ??= new OtaService({
+      api,
+      device: platform.device,
+      files: platform.files,
+      installer: platform.installer,
+      fileHandover: platform.fileHandover,
+      telemetry,
+      alerts: notificationService,
+      sync,
+      queue: db,
+      jobCache,
+    });
+    return ota;
+  };
 
   const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
 

@@ -12,7 +12,8 @@ import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
-import { UpdateBanner } from '../update/screens/update-banner';
+import type { AboutScreenProps } from '../update/screens/about-screen';
+import type { UpdateBannerProps } from '../update/screens/update-banner';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
@@ -23,7 +24,10 @@ const loadPendingChanges = () => import('../sync/screens/pending-changes-screen'
 const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const loadGeoCam = () => import('../photos/screens/geocam-screen');
 const loadNavigation = () => import('../maps/screens/navigation-screen');
+// The update service and its screens come after the start: the banner shows only while an update
+// downloads, syncs or waits.
 const loadAbout = () => import('../update/screens/about-screen');
+const loadUpdateBanner = () => import('../update/screens/update-banner');
 // The map library comes with the map alone, never with the start.
 const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
@@ -37,7 +41,6 @@ const PendingChangesScreen = lazy(() =>
   loadPendingChanges().then((module) => ({ default: module.PendingChangesScreen })),
 );
 const GeoCamScreen = lazy(() => loadGeoCam().then((module) => ({ default: module.GeoCamScreen })));
-const AboutScreen = lazy(() => loadAbout().then((module) => ({ default: module.AboutScreen })));
 
 const NO_STAMP: StampInfo = {
   jobNumber: '',
@@ -82,6 +85,7 @@ export function preloadScreens(): void {
     loadNavigation,
     loadMapView,
     loadAbout,
+    loadUpdateBanner,
   ]) {
     load().catch(() => undefined);
   }
@@ -99,7 +103,17 @@ export function screenRegistry(
   const { auth, session, telemetry } = services;
   const readStoredUsername = () => session.readStoredUsername();
   const packageInfo = () => services.platform.device.packageInfo();
-  const startUpdateCheck = () => services.update.checkAndDownload();
+  const startUpdateCheck = () => services.update().then((ota) => ota.checkAndDownload());
+  const AboutScreen = lazy(async () => {
+    const [module, ota] = await Promise.all([loadAbout(), services.update()]);
+    return { default: (props: Omit<AboutScreenProps, 'ota'>) => <module.AboutScreen {...props} ota={ota} /> };
+  });
+  const UpdateBanner = lazy(async () => {
+    const [module, ota] = await Promise.all([loadUpdateBanner(), services.update()]);
+    return {
+      default: (props: Omit<UpdateBannerProps, 'ota'>) => <module.UpdateBanner {...props} ota={ota} />,
+    };
+  });
   // Any other failure to open shows up where the data is used; only a newer app's file stops here.
   const checkStorage = () =>
     services.db.connection().then(
@@ -164,7 +178,11 @@ export function screenRegistry(
       pendingCount={services.pendingChanges.count}
       openPendingChanges={() => void ctx.push('pendingChanges')}
       openAbout={() => void ctx.push('about')}
-      banner={<UpdateBanner ctx={ctx} ota={services.update} />}
+      banner={
+        <Loaded>
+          <UpdateBanner ctx={ctx} />
+        </Loaded>
+      }
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
@@ -197,7 +215,6 @@ export function screenRegistry(
       <Loaded>
         <AboutScreen
           ctx={ctx}
-          ota={services.update}
           packageInfo={packageInfo}
           serverUrl={services.config.baseUrl}
           health={services.connectivity.health}
