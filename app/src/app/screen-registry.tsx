@@ -103,7 +103,10 @@ export function screenRegistry(
   const { auth, session, telemetry } = services;
   const readStoredUsername = () => session.readStoredUsername();
   const packageInfo = () => services.platform.device.packageInfo();
-  const startUpdateCheck = () => services.update().then((ota) => ota.checkAndDownload());
+  // Only a restored sign-in can ask: the server answers the update check to a technician alone.
+  const startUpdateCheck = async () => {
+    if (auth.state === 'authenticated') await (await services.update()).checkAndDownload();
+  };
   const AboutScreen = lazy(async () => {
     const [module, ota] = await Promise.all([loadAbout(), services.update()]);
     return { default: (props: Omit<AboutScreenProps, 'ota'>) => <module.AboutScreen {...props} ota={ota} /> };

@@ -198,9 +198,11 @@ export class ApiClient {
       }
     } catch (error) {
       if (error instanceof ApiException) {
-        await this.files.delete(target).catch((removal: unknown) =>
-          console.log(`ApiClient: refused package not removed: ${String(removal)}`),
-        );
+        await this.files
+          .delete(target)
+          .catch((removal: unknown) =>
+            console.log(`ApiClient: refused package not removed: ${String(removal)}`),
+          );
       }
       throw error;
     }

@@ -2,8 +2,7 @@
 import { PlatformError, type PackageInstaller } from '../ports';
 
 /** Without a closing full stop: the app puts it inside a sentence of its own. */
-const BROWSER_INSTALL_MESSAGE =
-  'Installing app packages needs the Android app, not a browser';
+const BROWSER_INSTALL_MESSAGE = 'Installing app packages needs the Android app, not a browser';
 
 export function createWebPackageInstaller() {
   return {
