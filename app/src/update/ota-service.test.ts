@@ -228,6 +228,24 @@ describe('download progress', () => {
     expect(p.ota.status.value.state).toBe('ready');
   });
 
+  it('ignores a check asked for while a download runs', async () => {
+    const p = phone({ baseUrl: slow.origin });
+    const held: { release?: () => void } = {};
+    respond = (response) => {
+      response.writeHead(200, { 'Content-Length': String(thousand.length) });
+      held.release = () => void response.end(thousand);
+    };
+    const first = p.ota.checkAndDownload();
+    // The package is asked for, and held.
+    await expect.poll(() => held.release).toBeDefined();
+    const published = p.statuses.length;
+    await p.ota.checkAndDownload();
+    expect(p.statuses).toHaveLength(published);
+    held.release?.();
+    await first;
+    expect(p.ota.status.value.state).toBe('ready');
+  });
+
   it('changes nothing for progress without a known total', async () => {
     const p = phone({ baseUrl: slow.origin });
     respond = (response) => {
