@@ -24,6 +24,7 @@ import { ActionReplay } from '../sync/action-replay';
 import { LocalDatabase } from '../storage/local-database';
 import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
+import type { OtaService } from '../update/ota-service';
 
 export type Services = ReturnType<typeof createServices>;
 
@@ -50,6 +51,9 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   // The idle reminder asks the tracker, and the tracker announces through the notifications.
   let location: LocationService | null = null;
+  // Each location point carries where the update stands; the update service comes after the sync it
+  // drives, and its code after the start is drawn.
+  let ota: OtaService | null = null;
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     api,
@@ -68,6 +72,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     notifications: notificationService,
     telemetry,
     lifecycle: lifecycleObserver,
+    otaState: () => ota?.status.value.state ?? 'idle',
   });
   const tracker = location;
 
@@ -84,6 +89,24 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     telemetry,
     onCycleError: onCrash,
   });
+
+  /** The one update service, built when first asked for. */
+  const update = async (): Promise<OtaService> => {
+    const { OtaService } = await import('../update/ota-service');
+    ota ??= new OtaService({
+      api,
+      device: platform.device,
+      files: platform.files,
+      installer: platform.installer,
+      fileHandover: platform.fileHandover,
+      telemetry,
+      alerts: notificationService,
+      sync,
+      queue: db,
+      jobCache,
+    });
+    return ota;
+  };
 
   const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
 
@@ -188,5 +211,6 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     queuedPhotos,
     chat,
     chatSocket,
+    update,
   };
 }

@@ -29,6 +29,9 @@ function screenContext(
     snack: (text, tone, seconds) => {
       if (navigation.isShown(route.key)) snacks.show(text, tone, seconds);
     },
+    dismissSnack: () => {
+      if (navigation.isShown(route.key)) snacks.clear();
+    },
     push: (screen, props) => navigation.push(screen, props),
     dialog: (options) => dialogs.ask(options),
   };

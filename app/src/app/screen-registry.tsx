@@ -14,6 +14,8 @@ import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import { DatabaseTooNewError } from '../storage/local-database';
+import type { AboutScreenProps } from '../update/screens/about-screen';
+import type { UpdateBannerProps } from '../update/screens/update-banner';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
@@ -29,6 +31,10 @@ const loadUploadPhoto = () => import('../photos/screens/upload-photo-screen');
 const loadGeoCam = () => import('../photos/screens/geocam-screen');
 const loadNavigation = () => import('../maps/screens/navigation-screen');
 const loadStats = () => import('../stats/screens/stats-screen');
+// The update service and its screens come after the start: the banner shows only while an update
+// downloads, syncs or waits.
+const loadAbout = () => import('../update/screens/about-screen');
+const loadUpdateBanner = () => import('../update/screens/update-banner');
 // The map library comes with the map alone, never with the start.
 const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
@@ -100,6 +106,8 @@ export function preloadScreens(): void {
     loadChatList,
     loadChatRoom,
     loadStats,
+    loadAbout,
+    loadUpdateBanner,
   ]) {
     load().catch(() => undefined);
   }
@@ -116,8 +124,21 @@ export function screenRegistry(
 ): Record<string, ScreenBuilder> {
   const { auth, session, telemetry } = services;
   const readStoredUsername = () => session.readStoredUsername();
-  // The update check joins here once the update service exists.
-  const startUpdateCheck = () => Promise.resolve();
+  const packageInfo = () => services.platform.device.packageInfo();
+  // Only a restored sign-in can ask: the server answers the update check to a technician alone.
+  const startUpdateCheck = async () => {
+    if (auth.state === 'authenticated') await (await services.update()).checkAndDownload();
+  };
+  const AboutScreen = lazy(async () => {
+    const [module, ota] = await Promise.all([loadAbout(), services.update()]);
+    return { default: (props: Omit<AboutScreenProps, 'ota'>) => <module.AboutScreen {...props} ota={ota} /> };
+  });
+  const UpdateBanner = lazy(async () => {
+    const [module, ota] = await Promise.all([loadUpdateBanner(), services.update()]);
+    return {
+      default: (props: Omit<UpdateBannerProps, 'ota'>) => <module.UpdateBanner {...props} ota={ota} />,
+    };
+  });
   // Any other failure to open shows up where the data is used; only a newer app's file stops here.
   const checkStorage = () =>
     services.db.connection().then(
@@ -183,6 +204,12 @@ export function screenRegistry(
       openPendingChanges={() => void ctx.push('pendingChanges')}
       chat={{ unread: services.chatSocket.unreadCount, onOpen: () => void ctx.push('chatList') }}
       openStats={() => void ctx.push('stats')}
+      openAbout={() => void ctx.push('about')}
+      banner={
+        <Loaded>
+          <UpdateBanner ctx={ctx} />
+        </Loaded>
+      }
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
@@ -214,6 +241,17 @@ export function screenRegistry(
     stats: (ctx) => (
       <Loaded>
         <StatsScreen ctx={ctx} stats={services.gamification} onBack={() => navigation.pop()} />
+      </Loaded>
+    ),
+    about: (ctx) => (
+      <Loaded>
+        <AboutScreen
+          ctx={ctx}
+          packageInfo={packageInfo}
+          serverUrl={services.config.baseUrl}
+          health={services.connectivity.health}
+          onBack={() => navigation.pop()}
+        />
       </Loaded>
     ),
     jobDetail: (ctx, props) => (

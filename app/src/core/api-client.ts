@@ -19,6 +19,8 @@ const RECEIVE_TIMEOUT_MS = 15_000;
 const LONG_UPLOAD_TIMEOUT_MS = 120_000;
 const GZIP_THRESHOLD_BYTES = 256;
 const SLOW_CALL_MS = 3000;
+const PACKAGE_RECEIVE_TIMEOUT_MS = 10 * 60_000;
+const PACKAGE_SEND_TIMEOUT_MS = 30_000;
 export const FALLBACK_USER_AGENT = 'TAVRIK-FieldApp/2.7.0 (Android)';
 
 /** A file part of a form, read from disk when the request is built. */
@@ -60,6 +62,7 @@ interface Exchange {
   readonly receiveTimeoutMs?: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly onSendProgress?: (sent: number, total: number | null) => void;
+  readonly onReceiveProgress?: (received: number, total: number | null) => void;
 }
 
 /** Headers of one call on top of the defaults; the Authorization header is always ApiClient's own. */
@@ -155,6 +158,55 @@ export class ApiClient {
     });
   }
 
+  /**
+   * The update package, written to `target` only once its SHA-256 matches `expectedSha256` (in any
+   * letter case). A refused package never stays on disk: any file at `target` goes with the refusal.
+   * `onProgress` hears bytes received against the announced total (0 when none was announced).
+   */
+  async downloadPackage(
+    target: string,
+    expectedSha256: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    try {
+      // Refused before any byte is fetched: a package without a digest could never be checked.
+      if (expectedSha256 === '') {
+        throw new ApiException(
+          null,
+          'OTA security: server did not provide a SHA-256 hash. Install aborted. Contact your administrator.',
+        );
+      }
+      const response = await this.send({
+        method: 'GET',
+        path: '/field/download-apk',
+        receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS,
+        sendTimeoutMs: PACKAGE_SEND_TIMEOUT_MS,
+        onReceiveProgress: (received, total) => onProgress(received, total ?? 0),
+      });
+      const actual = await sha256Hex(response.body);
+      if (actual !== expectedSha256.toLowerCase()) {
+        throw new ApiException(
+          null,
+          `APK integrity check failed: hash mismatch. Expected ${expectedSha256}, got ${actual}`,
+        );
+      }
+      try {
+        await this.files.writeBytes(target, response.body);
+      } catch (error) {
+        throw new ApiException(null, `File write failed: ${String(error)}`);
+      }
+    } catch (error) {
+      if (error instanceof ApiException) {
+        await this.files
+          .delete(target)
+          .catch((removal: unknown) =>
+            console.log(`ApiClient: refused package not removed: ${String(removal)}`),
+          );
+      }
+      throw error;
+    }
+  }
+
   /** Start-up step: never fails; any missing device fact gives the fallback header. */
   async configureUserAgent(device: Device): Promise<void> {
     try {
@@ -230,6 +282,7 @@ export class ApiClient {
       receiveTimeoutMs: call.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
       ...(call.sendTimeoutMs !== undefined ? { sendTimeoutMs: call.sendTimeoutMs } : {}),
       ...(call.onSendProgress ? { onSendProgress: call.onSendProgress } : {}),
+      ...(call.onReceiveProgress ? { onReceiveProgress: call.onReceiveProgress } : {}),
     };
   }
 
@@ -272,6 +325,11 @@ export class ApiClient {
     }
     return new ApiException(failure.response.status, errorMessage(failure));
   }
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function queryString(query: Query | undefined): string {

@@ -14,12 +14,16 @@ export interface DialogOptions {
   readonly title: string;
   readonly message: string;
   readonly actions: readonly DialogAction[];
+  /** Closed by its buttons alone: a tap beside it or the back key leaves it open. */
+  readonly modal?: boolean;
 }
 
 export interface ScreenContext {
   /** False once the screen was closed: a flow checks it after every wait. */
   isMounted(): boolean;
   snack(text: string, tone: SnackTone, seconds?: number): void;
+  /** Takes the snack on screen away before its time; a screen that shows none long needs none. */
+  dismissSnack?(): void;
   /** Opens a screen on top; resolves with its result when it closes (undefined when it gave none). */
   push<R = unknown>(screen: string, props?: Readonly<Record<string, unknown>>): Promise<R | undefined>;
   /** Resolves with the chosen action's value, or null when dismissed. */

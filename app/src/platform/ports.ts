@@ -412,6 +412,33 @@ export interface AppBuild {
   reloadIntoNewBuild(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- app packages and handed-over files
+
+/** A failure the device's native side reported, with a message or at least a code. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface PackageInstaller {
+  /**
+   * Starts the system installer for this package file; resolves once it is on screen. A missing
+   * permission to install unknown apps rejects with a PlatformError whose message is
+   * "PERMISSION_REQUIRED"; any other failure with a PlatformError of its own.
+   */
+  installApk(args: { readonly filePath: string }): Promise<void>;
+}
+
+export interface FileHandover {
+  /** Offers a text file to the user to keep, as the browser offers a download. */
+  offer(fileName: string, text: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -432,4 +459,6 @@ export interface Platform {
   readonly screenOrientation: ScreenOrientation;
   readonly haptics: Haptics;
   readonly appBuild: AppBuild;
+  readonly installer: PackageInstaller;
+  readonly fileHandover: FileHandover;
 }

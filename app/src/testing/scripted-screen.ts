@@ -10,12 +10,18 @@ interface ShownSnack {
 
 export function scriptedScreen(script: { dialogs?: Array<string | null>; pushResult?: unknown } = {}) {
   const snacks: ShownSnack[] = [];
+  /** The snacks that were on screen when the screen took them away. */
+  const dismissed: ShownSnack[] = [];
   const dialogs: DialogOptions[] = [];
   const pushed: Array<{ screen: string; props: unknown }> = [];
   let mounted = true;
   const ctx: ScreenContext = {
     isMounted: () => mounted,
     snack: (text, tone, seconds) => void snacks.push({ text, tone, seconds }),
+    dismissSnack: () => {
+      const last = snacks.at(-1);
+      if (last && !dismissed.includes(last)) dismissed.push(last);
+    },
     push: async <R>(screen: string, props?: Readonly<Record<string, unknown>>) => {
       pushed.push({ screen, props });
       return script.pushResult as R | undefined;
@@ -28,6 +34,7 @@ export function scriptedScreen(script: { dialogs?: Array<string | null>; pushRes
   return {
     ctx,
     snacks,
+    dismissed,
     dialogs,
     pushed,
     close: () => {

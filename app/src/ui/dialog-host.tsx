@@ -32,12 +32,13 @@ export class DialogQueue extends ChangeNotifier {
 export function DialogHost({ queue }: { queue: DialogQueue }) {
   const open = useNotifier(queue, (q) => q.current);
   if (!open) return null;
-  const { title, message, actions } = open.options;
+  const { title, message, actions, modal } = open.options;
   return (
-    <Dialog open onClose={() => queue.answer(null)} aria-labelledby="dialog-title">
+    <Dialog open onClose={modal ? undefined : () => queue.answer(null)} aria-labelledby="dialog-title">
       <DialogTitle id="dialog-title">{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
+        {/* Line feeds in a message are its line breaks. */}
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         {actions.map((action) => (

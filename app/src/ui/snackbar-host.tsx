@@ -29,6 +29,12 @@ export class SnackbarQueue extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  clear(): void {
+    if (this.current === null) return;
+    this.current = null;
+    this.notifyListeners();
+  }
+
   dismiss(key: number): void {
     if (this.current?.key !== key) return;
     this.current = null;

@@ -1,6 +1,7 @@
 import { buttonClasses } from '@mui/material/Button';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme } from '@mui/material/styles';
+import { readableOn } from './contrast';
 
 export const BRAND_BLUE = '#1565C0';
 const PAGE_BACKGROUND = '#EEF2F7';
@@ -42,6 +43,13 @@ export const fieldTheme = createTheme(base, {
           },
         },
       ],
+    },
+    // White text on the filled snack: the orange and the light blue are darkened only as far as 4.5:1 needs.
+    MuiAlert: {
+      variants: (['warning', 'info'] as const).map((severity) => ({
+        props: { variant: 'filled', severity },
+        style: { backgroundColor: readableOn(base.palette[severity].main, '#FFFFFF') },
+      })),
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
     // 24 px box and 12 px around it: a 48 px target, which MUI's 9 px would leave at 42.

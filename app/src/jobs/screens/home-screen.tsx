@@ -1,7 +1,7 @@
 // The home screen: the technician's open pool, active and closed jobs under the top bar, kept fresh by
 // the sync cycle that runs while the screen is shown.
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../core/auth-provider';
 import { errorText } from '../../core/error-text';
 import type { ValueNotifier } from '../../core/observable';
@@ -43,6 +43,9 @@ export interface HomeScreenProps {
   /** The chat button of the top bar, with the count of messages not yet seen. */
   readonly chat: HomeTopBarProps['chat'];
   readonly openStats: () => void;
+  readonly openAbout?: () => void;
+  /** Drawn above the jobs: the update banner. */
+  readonly banner?: ReactNode;
   /** Puts the sign-in screen alone on the stack after sign-out. */
   readonly onSignedOut: () => void;
 }
@@ -136,9 +139,11 @@ export function HomeScreen(props: HomeScreenProps) {
         onPendingChanges={props.openPendingChanges}
         chat={props.chat}
         onMyStats={props.openStats}
+        {...(props.openAbout ? { onAbout: props.openAbout } : {})}
         onLogout={logout}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {props.banner}
         {provider.isOffline && <OfflineBar />}
         <JobArea
           isLoading={provider.isLoading}

@@ -30,6 +30,8 @@ export interface HomeTopBarProps {
   readonly onPendingChanges: () => void;
   /** Opens the stats screen, from the menu and from the badge strip. */
   readonly onMyStats: () => void;
+  /** Left out: the menu has no "About". */
+  readonly onAbout?: () => void;
   readonly onLogout: () => void;
   readonly chat: { readonly unread: ValueNotifier<number>; readonly onOpen: () => void };
 }
@@ -147,6 +149,11 @@ export function HomeTopBar(props: HomeTopBarProps) {
           <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onPendingChanges)}>
             Pending changes
           </MenuItem>
+          {props.onAbout && (
+            <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onAbout)}>
+              About
+            </MenuItem>
+          )}
           <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onLogout)}>
             Logout
           </MenuItem>

@@ -1,5 +1,6 @@
 // The whole device for Node tests: real HTTP, SQLite, files, websocket and canvas; fakes for what a test machine
-// lacks (GPS, notifications, battery, device facts, connectivity and lifecycle events).
+// lacks (GPS, notifications, battery, device facts, connectivity and lifecycle events,
+// the package installer and the browser's download).
 import { createMemorySecureStore } from '../node/memory-secure-store';
 import { createNodeFiles } from '../node/node-files';
 import { createNodeHttpTransport } from '../node/node-http-transport';
@@ -13,8 +14,10 @@ import { FakeBattery } from './fake-battery';
 import { FakeCamera } from './fake-camera';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeDevice } from './fake-device';
+import { FakeFileHandover } from './fake-file-handover';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeNotifications } from './fake-notifications';
+import { FakePackageInstaller } from './fake-package-installer';
 import { FakeHaptics, FakeScreenOrientation } from './fake-screen';
 import { ScriptedLocation } from './scripted-location';
 
@@ -38,6 +41,8 @@ export function createTestPlatform(root: string) {
     screenOrientation: new FakeScreenOrientation(),
     haptics: new FakeHaptics(),
     appBuild: new FakeAppBuild(),
+    installer: new FakePackageInstaller(),
+    fileHandover: new FakeFileHandover(),
   } satisfies Platform;
 }
 

@@ -8,10 +8,12 @@ import { createTraceLocation, driveToJobJ1001 } from './trace-location';
 import { createWebBattery } from './web-battery';
 import { createWebConnectivity } from './web-connectivity';
 import { createWebDevice } from './web-device';
+import { createWebFileHandover } from './web-file-handover';
 import { createWebHttpTransport } from './web-http-transport';
 import { createWebLifecycle } from './web-lifecycle';
 import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
+import { createWebPackageInstaller } from './web-package-installer';
 import { createWebPhotoCanvases } from './web-photo-canvases';
 import { createWebHaptics, createWebScreenOrientation } from './web-screen';
 import { createWebSecureStore } from './web-secure-store';
@@ -50,5 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     screenOrientation: createWebScreenOrientation(),
     haptics: createWebHaptics(),
     appBuild: createWebAppBuild(),
+    installer: createWebPackageInstaller(),
+    fileHandover: createWebFileHandover(),
   } satisfies Platform;
 }

@@ -1,0 +1,282 @@
+// Owns the in-app update: which version the field server offers for this processor, the package
+// download checked against the announced SHA-256, and the sync of every queued action before the
+// installer runs, with the receipt a technician keeps before a fresh install.
+import type { ApiClient } from '../core/api-client';
+import { ApiException } from '../core/exceptions';
+import { isRecord } from '../core/json';
+import { localIsoTime } from '../core/local-time';
+import { ValueNotifier } from '../core/observable';
+import type { TelemetrySink } from '../core/telemetry-sink';
+import type { JobCache } from '../jobs/job-cache';
+import { DATA_SYNCED_ALERT, updateReadyAlert } from '../notifications/notification-service';
+import {
+  PlatformError,
+  type Device,
+  type FileHandover,
+  type Files,
+  type PackageInstaller,
+} from '../platform/ports';
+import type { LocalDatabase } from '../storage/local-database';
+import {
+  INITIAL_OTA_STATUS,
+  nextStatus,
+  percentOf,
+  type OtaInstallResult,
+  type OtaStatus,
+  type OtaStatusChange,
+} from './ota-status';
+import { buildReceipt, receiptFileName } from './sync-receipt';
+
+export interface OtaServiceDeps {
+  readonly api: Pick<ApiClient, 'get' | 'post' | 'downloadPackage'>;
+  readonly device: Device;
+  readonly files: Files;
+  readonly installer: PackageInstaller;
+  readonly fileHandover: FileHandover;
+  readonly telemetry: TelemetrySink;
+  readonly alerts: { showSystemAlert(title: string, body: string): Promise<void> };
+  readonly sync: { flush(): Promise<unknown> };
+  readonly queue: Pick<LocalDatabase, 'pendingCount' | 'pendingActions'>;
+  readonly jobCache: Pick<JobCache, 'getCachedJobs'>;
+  readonly now?: () => number;
+}
+
+const PERMISSION_REQUIRED = 'PERMISSION_REQUIRED';
+const PERMISSION_MESSAGE = 'Enable "Install unknown apps" in Settings, then try again.';
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class OtaService {
+  readonly status = new ValueNotifier<OtaStatus>(INITIAL_OTA_STATUS);
+  private busy = false;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: OtaServiceDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  private publish(change: OtaStatusChange): void {
+    this.status.value = nextStatus(this.status.value, change);
+  }
+
+  async checkAndDownload(): Promise<void> {
+    if (this.busy) return;
+    const { api, device, telemetry } = this.deps;
+    this.publish({ state: 'checking', message: 'Checking for updates...' });
+    try {
+      const answer = await api.get('/field/apk-info', { arch: await this.processorFamily() });
+      if (answer === null) {
+        this.publish({ state: 'idle' });
+        return;
+      }
+      if (!isRecord(answer)) throw new TypeError('apk-info: expected an object');
+      const offered = answer['version'];
+      const serverVersion = offered === undefined || offered === null ? '' : String(offered);
+      const installed = (await device.packageInfo()).versionName;
+      if (answer['channel_mismatch'] === true) {
+        telemetry.record('otaChannelMismatch', { current_version: installed, server_version: serverVersion });
+      }
+      // Any difference counts, an older server version too: the server decides what this phone runs.
+      if (serverVersion !== '' && serverVersion !== installed) {
+        telemetry.record('otaCheckResult', {
+          current_version: installed,
+          server_version: serverVersion,
+          update_available: true,
+        });
+        const digest = answer['sha256'];
+        if (typeof digest === 'string' && digest !== '') {
+          await this.download(serverVersion, digest);
+          return;
+        }
+        telemetry.record('otaIntegrityFail', { server_version: serverVersion, reason: 'missing_sha256' });
+        this.publish({
+          state: 'idle',
+          message: 'Update available but no integrity hash — skipped for security.',
+        });
+        return;
+      }
+      telemetry.record('otaCheckResult', {
+        current_version: installed,
+        server_version: serverVersion,
+        update_available: false,
+      });
+      this.publish({ state: 'idle', message: `You have the latest version (${installed}).` });
+    } catch (error) {
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+        telemetry.record('otaAuthFail', { status_code: error.statusCode, message: error.message });
+      }
+      console.log(`[OtaService] checkAndDownload error: ${String(error)}`);
+      this.publish({ state: 'idle', message: `Update check failed: ${textOf(error)}` });
+    }
+  }
+
+  private async processorFamily(): Promise<string> {
+    try {
+      return (await this.deps.device.processorFamily()).trim() || 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  private async download(version: string, digest: string): Promise<void> {
+    this.busy = true;
+    try {
+      const downloading = `Downloading v${version}...`;
+      this.publish({ state: 'downloading', message: downloading, progress: 0, version, sha256: digest });
+      const target = `${(await this.deps.files.directories()).temporary}/ota-${this.now()}.apk`;
+      await this.deps.api.downloadPackage(target, digest, (received, total) => {
+        if (total <= 0) return;
+        const progress = received / total;
+        this.publish({ message: `${downloading} ${percentOf(progress)}%`, progress });
+      });
+      this.publish({
+        state: 'ready',
+        message: `v${version} ready to install.`,
+        progress: 1,
+        apkPath: target,
+      });
+      this.deps.telemetry.record('otaNotificationFired', { version });
+      const alert = updateReadyAlert(version);
+      this.deps.alerts
+        .showSystemAlert(alert.title, alert.body)
+        .catch((error: unknown) => console.log(`[OtaService] update alert failed: ${String(error)}`));
+    } catch (error) {
+      this.deps.telemetry.record('otaCheckResult', { version, download_failed: true, error: textOf(error) });
+      console.log(`[OtaService] download error: ${String(error)}`);
+      this.publish({ state: 'idle', message: `Download failed: ${textOf(error)}` });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async install(): Promise<OtaInstallResult> {
+    const { apkPath } = this.status.value;
+    if (apkPath === null || !(await this.deps.files.exists(apkPath))) {
+      this.publish({ state: 'idle', message: 'APK file missing — re-downloading.' });
+      void this.checkAndDownload();
+      return 'apkMissing';
+    }
+    this.publish({ state: 'syncing', message: 'Syncing your data before update...' });
+    await this.deps.sync
+      .flush()
+      .catch((error: unknown) => console.log(`[OtaService] sync before install failed: ${String(error)}`));
+    // A fresh install after a failed update would lose whatever is still queued.
+    const pending = await this.deps.queue.pendingCount();
+    if (pending > 0) {
+      this.publish({
+        state: 'ready',
+        message: `Sync incomplete — ${pending} items still pending. Try again when you have better connectivity.`,
+      });
+      return 'syncFailed';
+    }
+    this.publish({ state: 'installing', message: 'Launching installer...' });
+    try {
+      await this.deps.installer.installApk({ filePath: apkPath });
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      if (error.message === PERMISSION_REQUIRED) {
+        this.deps.telemetry.record('otaDismissed', { reason: 'permission_required' });
+        this.publish({ state: 'ready', message: PERMISSION_MESSAGE });
+        return 'permissionRequired';
+      }
+      this.publish({
+        state: 'installFailed',
+        message: `Install failed: ${error.message}. A fresh install may be required.`,
+      });
+      return 'installFailed';
+    }
+    this.publish({ state: 'idle', message: 'Follow the on-screen prompt to complete installation.' });
+    return 'success';
+  }
+
+  /** The receipt text once nothing is left queued, or null while data still waits to be sent. */
+  async prepareReinstall(): Promise<string | null> {
+    this.publish({ state: 'syncing', message: 'Syncing all data before reinstall...' });
+    await this.deps.sync
+      .flush()
+      .catch((error: unknown) => console.log(`[OtaService] uninstall fallback sync error: ${String(error)}`));
+    const pending = await this.deps.queue.pendingCount();
+    if (pending > 0) {
+      this.publish({
+        state: 'installFailed',
+        message: `Cannot reinstall — ${pending} items still pending. Connect to internet and try again.`,
+      });
+      return null;
+    }
+    const newVersion = this.status.value.version ?? 'unknown';
+    const receipt = await this.buildReceipt(newVersion);
+    await this.saveReceipt(receipt);
+    await this.postReceipt(receipt, newVersion);
+    this.deps.alerts
+      .showSystemAlert(DATA_SYNCED_ALERT.title, DATA_SYNCED_ALERT.body)
+      .catch((error: unknown) => console.log(`[OtaService] data synced alert failed: ${String(error)}`));
+    this.publish({ state: 'installFailed', message: 'All data synced. Ready for reinstall.' });
+    return receipt;
+  }
+
+  async buildReceipt(newVersion: string): Promise<string> {
+    const { device, jobCache, queue } = this.deps;
+    const info = await device.deviceInfo().catch(() => null);
+    const pkg = await device.packageInfo().catch(() => null);
+    // Counts not read before a failure stay 0.
+    const counts = { jobs: 0, photos: 0, gps: 0, checklist: 0, total: 0 };
+    try {
+      counts.jobs = (await jobCache.getCachedJobs()).length;
+      const actions = await queue.pendingActions();
+      counts.photos = actions.filter((action) => action.type === 'photoUpload').length;
+      counts.gps = actions.filter((action) => action.type === 'locationBatch').length;
+      counts.checklist = actions.filter((action) => action.type === 'checklistToggle').length;
+      counts.total = await queue.pendingCount();
+    } catch (error) {
+      console.log(`[OtaService] receipt counts incomplete: ${String(error)}`);
+    }
+    return buildReceipt({
+      deviceBrand: info?.brand ?? 'unknown',
+      deviceModel: info?.model ?? 'unknown',
+      androidRelease: info?.osRelease ?? 'unknown',
+      versionName: pkg?.versionName ?? 'unknown',
+      buildNumber: pkg?.buildNumber ?? 'unknown',
+      at: this.now(),
+      jobsCached: counts.jobs,
+      photosPending: counts.photos,
+      gpsBatchesPending: counts.gps,
+      checklistPending: counts.checklist,
+      pendingActions: counts.total,
+      newVersion,
+    });
+  }
+
+  /** Into the shared Downloads folder; where the platform has none, handed to the user instead. */
+  async saveReceipt(receipt: string): Promise<void> {
+    try {
+      const fileName = receiptFileName(this.now());
+      const downloads = (await this.deps.files.directories()).downloads;
+      if (downloads === null || !(await this.deps.files.exists(downloads))) {
+        console.log('[OtaService] Downloads dir not found, skipping receipt save');
+        await this.deps.fileHandover.offer(fileName, receipt);
+        return;
+      }
+      const path = `${downloads}/${fileName}`;
+      await this.deps.files.writeText(path, receipt);
+      console.log(`[OtaService] Receipt saved: ${path}`);
+    } catch (error) {
+      console.log(`[OtaService] Failed to save receipt: ${String(error)}`);
+    }
+  }
+
+  async postReceipt(receipt: string, newVersion: string): Promise<void> {
+    try {
+      const oldVersion = (await this.deps.device.packageInfo()).versionName;
+      await this.deps.api.post('/field/ota-receipt', {
+        old_version: oldVersion,
+        new_version: newVersion,
+        receipt,
+        timestamp: localIsoTime(this.now()),
+      });
+    } catch (error) {
+      console.log(`[OtaService] Failed to POST receipt: ${String(error)}`);
+    }
+  }
+}
