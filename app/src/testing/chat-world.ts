@@ -13,6 +13,7 @@ import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeWebSocketFactory } from '../platform/node/node-websocket';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
+import type { Files, ImageCodec } from '../platform/ports';
 import { FieldControl } from './field-control';
 import { startFieldServerProcess, type FieldServerProcess } from './field-server-process';
 
@@ -21,6 +22,8 @@ export interface ChatWorld {
   readonly control: FieldControl;
   readonly api: ApiClient;
   readonly rest: ChatRest;
+  readonly files: Files;
+  readonly imageCodec: ImageCodec;
   readonly socket: ChatSocket;
   readonly notified: Array<{ threadId: number; sender: string | null; content: string | null }>;
   /** The seeded thread of the technician with this title. */
@@ -53,6 +56,8 @@ export async function startChatWorld(): Promise<ChatWorld> {
     control,
     api,
     rest,
+    files,
+    imageCodec,
     socket,
     notified,
     async thread(title) {
