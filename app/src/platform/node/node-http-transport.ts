@@ -190,7 +190,8 @@ function encodeBody(request: HttpRequest): { headers: Record<string, string>; bo
   let headers: Record<string, string> = { ...request.headers };
   const body = request.body;
   if (body === undefined) return { headers, body: null };
-  if (body instanceof Uint8Array) {
+  // Not `instanceof`: under a component test's page globals the caller's bytes come from another realm.
+  if (ArrayBuffer.isView(body)) {
     // The caller's length wins: a gzip body travels with the compressed length it was given.
     if (!Object.keys(headers).some((key) => key.toLowerCase() === 'content-length')) {
       headers['Content-Length'] = String(body.byteLength);
