@@ -218,22 +218,33 @@ describe('ChatRoomScreen against the field server', () => {
   it.each([
     [
       'refused',
-      {
-        path: 'faults/status',
-        body: { pattern: '/field/chat/threads/*/messages', method: 'POST', status: 500, count: 1 },
-      },
+      () =>
+        world.control.post('faults/status', {
+          pattern: '/field/chat/threads/*/messages',
+          method: 'POST',
+          status: 500,
+          count: 1,
+        }),
       'Message not sent. It is back in the box below.',
     ],
     [
       'offline',
-      { path: 'faults/offline', body: { offline: true } },
+      () => world.control.post('faults/offline', { offline: true }),
       'You are offline. Your message was not sent; it is back in the box below.',
+    ],
+    [
+      'answered with something unreadable',
+      async () =>
+        void vi
+          .spyOn(world.rest, 'sendMessage')
+          .mockRejectedValueOnce(new TypeError('ChatMessage.id: expected a number')),
+      'Message not sent (TypeError: ChatMessage.id: expected a number). It is back in the box below.',
     ],
   ])('a send %s puts the text back in the composer and says so', async (_case, fault, snack) => {
     const thread = await world.thread('Router config question');
     const { shown, log } = await mount(thread);
     await waitFor(() => expect(bubbleTexts(log)).toHaveLength(49));
-    await world.control.post(fault.path, fault.body);
+    await fault();
     send('Need a new splitter');
     await waitFor(() => expect(composer()).toHaveValue('Need a new splitter'));
     expect(within(log).queryByText('Need a new splitter')).toBeNull();

@@ -14,6 +14,7 @@ import {
 import { format } from 'date-fns';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/error-text';
 import { OfflineException } from '../../core/exceptions';
 import type { ScreenContext } from '../../core/screen-context';
 import type { Camera, ImageCodec } from '../../platform/ports';
@@ -86,8 +87,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       show(page);
     } catch (error) {
       if (!live()) return;
-      if (!(error instanceof OfflineException)) throw error;
-      setOffline(true);
+      if (error instanceof OfflineException) setOffline(true);
+      else ctx.snack(`Messages not loaded: ${errorText(error)}`, 'error', 4);
     }
     setLoading(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -168,8 +169,10 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     try {
       stored = await rest.sendMessage(thread.id, text);
     } catch (error) {
-      if (!(error instanceof OfflineException)) throw error;
-      failure = 'You are offline. Your message was not sent; it is back in the box below.';
+      failure =
+        error instanceof OfflineException
+          ? 'You are offline. Your message was not sent; it is back in the box below.'
+          : `Message not sent (${errorText(error)}). It is back in the box below.`;
     }
     if (!live()) return;
     setSending(false);
@@ -206,8 +209,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         show([...held.current, message]);
       }
     } catch (error) {
-      if (!(error instanceof OfflineException)) throw error;
-      if (live()) ctx.snack('You are offline. The photo was not sent.', 'error', 6);
+      const why = error instanceof OfflineException ? 'You are offline.' : `${errorText(error)}.`;
+      if (live()) ctx.snack(`${why} The photo was not sent.`, 'error', 6);
     } finally {
       if (live()) setSending(false);
     }
