@@ -90,7 +90,7 @@ export async function startChatWorld(): Promise<ChatWorld> {
 }
 
 /** Resolves once the notifier holds a value that passes; the server's events drive it. */
-export function until<T>(notifier: ValueNotifier<T>, passes: (value: T) => boolean): Promise<void> {
+function until<T>(notifier: ValueNotifier<T>, passes: (value: T) => boolean): Promise<void> {
   if (passes(notifier.value)) return Promise.resolve();
   return new Promise((resolve) => {
     const stop = notifier.subscribe(() => {
