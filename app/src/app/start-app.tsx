@@ -54,6 +54,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<v
       requestAnimationFrame(() => setTimeout(resolve, 0));
     });
   await runStartUp(startUpDeps(services, crash), showFirstFrame);
-  preloadScreens();
+  // A page the service worker controls has every screen's code at hand offline; only without one is
+  // it fetched now, which costs the start's main thread the evaluation of every screen.
+  if (!globalThis.navigator?.serviceWorker?.controller) preloadScreens();
   offerNewBuild(platform.appBuild, snacks);
 }
