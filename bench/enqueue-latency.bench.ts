@@ -24,7 +24,7 @@ import { ActionReplay } from '../app/src/sync/action-replay.ts';
 import { SyncService } from '../app/src/sync/sync-service.ts';
 import { QueuedPhotos } from '../app/src/core/queued-photos.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
-import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
+import { startFieldServerProcess, type FieldServerProcess } from '../app/src/testing/field-server-process.ts';
 import { interleaved, quantile, withRange } from './rounds.ts';
 import { QUIET_NOTIFICATIONS } from '../app/src/testing/quiet-notifications.ts';
 

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
 import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
-import { startFieldServerProcess } from './field-server-process.ts';
+import { startFieldServerProcess } from '../app/src/testing/field-server-process.ts';
 
 export const DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const SIGN_IN_LIMIT_MS = 60_000;

@@ -39,7 +39,7 @@ import { SyncService } from '../app/src/sync/sync-service.ts';
 import { QueuedPhotos } from '../app/src/core/queued-photos.ts';
 import { JobCache } from '../app/src/jobs/job-cache.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
-import { startFieldServerProcess, type FieldServerProcess } from './field-server-process.ts';
+import { startFieldServerProcess, type FieldServerProcess } from '../app/src/testing/field-server-process.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 import { QUIET_NOTIFICATIONS } from '../app/src/testing/quiet-notifications.ts';
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import type { JsonObject } from '../core/json';
 import type { TelemetryEventType } from '../core/telemetry-sink';
-import type { ValueNotifier } from '../core/observable';
 import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createNodeWebSocketFactory } from '../platform/node/node-websocket';
@@ -11,6 +10,7 @@ import { FieldControl } from '../testing/field-control';
 import { closedPort } from '../testing/loopback';
 import type { ChatMessage } from './chat-records';
 import { ChatSocket, type ChatSocketState } from './chat-socket';
+import { until } from '../testing/until';
 
 /** The real socket, with a note of what the service handed it and sent through it. */
 interface Opened {
@@ -62,18 +62,6 @@ function world(baseUrl: string): World {
   });
   socket.messages.listen((message) => messages.push(message));
   return { socket, opened, events, notified, messages, lifecycle };
-}
-
-/** Resolves once the notifier holds a value that passes; real socket events drive it, not timers. */
-function until<T>(notifier: ValueNotifier<T>, passes: (value: T) => boolean): Promise<void> {
-  if (passes(notifier.value)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = notifier.subscribe(() => {
-      if (!passes(notifier.value)) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const is = (state: ChatSocketState) => (value: ChatSocketState) => value === state;

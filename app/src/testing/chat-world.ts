@@ -7,7 +7,6 @@ import { ChatRest } from '../chat/chat-rest';
 import type { ChatThread } from '../chat/chat-records';
 import { ChatSocket } from '../chat/chat-socket';
 import { ApiClient } from '../core/api-client';
-import type { ValueNotifier } from '../core/observable';
 import { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
@@ -16,6 +15,7 @@ import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
 import type { Files, ImageCodec } from '../platform/ports';
 import { FieldControl } from './field-control';
 import { startFieldServerProcess, type FieldServerProcess } from './field-server-process';
+import { until } from './until';
 
 export interface ChatWorld {
   readonly field: FieldServerProcess;
@@ -87,16 +87,4 @@ export async function startChatWorld(): Promise<ChatWorld> {
       rmSync(root, { recursive: true, force: true });
     },
   };
-}
-
-/** Resolves once the notifier holds a value that passes; the server's events drive it. */
-function until<T>(notifier: ValueNotifier<T>, passes: (value: T) => boolean): Promise<void> {
-  if (passes(notifier.value)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = notifier.subscribe(() => {
-      if (!passes(notifier.value)) return;
-      stop();
-      resolve();
-    });
-  });
 }

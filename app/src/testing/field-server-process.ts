@@ -1,62 +1,64 @@
-// The real field server in a process of its own, for component tests: under jsdom the test's
-// globals are the page's, and the server's signing library refuses their byte arrays.
+// Starts field-server-child.ts and answers once it listens; closing its stdin ends it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_PASSWORD } from '../../../field-server/src/test-field-server.ts';
 
-const MAIN = join(dirname(fileURLToPath(import.meta.url)), '../../../field-server/src/main.ts');
-const PASSWORD = 'component-test-password';
+// From the file's own path: under jsdom, URL is the page's, which node's path helpers refuse.
+const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'field-server-child.ts');
+const START_LIMIT_MS = 30_000;
 
 export interface FieldServerProcess {
   readonly baseUrl: string;
-  /** Signs in a seeded technician ("demo", "ana", "ben") and answers the bearer token. */
+  /** Signs in a seeded technician and answers the bearer token. */
   signIn(username?: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startFieldServerProcess(): Promise<FieldServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'field-server-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      FIELD_SERVER_DATA_DIR: dataDir,
-      FIELD_SERVER_DEMO_PASSWORD: PASSWORD,
-      FIELD_SERVER_CONTROL: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** `webRoot`: a built app to serve on the server's own origin. */
+export async function startFieldServerProcess(webRoot?: string): Promise<FieldServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...(webRoot ? { FIELD_SERVER_WEB_ROOT: webRoot } : {}) },
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const found = /\[field-server\] listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (found?.[1]) resolve(found[1]);
+    const limit = setTimeout(() => reject(new Error('field server child did not start')), START_LIMIT_MS);
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      text += chunk;
+      const line = text.split('\n')[0];
+      if (text.includes('\n') && line !== undefined) {
+        clearTimeout(limit);
+        resolve(line.trim());
+      }
     });
-    child.once('exit', (code) => reject(new Error(`field server ended with ${code}: ${seen}`)));
+    child.once('exit', (code) => {
+      clearTimeout(limit);
+      reject(new Error(`field server child ended before it listened (exit ${code})`));
+    });
   });
-  // The server logs every request; nobody reads them here.
-  child.stdout.resume();
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(baseUrl)) throw new Error(`field server child said "${baseUrl}"`);
   return {
     baseUrl,
     async signIn(username = 'demo') {
       const response = await fetch(`${baseUrl}/field/auth/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username, password: PASSWORD }),
+        body: JSON.stringify({ username, password: TEST_PASSWORD }),
       });
-      const body = (await response.json()) as { access_token?: unknown };
-      if (typeof body.access_token !== 'string') throw new Error(`sign-in of ${username} failed`);
-      return body.access_token;
+      const body: unknown = await response.json();
+      const token =
+        typeof body === 'object' && body !== null && 'access_token' in body ? body.access_token : null;
+      if (typeof token !== 'string') throw new Error(`sign-in of ${username} failed`);
+      return token;
     },
     async close() {
-      child.kill('SIGTERM');
+      if (child.exitCode !== null) return;
+      const exited = once(child, 'exit');
+      child.stdin.end();
       await exited;
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,14 +1,14 @@
-// The local field server for a bench, in a process of its own so its work never shares the bench's
-// event loop: in-memory store, control API on, an ephemeral loopback port. It prints its URL on stdout
-// and ends when its stdin closes, so it never outlives the bench that started it.
+// The local field server in a process of its own, so its work never shares the event loop of the bench
+// or test that started it (and, under jsdom, never sees the page's globals): in-memory store, control API on, an ephemeral loopback port. It prints its URL on stdout
+// and ends when its stdin closes, so it never outlives what started it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFieldServer } from '../field-server/src/server.ts';
-import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
+import { createFieldServer } from '../../../field-server/src/server.ts';
+import { TEST_PASSWORD } from '../../../field-server/src/test-field-server.ts';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-field-server-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'field-server-child-'));
 const app = await createFieldServer({
   dbPath: ':memory:',
   dataDir,
