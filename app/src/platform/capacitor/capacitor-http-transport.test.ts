@@ -100,7 +100,7 @@ describe('answers as bytes', () => {
     const { http } = nativeHttp({
       status: 201,
       headers: { 'Content-Type': 'text/plain', ETag: 'x' },
-      data: 'made',
+      data: btoa('made'),
     });
     const answer = await createCapacitorHttpTransport(http).send(post({}));
     expect([answer.status, answer.headers, text(answer.body)]).toEqual([
