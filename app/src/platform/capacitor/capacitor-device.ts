@@ -63,7 +63,7 @@ export function createCapacitorBattery(
 }
 
 /** The plugin names one connection; "unknown" is one that is up but of no kind it knows. */
-export function connectionTypes(status: ConnectionStatus): ConnectionType[] {
+function connectionTypes(status: ConnectionStatus): ConnectionType[] {
   if (!status.connected) return ['none'];
   return [
     status.connectionType === 'cellular' ? 'mobile' : status.connectionType === 'wifi' ? 'wifi' : 'other',

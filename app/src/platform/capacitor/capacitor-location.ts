@@ -78,7 +78,7 @@ const fromFix = (fix: NativeFix): Position => ({
 });
 
 /** Passes a fix on only once the interval has gone by since the last one passed on. */
-export function intervalGate(intervalMs: number): (timestamp: number) => boolean {
+function intervalGate(intervalMs: number): (timestamp: number) => boolean {
   let last: number | null = null;
   return (timestamp) => {
     if (last !== null && timestamp - last < intervalMs) return false;

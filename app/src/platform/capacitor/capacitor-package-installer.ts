@@ -3,7 +3,7 @@
 import { PlatformError, type PackageInstaller } from '../ports';
 import type { ApkInstallerPlugin } from './native-plugins';
 
-export function platformErrorOf(error: unknown): PlatformError {
+function platformErrorOf(error: unknown): PlatformError {
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'UNKNOWN';
   const message = error instanceof Error && error.message !== '' ? error.message : null;

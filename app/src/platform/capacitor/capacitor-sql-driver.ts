@@ -4,7 +4,7 @@ import type { capSQLiteSet, DBSQLiteValues, capSQLiteChanges } from '@capacitor-
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 
 /** The part of a plugin connection the driver calls (the plugin's SQLiteDBConnection has it). */
-export interface NativeSqlConnection {
+interface NativeSqlConnection {
   open(): Promise<void>;
   close(): Promise<void>;
   execute(statements: string, transaction?: boolean): Promise<capSQLiteChanges>;
@@ -27,7 +27,7 @@ export interface NativeSqlite {
 }
 
 /** "…/traskell.db" is the database "traskell" (the plugin adds its own suffix to the file). */
-export function databaseName(path: string): string {
+function databaseName(path: string): string {
   const file = path.split('/').pop() ?? path;
   return file.replace(/\.(db|sqlite3?)$/i, '');
 }
