@@ -10,9 +10,25 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
     name: 'Jobs',
     description: 'Job assignments, geofence alerts, and status changes.',
     importance: 5,
+    vibration: true,
+    lights: false,
   },
-  { id: 'chat', name: 'Chat', description: 'Incoming chat messages from dispatch.', importance: 4 },
-  { id: 'system', name: 'System', description: 'Idle reminders and OTA update alerts.', importance: 3 },
+  {
+    id: 'chat',
+    name: 'Chat',
+    description: 'Incoming chat messages from dispatch.',
+    importance: 4,
+    vibration: true,
+    lights: false,
+  },
+  {
+    id: 'system',
+    name: 'System',
+    description: 'Idle reminders and OTA update alerts.',
+    importance: 3,
+    vibration: true,
+    lights: false,
+  },
 ];
 
 /** Android notification priorities. */

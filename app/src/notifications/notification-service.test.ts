@@ -140,15 +140,30 @@ describe('initialize', () => {
     await service.initialize();
     await service.initialize();
     expect(shade.defaultIcon).toBe('@mipmap/ic_launcher');
+    // Every channel vibrates and keeps the light off.
+    const attributes = { vibration: true, lights: false };
     expect(shade.channels).toEqual([
       {
         id: 'jobs',
         name: 'Jobs',
         description: 'Job assignments, geofence alerts, and status changes.',
         importance: 5,
+        ...attributes,
       },
-      { id: 'chat', name: 'Chat', description: 'Incoming chat messages from dispatch.', importance: 4 },
-      { id: 'system', name: 'System', description: 'Idle reminders and OTA update alerts.', importance: 3 },
+      {
+        id: 'chat',
+        name: 'Chat',
+        description: 'Incoming chat messages from dispatch.',
+        importance: 4,
+        ...attributes,
+      },
+      {
+        id: 'system',
+        name: 'System',
+        description: 'Idle reminders and OTA update alerts.',
+        importance: 3,
+        ...attributes,
+      },
     ]);
   });
 });

@@ -186,6 +186,9 @@ export interface NotificationChannel {
   readonly name: string;
   readonly description: string;
   readonly importance: NotificationImportance;
+  /** Android channel attributes; the badge and the default sound are always on. */
+  readonly vibration: boolean;
+  readonly lights: boolean;
 }
 
 export interface LocalNotification {

@@ -1,0 +1,37 @@
+// The Camera port over the camera plugin. The plugin leaves its photo where it likes; the port
+// promises a file in the temporary directory, so each photo is moved there.
+import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
+import type { Camera, Files, PhotoPickOptions } from '../ports';
+
+/** The plugin rejects with these messages when the technician backs out. */
+const CANCELLED = /cancel|no image picked/i;
+
+export function createCapacitorCamera(camera: Pick<CameraPlugin, 'getPhoto'>, files: Files) {
+  let taken = 0;
+  const photo = async (source: CameraSource, options: PhotoPickOptions): Promise<string | null> => {
+    let path: string | undefined;
+    try {
+      ({ path } = await camera.getPhoto({
+        source,
+        resultType: CameraResultType.Uri,
+        quality: options.quality,
+        width: options.maxWidth,
+        correctOrientation: true,
+        saveToGallery: false,
+      }));
+    } catch (error) {
+      if (error instanceof Error && CANCELLED.test(error.message)) return null;
+      throw error;
+    }
+    if (path === undefined) return null;
+    const from = decodeURI(path.replace(/^file:\/\//, ''));
+    const target = `${(await files.directories()).temporary}/photo-${Date.now()}-${taken++}.jpg`;
+    await files.writeBytes(target, await files.readBytes(from));
+    await files.delete(from);
+    return target;
+  };
+  return {
+    takePhoto: (options) => photo(CameraSource.Camera, options),
+    pickPhoto: (options) => photo(CameraSource.Photos, options),
+  } satisfies Camera;
+}

@@ -1,0 +1,71 @@
+// The Files port over the Filesystem plugin. Paths are plain absolute paths, as the SQL driver and the
+// package installer take them too; the plugin is handed each one as a file URI.
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { AppDirectories, Files } from '../ports';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+const uri = (path: string) => `file://${path}`;
+const pathOf = (fileUri: string) => decodeURI(fileUri.replace(/^file:\/\//, ''));
+
+async function textOf(data: string | Blob): Promise<string> {
+  return typeof data === 'string' ? data : data.text();
+}
+
+export function createCapacitorFiles(fs: FilesystemPlugin) {
+  let directories: Promise<AppDirectories> | null = null;
+  const dirOf = async (directory: Directory, sub = '') =>
+    pathOf((await fs.getUri({ directory, path: sub })).uri).replace(/\/$/, '');
+  const stat = (path: string) => fs.stat({ path: uri(path) }).catch(() => null);
+
+  return {
+    directories() {
+      directories ??= (async () => ({
+        documents: await dirOf(Directory.Documents),
+        support: await dirOf(Directory.Data),
+        cache: await dirOf(Directory.Cache),
+        // The temporary folder is the cache's: the system may empty it, and the installer reads from it.
+        temporary: await dirOf(Directory.Cache, 'tmp'),
+        downloads: await dirOf(Directory.ExternalStorage, 'Download'),
+      }))();
+      return directories;
+    },
+    async exists(path) {
+      return (await stat(path)) !== null;
+    },
+    async size(path) {
+      const info = await stat(path);
+      return info === null || info.type === 'directory' ? null : info.size;
+    },
+    async readBytes(path) {
+      const { data } = await fs.readFile({ path: uri(path) });
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    },
+    async writeBytes(path, bytes) {
+      await fs.writeFile({ path: uri(path), data: bytesToBase64(bytes), recursive: true });
+    },
+    async readText(path) {
+      return textOf((await fs.readFile({ path: uri(path), encoding: Encoding.UTF8 })).data);
+    },
+    async writeText(path, text) {
+      await fs.writeFile({ path: uri(path), data: text, encoding: Encoding.UTF8, recursive: true });
+    },
+    async rename(from, to) {
+      await fs.rename({ from: uri(from), to: uri(to) });
+    },
+    async mkdir(path) {
+      if ((await stat(path))?.type === 'directory') return;
+      await fs.mkdir({ path: uri(path), recursive: true });
+    },
+    async delete(path) {
+      const info = await stat(path);
+      if (info === null) return;
+      if (info.type === 'directory') await fs.rmdir({ path: uri(path), recursive: true });
+      else await fs.deleteFile({ path: uri(path) });
+    },
+    async list(path) {
+      const info = await stat(path);
+      if (info?.type !== 'directory') return [];
+      return (await fs.readdir({ path: uri(path) })).files.map((entry) => entry.name);
+    },
+  } satisfies Files;
+}

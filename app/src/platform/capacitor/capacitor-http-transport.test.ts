@@ -1,0 +1,143 @@
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { gzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { HttpFailure, type HttpRequest } from '../ports';
+import { base64ToBytes } from './base64';
+import { createCapacitorHttpTransport, failureOf, responseBytes } from './capacitor-http-transport';
+
+/** CapacitorHttp's JavaScript face; its native side is what this machine lacks. */
+function nativeHttp(answer: Partial<NativeResponse> | Promise<NativeResponse> = {}) {
+  const sent: HttpOptions[] = [];
+  return {
+    sent,
+    http: {
+      request(options: HttpOptions): Promise<NativeResponse> {
+        sent.push(options);
+        if (answer instanceof Promise) return answer;
+        return Promise.resolve({ status: 200, headers: {}, data: '', url: options.url, ...answer });
+      },
+    },
+  };
+}
+
+const post = (extra: Partial<HttpRequest>): HttpRequest => ({
+  method: 'POST',
+  url: 'https://field.example.test/field/location/batch',
+  headers: {},
+  ...extra,
+});
+
+describe('request bodies over the native transport', () => {
+  it('sends a gzip JSON body as raw bytes, past the native side that would write JSON as text', async () => {
+    const { http, sent } = nativeHttp();
+    const gzip = gzipSync(
+      new TextEncoder().encode(JSON.stringify({ points: Array(40).fill({ lat: 7.07 }) })),
+    );
+    await createCapacitorHttpTransport(http).send(
+      post({ headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, body: gzip }),
+    );
+    const [options] = sent;
+    expect(options?.dataType).toBe('file');
+    expect(base64ToBytes(options?.data as string)).toEqual(gzip);
+    // The native side's test is a case-sensitive "contains", which the sent type must not meet.
+    const contentType = options?.headers?.['Content-Type'] ?? '';
+    expect([contentType.includes('application/json'), contentType.toLowerCase()]).toEqual([
+      false,
+      'application/json',
+    ]);
+    expect(options?.headers?.['Content-Encoding']).toBe('gzip');
+  });
+
+  it('sends multipart fields and files as the native form entries, with a type on every file', async () => {
+    const { http, sent } = nativeHttp();
+    await createCapacitorHttpTransport(http).send(
+      post({
+        body: {
+          kind: 'multipart',
+          fields: [['slot', 'router']],
+          files: [{ name: 'photo', filename: 'p.jpg', bytes: new Uint8Array([255, 216]) }],
+        },
+      }),
+    );
+    expect(sent[0]).toMatchObject({
+      dataType: 'formData',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      data: [
+        { key: 'slot', value: 'router', type: 'string' },
+        {
+          key: 'photo',
+          value: '/9g=',
+          type: 'base64File',
+          fileName: 'p.jpg',
+          contentType: 'application/octet-stream',
+        },
+      ],
+    });
+  });
+});
+
+describe('answers as bytes', () => {
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+  it.each([
+    ['a binary answer comes as base64', 200, 'application/octet-stream', 'AQID', '\x01\x02\x03'],
+    ['a JSON answer comes parsed', 200, 'application/json; charset=utf-8', { jobs: [1] }, '{"jobs":[1]}'],
+    ['a JSON answer that is a bare text comes as it is', 200, 'application/json', 'ok', 'ok'],
+    ['an error answer comes as text', 404, 'text/plain', 'Not found', 'Not found'],
+    [
+      'a JSON error answer comes parsed',
+      401,
+      'application/json',
+      { error: 'expired' },
+      '{"error":"expired"}',
+    ],
+    ['an empty answer', 204, '', '', ''],
+    ['no data at all', 204, '', null, ''],
+  ])('%s', (_case, status, contentType, data, expected) => {
+    expect(text(responseBytes(status, { 'content-type': contentType }, data))).toBe(expected);
+  });
+
+  it('hands back header names in lower case', async () => {
+    const { http } = nativeHttp({
+      status: 201,
+      headers: { 'Content-Type': 'text/plain', ETag: 'x' },
+      data: btoa('made'),
+    });
+    const answer = await createCapacitorHttpTransport(http).send(post({}));
+    expect([answer.status, answer.headers, text(answer.body)]).toEqual([
+      201,
+      { 'content-type': 'text/plain', etag: 'x' },
+      'made',
+    ]);
+  });
+});
+
+describe('failures of the native transport', () => {
+  const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'SocketTimeoutException',
+      'failed to connect to /10.0.0.2 (port 443) after 10000ms',
+      'connectTimeout',
+      false,
+    ],
+    ['SocketTimeoutException', 'Read timed out', 'receiveTimeout', false],
+    ['UnknownHostException', 'Unable to resolve host "field.example.test"', 'connectionError', true],
+    ['ConnectException', 'Connection refused', 'connectionError', true],
+    ['SSLHandshakeException', 'Trust anchor for certification path not found.', 'badCertificate', false],
+    ['MalformedURLException', 'no protocol', 'unknown', false],
+  ])('%s "%s" is %s', (code, message, kind, socketError) => {
+    const failure = failureOf(rejection(code, message));
+    expect([failure.kind, failure.description, failure.socketError]).toEqual([kind, message, socketError]);
+  });
+
+  it('answers a cancel at once and ignores the native answer that follows', async () => {
+    let answer: (response: NativeResponse) => void = () => undefined;
+    const { http } = nativeHttp(new Promise<NativeResponse>((resolve) => (answer = resolve)));
+    const controller = new AbortController();
+    const sending = createCapacitorHttpTransport(http).send(post({ signal: controller.signal }));
+    controller.abort();
+    answer({ status: 200, headers: {}, data: '', url: '' });
+    const failure: unknown = await sending.catch((error: unknown) => error);
+    expect(failure instanceof HttpFailure && failure.kind).toBe('cancelled');
+  });
+});

@@ -1,0 +1,126 @@
+// The HttpTransport port over CapacitorHttp: the request leaves through the phone's own HTTP stack, so
+// it carries the app's User-Agent and a Content-Length, which a request from the WebView cannot.
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import {
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type MultipartForm,
+} from '../ports';
+import { guardExchange } from '../shared/exchange-guard';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+/** The part of CapacitorHttp the transport calls. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<NativeResponse>;
+}
+
+/**
+ * The native side writes any body whose Content-Type contains "application/json" as text, which would
+ * spoil a gzip body. Media types compare case-insensitively, so a recased one reaches the server as the
+ * same type while the bytes go through unchanged.
+ */
+const JSON_TYPE = /application\/json/i;
+const RAW_JSON_TYPE = 'Application/JSON';
+
+function bodyOptions(request: HttpRequest): Pick<HttpOptions, 'data' | 'dataType' | 'headers'> {
+  const headers: Record<string, string> = {};
+  let contentType = 'application/octet-stream';
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() === 'content-type') contentType = value;
+    else headers[name] = value;
+  }
+  const body = request.body;
+  if (body === undefined) return { headers: { ...request.headers } };
+  if (body instanceof Uint8Array) {
+    return {
+      headers: { ...headers, 'Content-Type': contentType.replace(JSON_TYPE, RAW_JSON_TYPE) },
+      data: bytesToBase64(body),
+      dataType: 'file',
+    };
+  }
+  // The native side makes the boundary and adds it to the Content-Type.
+  return {
+    headers: { ...headers, 'Content-Type': 'multipart/form-data' },
+    data: formEntries(body),
+    dataType: 'formData',
+  };
+}
+
+function formEntries(form: MultipartForm): unknown[] {
+  return [
+    ...form.fields.map(([key, value]) => ({ key, value, type: 'string' })),
+    ...form.files.map((file) => ({
+      key: file.name,
+      value: bytesToBase64(file.bytes),
+      type: 'base64File',
+      fileName: file.filename,
+      // The native side always writes a part type; this is what a server assumes for a typeless part.
+      contentType: file.contentType ?? 'application/octet-stream',
+    })),
+  ];
+}
+
+/**
+ * The native side hands back JSON answers already parsed, error answers as text, and everything else as
+ * base64 when asked for an array buffer; the port wants the bytes in every case.
+ */
+export function responseBytes(status: number, headers: Record<string, string>, data: unknown): Uint8Array {
+  const contentType = headers['content-type'] ?? '';
+  if (typeof data === 'string') {
+    const isError = status >= 400;
+    return isError || JSON_TYPE.test(contentType) ? new TextEncoder().encode(data) : base64ToBytes(data);
+  }
+  if (data === undefined || data === null) return new Uint8Array();
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+/** Maps the Java exception the native side names in the rejection's code. */
+export function failureOf(error: unknown): HttpFailure {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SocketTimeoutException') {
+    return new HttpFailure(/connect/i.test(message) ? 'connectTimeout' : 'receiveTimeout', message);
+  }
+  if (
+    /^(UnknownHostException|ConnectException|NoRouteToHostException|SocketException|EOFException)$/.test(code)
+  ) {
+    return new HttpFailure('connectionError', message, null, true);
+  }
+  if (/^SSL|Certificate/.test(code)) return new HttpFailure('badCertificate', message);
+  return new HttpFailure('unknown', message);
+}
+
+export function createCapacitorHttpTransport(http: NativeHttp) {
+  return {
+    send(request: HttpRequest): Promise<HttpResponse> {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        // The native request cannot be stopped; a cancelled one is left to finish unheard.
+        const guard = guardExchange(request.signal, () => undefined, reject);
+        if (request.signal?.aborted)
+          return guard.fail(new HttpFailure('cancelled', 'The request was cancelled'));
+        http
+          .request({
+            url: request.url,
+            method: request.method,
+            ...bodyOptions(request),
+            responseType: 'arraybuffer',
+            ...(request.connectTimeoutMs ? { connectTimeout: request.connectTimeoutMs } : {}),
+            ...(request.receiveTimeoutMs ? { readTimeout: request.receiveTimeoutMs } : {}),
+          })
+          .then((answer) => {
+            if (guard.settled) return;
+            guard.finish();
+            const headers = Object.fromEntries(
+              Object.entries(answer.headers).map(([name, value]) => [name.toLowerCase(), value]),
+            );
+            const body = responseBytes(answer.status, headers, answer.data);
+            request.onReceiveProgress?.(body.length, body.length);
+            resolve({ status: answer.status, headers, body });
+          })
+          .catch((error: unknown) => guard.fail(failureOf(error)));
+      });
+    },
+  } satisfies HttpTransport;
+}
