@@ -40,6 +40,8 @@ function recordingFactory(opened: Opened[]): WebSocketFactory {
 interface World {
   readonly socket: ChatSocket;
   readonly opened: Opened[];
+  /** The ticket requests made: one for each attempt to open. */
+  readonly tickets: string[];
   readonly events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
   readonly notified: unknown[][];
   readonly messages: ChatMessage[];
@@ -48,20 +50,27 @@ interface World {
 
 function world(baseUrl: string): World {
   const opened: Opened[] = [];
+  const tickets: string[] = [];
+  const transport = createNodeHttpTransport();
   const events: World['events'] = [];
   const notified: unknown[][] = [];
   const messages: ChatMessage[] = [];
   const lifecycle = new AppLifecycleObserver();
   const socket = new ChatSocket({
     webSocket: recordingFactory(opened),
-    http: createNodeHttpTransport(),
+    http: {
+      send: (request) => {
+        tickets.push(request.url);
+        return transport.send(request);
+      },
+    },
     baseUrl,
     telemetry: { record: (type, payload) => events.push({ type, payload }) },
     lifecycle,
     notifyDispatch: (...args) => notified.push(args),
   });
   socket.messages.listen((message) => messages.push(message));
-  return { socket, opened, events, notified, messages, lifecycle };
+  return { socket, opened, tickets, events, notified, messages, lifecycle };
 }
 
 const is = (state: ChatSocketState) => (value: ChatSocketState) => value === state;
@@ -127,6 +136,24 @@ describe('ChatSocket against the field server', () => {
     w.socket.disconnect();
   });
 
+  it('never puts the sign-in token in the socket address: without a ticket it waits and tries again', async () => {
+    await control.post('faults/status', {
+      pattern: '/field/chat/ws-token',
+      method: 'POST',
+      status: 500,
+      count: 1,
+    });
+    const w = world(field.baseUrl);
+    w.socket.connect(token);
+    await until(w.socket.state, is('waiting'));
+    expect(w.opened).toEqual([]);
+    expect(eventsOf(w, 'wsDisconnect')[0]?.payload).toMatchObject({ retry_seconds: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(w.socket.state, is('connected'));
+    expect(w.opened.map((entry) => entry.url.includes(encodeURIComponent(token)))).toEqual([false]);
+    w.socket.disconnect();
+  });
+
   it('with the chat list open, a dispatch message neither counts nor notifies', async () => {
     const w = await connected();
     w.socket.subscribeThread(threadId);
@@ -149,9 +176,9 @@ describe('ChatSocket against the field server', () => {
       expect(eventsOf(w, 'wsDisconnect')).toHaveLength(attempt + 1);
       expect(eventsOf(w, 'wsDisconnect')[attempt]?.payload['retry_seconds']).toBe(seconds);
       await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
-      expect(w.opened).toHaveLength(attempt + 1);
+      expect(w.tickets).toHaveLength(attempt + 1);
       await vi.advanceTimersByTimeAsync(1);
-      expect(w.opened).toHaveLength(attempt + 2);
+      expect(w.tickets).toHaveLength(attempt + 2);
     }
     w.socket.disconnect();
   });
@@ -224,7 +251,7 @@ describe('ChatSocket against the field server', () => {
     await until(failing.socket.state, is('waiting'));
     failing.socket.disconnect();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(failing.opened).toHaveLength(1);
+    expect(failing.tickets).toHaveLength(1);
   });
 
   it('a late event of a replaced socket changes nothing', async () => {

@@ -137,6 +137,10 @@ export class ChatSocket {
       });
       this.scheduleReconnect();
     };
+    if (ticket === null) {
+      failed(new Error('No socket ticket from the field server'));
+      return;
+    }
     const ended = (error: unknown): void => {
       if (this.attempt !== attempt) return;
       if (attempt.opened) this.scheduleReconnect();
@@ -169,8 +173,12 @@ export class ChatSocket {
     }
   }
 
-  /** A ticket for the socket address; the sign-in token itself when the server gives none. */
-  private async fetchWsToken(token: string): Promise<string> {
+  /**
+   * A short-lived ticket for the socket address, or null when the server gives none. The sign-in
+   * token itself never goes into an address, where server and proxy logs would keep it; without a
+   * ticket the socket waits for the next attempt.
+   */
+  private async fetchWsToken(token: string): Promise<string | null> {
     try {
       const response = await this.deps.http.send({
         method: 'POST',
@@ -179,11 +187,13 @@ export class ChatSocket {
         connectTimeoutMs: TOKEN_TIME_LIMIT_MS,
         receiveTimeoutMs: TOKEN_TIME_LIMIT_MS,
       });
-      if (response.status !== 200) return token;
+      if (response.status !== 200) return null;
       const body: unknown = JSON.parse(new TextDecoder().decode(response.body));
-      return isRecord(body) && typeof body['token'] === 'string' ? body['token'] : token;
+      return isRecord(body) && typeof body['token'] === 'string' && body['token'] !== ''
+        ? body['token']
+        : null;
     } catch {
-      return token;
+      return null;
     }
   }
 

@@ -116,7 +116,7 @@ describe('chat socket', () => {
     expect(await client.subscribe(supportThread)).toEqual({ type: 'subscribed', thread_id: supportThread });
   });
 
-  it('opens with the sign-in token itself, the fallback when the ticket call fails', async () => {
+  it('opens with the sign-in token itself, for a client that asks no ticket', async () => {
     await expect(connect(demo)).resolves.toBeInstanceOf(Client);
   });
 

@@ -290,7 +290,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
     {
       websocket: true,
       schema: socketSchema,
-      // The sign-in token is accepted too: the phone falls back to it when the ticket call fails.
+      // The sign-in token is accepted too, for clients that open without a ticket; this app never does.
       preHandler: async (request, reply) => {
         const { token } = request.query;
         const technician = tokens.redeem(token) ?? (await deps.verifyToken(token));
