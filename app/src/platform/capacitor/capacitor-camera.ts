@@ -24,10 +24,12 @@ export function createCapacitorCamera(camera: Pick<CameraPlugin, 'getPhoto'>, fi
       throw error;
     }
     if (path === undefined) return null;
-    const from = decodeURI(path.replace(/^file:\/\//, ''));
-    const target = `${(await files.directories()).temporary}/photo-${Date.now()}-${taken++}.jpg`;
+    const from = decodeURIComponent(path.replace(/^file:\/\//, ''));
+    const { cache, temporary } = await files.directories();
+    const target = `${temporary}/photo-${Date.now()}-${taken++}.jpg`;
     await files.writeBytes(target, await files.readBytes(from));
-    await files.delete(from);
+    // Only the plugin's own copy goes; a photo of the technician's gallery is never deleted.
+    if (from.startsWith(`${cache}/`)) await files.delete(from);
     return target;
   };
   return {

@@ -4,8 +4,10 @@ import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesyste
 import type { AppDirectories, Files } from '../ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
-const uri = (path: string) => `file://${path}`;
-const pathOf = (fileUri: string) => decodeURI(fileUri.replace(/^file:\/\//, ''));
+// Each name is escaped whole, so a space, "%", "#" or "?" in a file name stays part of the path and
+// is not read as an escape, a fragment or a query.
+const uri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+const pathOf = (fileUri: string) => decodeURIComponent(fileUri.replace(/^file:\/\//, ''));
 
 async function textOf(data: string | Blob): Promise<string> {
   return typeof data === 'string' ? data : data.text();
