@@ -38,9 +38,8 @@ beforeEach(async () => {
 });
 
 const field = () => new FieldControl(server.baseUrl);
-const offline = (on: boolean) => field().post('faults/offline', { offline: on });
-const fault = (pattern: string, status: number, method?: string) =>
-  field().post('faults/status', { pattern, status, count: 1, ...(method ? { method } : {}) });
+const offline = (on: boolean) => field().offline(on);
+const fault = (pattern: string, status: number, method?: string) => field().failNext(pattern, status, method);
 
 async function serverJob(id: string): Promise<{ status: string; timeline: Array<{ status: string }> }> {
   const response = await fetch(`${server.baseUrl}/field/jobs/${id}`, {

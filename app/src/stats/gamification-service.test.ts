@@ -31,9 +31,8 @@ beforeEach(async () => {
 });
 
 const field = () => new FieldControl(server.baseUrl);
-const offline = (on: boolean) => field().post('faults/offline', { offline: on });
-const fault = (pattern: string, status: number) =>
-  field().post('faults/status', { pattern, status, count: 1 });
+const offline = (on: boolean) => field().offline(on);
+const fault = (pattern: string, status: number) => field().failNext(pattern, status);
 
 /** A phone's storage; opening it again with the same folder is the app started again. */
 const newPhoneFolder = () => join(top, String((phones += 1)));

@@ -42,6 +42,16 @@ export class FieldControl {
     await this.post('reset');
   }
 
+  /** The server out of reach for the app (its answers fail), or back. */
+  async offline(on: boolean): Promise<void> {
+    await this.post('faults/offline', { offline: on });
+  }
+
+  /** The next request matching `pattern` (and `method`, when given) answers `status`. */
+  async failNext(pattern: string, status: number, method?: string): Promise<void> {
+    await this.post('faults/status', { pattern, status, count: 1, ...(method ? { method } : {}) });
+  }
+
   /** What the client sent, optionally only below a path prefix. */
   async requests(pathPrefix?: string): Promise<LoggedRequest[]> {
     const query = pathPrefix === undefined ? '' : `?path=${encodeURIComponent(pathPrefix)}`;

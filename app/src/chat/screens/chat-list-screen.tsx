@@ -214,23 +214,23 @@ function Empty({ children }: { children: React.ReactNode }) {
   return <Typography sx={{ px: 2, py: 1.5, color: 'text.secondary' }}>{children}</Typography>;
 }
 
+/** One row of the list, a thread or a colleague: full width, a comfortable tap. */
+const TILE = {
+  display: 'flex',
+  width: '100%',
+  minHeight: 64,
+  px: 2,
+  py: 1,
+  gap: 1.5,
+  textAlign: 'left',
+  bgcolor: '#FFFFFF',
+  borderBottom: '1px solid #E0E0E0',
+} as const;
+
 function ThreadTile({ thread, accent, onOpen }: { thread: ChatThread; accent: string; onOpen: () => void }) {
   const last = thread.lastMessage;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        minHeight: 64,
-        px: 2,
-        py: 1,
-        gap: 1.5,
-        textAlign: 'left',
-        bgcolor: '#FFFFFF',
-        borderBottom: '1px solid #E0E0E0',
-      }}
-    >
+    <ButtonBase onClick={onOpen} sx={TILE}>
       <Box aria-hidden sx={{ width: 4, alignSelf: 'stretch', borderRadius: 2, bgcolor: accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
@@ -268,20 +268,7 @@ function ThreadTile({ thread, accent, onOpen }: { thread: ChatThread; accent: st
 
 function MemberTile({ member, onOpen }: { member: TeamMember; onOpen: () => void }) {
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        minHeight: 64,
-        px: 2,
-        py: 1,
-        gap: 1.5,
-        textAlign: 'left',
-        bgcolor: '#FFFFFF',
-        borderBottom: '1px solid #E0E0E0',
-      }}
-    >
+    <ButtonBase onClick={onOpen} sx={TILE}>
       <Box sx={{ position: 'relative' }}>
         <Avatar sx={{ bgcolor: '#1565C0', color: '#FFFFFF' }}>
           {member.name.charAt(0).toUpperCase() || '?'}
