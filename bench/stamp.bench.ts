@@ -2,10 +2,9 @@
 // JPEG at 75, save), against the floor measured in the same page and run: the same photo decoded, drawn
 // and encoded by a bare canvas. Rounds interleave; medians with their ranges, and the ratio.
 // Run: npx tsx bench/stamp.bench.ts
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.mjs';
+import { browserModules } from '../app/src/testing/browser-modules.ts';
 import { startHttpServer } from '../app/src/testing/loopback.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
@@ -15,32 +14,12 @@ const WARM_UP = 3;
 const ROUNDS = 15;
 const GOAL = 1.5;
 
-const entry = (path: string) => fileURLToPath(new URL(`../app/src/${path}`, import.meta.url));
-
 /** The two app modules as browser code, with whatever chunks they share, by file name. */
-async function appModules(): Promise<Map<string, string>> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: {
-          canvases: entry('platform/web/web-photo-canvases.ts'),
-          stamp: entry('photos/stamp-photo.ts'),
-        },
-        formats: ['es'],
-      },
-    },
-  });
-  const output = Array.isArray(result) ? result[0] : result;
-  if (!output || !('output' in output)) throw new Error('the stamp modules did not build');
-  return new Map(
-    output.output.flatMap((chunk) => (chunk.type === 'chunk' ? [[`/${chunk.fileName}`, chunk.code]] : [])),
+const appModules = () =>
+  browserModules(
+    { canvases: 'platform/web/web-photo-canvases.ts', stamp: 'photos/stamp-photo.ts' },
+    { minify: true },
   );
-}
 
 // Plain page script rather than functions handed to page.evaluate: the bench's compiler would add
 // helper names the page does not know.

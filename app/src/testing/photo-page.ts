@@ -1,42 +1,21 @@
 // The browser's camera, image codec and photo canvases running in a real Chromium page over the
 // origin's own file system, so decoding, orientation and encoding are the browser's own. Files cross
 // into and out of the page as base64.
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../../../e2e/chromium.mjs';
 import type { PhotoStamper } from '../photos/stamp-photo';
 import type { Camera, Files } from '../platform/ports';
+import { browserModules } from './browser-modules';
 import { startHttpServer, type Loopback } from './loopback';
 
-const source = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
-
-async function pageModules(): Promise<Map<string, string>> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: {
-          camera: source('platform/web/web-camera.ts'),
-          codec: source('platform/web/canvas-image-codec.ts'),
-          files: source('platform/web/opfs-files.ts'),
-          canvases: source('platform/web/web-photo-canvases.ts'),
-          stamp: source('photos/stamp-photo.ts'),
-        },
-        formats: ['es'],
-      },
-    },
+const pageModules = () =>
+  browserModules({
+    camera: 'platform/web/web-camera.ts',
+    codec: 'platform/web/canvas-image-codec.ts',
+    files: 'platform/web/opfs-files.ts',
+    canvases: 'platform/web/web-photo-canvases.ts',
+    stamp: 'photos/stamp-photo.ts',
   });
-  const output = Array.isArray(result) ? result[0] : result;
-  if (!output || !('output' in output)) throw new Error('the photo modules did not build');
-  return new Map(
-    output.output.flatMap((chunk) => (chunk.type === 'chunk' ? [[`/${chunk.fileName}`, chunk.code]] : [])),
-  );
-}
 
 const PAGE = `<!doctype html><body><script type="module">
 import { createWebCamera } from '/camera.js';

@@ -2,11 +2,10 @@
 // redirects are the browser's own. Requests and answers cross into the page as plain JSON with base64
 // bodies; everything the page origin serves besides the page itself goes to the test's handler.
 import type http from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../../../e2e/chromium.mjs';
 import type { HttpFailureKind, HttpRequest, HttpTransport } from '../platform/ports';
+import { browserModules } from './browser-modules';
 import { startHttpServer, type Loopback } from './loopback';
 
 const PAGE_PATH = '/__transport-page';
@@ -76,23 +75,12 @@ function wireBody(body: PageRequest['body']): WireBody | undefined {
   };
 }
 
-async function transportModule(): Promise<string> {
-  const entry = fileURLToPath(new URL('../platform/web/web-http-transport.ts', import.meta.url));
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    publicDir: false,
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'transport' } },
-  });
-  const output = Array.isArray(result) ? result[0] : result;
-  if (!output || !('output' in output)) throw new Error('the transport did not build');
-  return output.output[0].code;
-}
-
 export async function openTransportPage(handler: http.RequestListener): Promise<TransportPage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
-  const code = await transportModule();
+  const modules = await browserModules({ transport: 'platform/web/web-http-transport.ts' });
+  const code = modules.get('/transport.js');
+  if (code === undefined) throw new Error('the transport did not build');
   const server: Loopback = await startHttpServer((request, response) => {
     if (request.url === PAGE_PATH) {
       response.writeHead(200, { 'Content-Type': 'text/html' });
