@@ -1,13 +1,8 @@
 // Text the job and pool cards share.
+import { linesAtMost } from '../../ui/lines-at-most';
 
 /** Cut after two lines with an ellipsis. */
-export const TWO_LINES = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-} as const;
+export const TWO_LINES = linesAtMost(2);
 
 /**
  * The browser skips laying out and painting the cards out of view, so a list of hundreds scrolls as

@@ -13,6 +13,7 @@ import type { LatLng, RouteResult } from '../route-result';
 import { estimateStraightLine } from '../straight-line';
 import { followCamera, openingNavigationCamera, type Camera } from './map-camera';
 import type { MapScreenDeps } from './map-view-props';
+import { linesAtMost } from '../../ui/lines-at-most';
 
 const FIX_MS = 8000;
 const TICK_MS = 5000;
@@ -204,16 +205,7 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
           </Paper>
           {target.clientAddress && (
             <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
-              <Typography
-                sx={{
-                  display: '-webkit-box',
-                  WebkitLineClamp: 4,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {target.clientAddress}
-              </Typography>
+              <Typography sx={linesAtMost(4)}>{target.clientAddress}</Typography>
             </Paper>
           )}
           <Button

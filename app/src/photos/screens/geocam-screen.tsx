@@ -13,6 +13,7 @@ import { readableOn } from '../../ui/contrast';
 import { ScreenBar } from '../../ui/screen-bar';
 import type { StampInfo } from '../stamp-info';
 import type { PhotoStamper } from '../stamp-photo';
+import { linesAtMost } from '../../ui/lines-at-most';
 
 const OPEN_LIMIT_MS = 10_000;
 const CAPTURE_LIMIT_MS = 5_000;
@@ -84,18 +85,7 @@ function StampPreview({ stamp, position, now }: { stamp: StampInfo; position: Po
         </Typography>
         <Typography sx={{ fontWeight: 700 }}>{stamp.jobNumber}</Typography>
         {stamp.clientName !== null && <Typography>{stamp.clientName}</Typography>}
-        {stamp.address !== null && (
-          <Typography
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 4,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {stamp.address}
-          </Typography>
-        )}
+        {stamp.address !== null && <Typography sx={linesAtMost(4)}>{stamp.address}</Typography>}
         <Typography sx={{ fontFamily: MONO, fontSize: 14, color: position ? GREEN : ORANGE }}>
           {position ? `GPS: ${degrees(position)}` : GEOCAM_GPS_TEXTS.acquiringStamp}
         </Typography>

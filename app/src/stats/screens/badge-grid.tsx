@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { readableOn } from '../../ui/contrast';
 import { badgeColours, badgeEarnedText, type ColourPair } from '../stats-format';
 import type { Badge } from '../stats-records';
+import { linesAtMost } from '../../ui/lines-at-most';
 
 /** Unearned badges are grey, whatever colour they will have. */
 const UNEARNED: ColourPair = badgeColours('gray');
@@ -53,11 +54,7 @@ function BadgeTile({ badge, onOpen }: { badge: Badge; onOpen: () => void }) {
           fontSize: 12,
           fontWeight: 600,
           textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
+          ...linesAtMost(2),
         }}
       >
         {badge.name ?? ''}

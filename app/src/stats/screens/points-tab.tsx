@@ -19,6 +19,7 @@ import {
 } from '../stats-format';
 import type { LeaderboardEntry, Stats, StatsSnapshot } from '../stats-records';
 import { BadgeGrid } from './badge-grid';
+import { linesAtMost } from '../../ui/lines-at-most';
 
 const PAGE = '#EEF2F7';
 const CARD = '#FFFFFF';
@@ -152,10 +153,7 @@ function RecentPoints({ stats }: { stats: Stats }) {
               component="span"
               sx={{
                 flex: 1,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...linesAtMost(2),
               }}
             >
               {event.description}
