@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles } from '../node/node-files';
 import { createCapacitorCamera } from './capacitor-camera';
+import { fileAddress } from './file-address';
 
 let root: string;
 beforeEach(async () => {
@@ -25,7 +26,7 @@ describe('the camera over the native plugin', () => {
       const { cache } = await files.directories();
       const source = folder === 'cache' ? `${cache}/${name}` : `${root}/${folder}/${name}`;
       await files.writeBytes(source, PHOTO);
-      const address = `file://${source.split('/').map(encodeURIComponent).join('/')}`;
+      const address = fileAddress(source);
       const camera = createCapacitorCamera(
         { getPhoto: async () => ({ path: address, format: 'jpeg', saved: false }) },
         files,

@@ -2,6 +2,7 @@
 // promises a file in the temporary directory, so each photo is moved there.
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { Camera, Files, PhotoPickOptions } from '../ports';
+import { pathOfAddress } from './file-address';
 
 /** The plugin rejects with these messages when the technician backs out. */
 const CANCELLED = /cancel|no image picked/i;
@@ -24,7 +25,7 @@ export function createCapacitorCamera(camera: Pick<CameraPlugin, 'getPhoto'>, fi
       throw error;
     }
     if (path === undefined) return null;
-    const from = decodeURIComponent(path.replace(/^file:\/\//, ''));
+    const from = pathOfAddress(path);
     const { cache, temporary } = await files.directories();
     const target = `${temporary}/photo-${Date.now()}-${taken++}.jpg`;
     await files.writeBytes(target, await files.readBytes(from));

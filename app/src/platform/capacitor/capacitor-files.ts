@@ -3,11 +3,7 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AppDirectories, Files } from '../ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
-
-// Each name is escaped whole, so a space, "%", "#" or "?" in a file name stays part of the path and
-// is not read as an escape, a fragment or a query.
-const uri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-const pathOf = (fileUri: string) => decodeURIComponent(fileUri.replace(/^file:\/\//, ''));
+import { fileAddress, pathOfAddress } from './file-address';
 
 async function textOf(data: string | Blob): Promise<string> {
   return typeof data === 'string' ? data : data.text();
@@ -16,8 +12,8 @@ async function textOf(data: string | Blob): Promise<string> {
 export function createCapacitorFiles(fs: FilesystemPlugin) {
   let directories: Promise<AppDirectories> | null = null;
   const dirOf = async (directory: Directory, sub = '') =>
-    pathOf((await fs.getUri({ directory, path: sub })).uri).replace(/\/$/, '');
-  const stat = (path: string) => fs.stat({ path: uri(path) }).catch(() => null);
+    pathOfAddress((await fs.getUri({ directory, path: sub })).uri).replace(/\/$/, '');
+  const stat = (path: string) => fs.stat({ path: fileAddress(path) }).catch(() => null);
 
   return {
     directories() {
@@ -39,35 +35,35 @@ export function createCapacitorFiles(fs: FilesystemPlugin) {
       return info === null || info.type === 'directory' ? null : info.size;
     },
     async readBytes(path) {
-      const { data } = await fs.readFile({ path: uri(path) });
+      const { data } = await fs.readFile({ path: fileAddress(path) });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     },
     async writeBytes(path, bytes) {
-      await fs.writeFile({ path: uri(path), data: bytesToBase64(bytes), recursive: true });
+      await fs.writeFile({ path: fileAddress(path), data: bytesToBase64(bytes), recursive: true });
     },
     async readText(path) {
-      return textOf((await fs.readFile({ path: uri(path), encoding: Encoding.UTF8 })).data);
+      return textOf((await fs.readFile({ path: fileAddress(path), encoding: Encoding.UTF8 })).data);
     },
     async writeText(path, text) {
-      await fs.writeFile({ path: uri(path), data: text, encoding: Encoding.UTF8, recursive: true });
+      await fs.writeFile({ path: fileAddress(path), data: text, encoding: Encoding.UTF8, recursive: true });
     },
     async rename(from, to) {
-      await fs.rename({ from: uri(from), to: uri(to) });
+      await fs.rename({ from: fileAddress(from), to: fileAddress(to) });
     },
     async mkdir(path) {
       if ((await stat(path))?.type === 'directory') return;
-      await fs.mkdir({ path: uri(path), recursive: true });
+      await fs.mkdir({ path: fileAddress(path), recursive: true });
     },
     async delete(path) {
       const info = await stat(path);
       if (info === null) return;
-      if (info.type === 'directory') await fs.rmdir({ path: uri(path), recursive: true });
-      else await fs.deleteFile({ path: uri(path) });
+      if (info.type === 'directory') await fs.rmdir({ path: fileAddress(path), recursive: true });
+      else await fs.deleteFile({ path: fileAddress(path) });
     },
     async list(path) {
       const info = await stat(path);
       if (info?.type !== 'directory') return [];
-      return (await fs.readdir({ path: uri(path) })).files.map((entry) => entry.name);
+      return (await fs.readdir({ path: fileAddress(path) })).files.map((entry) => entry.name);
     },
   } satisfies Files;
 }
