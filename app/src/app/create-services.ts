@@ -7,6 +7,7 @@ import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
 import { QueuedPhotos } from '../core/queued-photos';
+import { SessionOpening } from '../core/session-opening';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
@@ -21,7 +22,7 @@ import { PhotoStamper } from '../photos/stamp-photo';
 import { GamificationService } from '../stats/gamification-service';
 import type { Platform } from '../platform/ports';
 import { ActionReplay } from '../sync/action-replay';
-import { LocalDatabase } from '../storage/local-database';
+import { DatabaseTooNewError, LocalDatabase } from '../storage/local-database';
 import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
 import type { OtaService } from '../update/ota-service';
@@ -188,6 +189,20 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     ],
   });
 
+  const opening = new SessionOpening({
+    // Any other failure to open shows up where the data is used; only a newer app's file stops here.
+    checkStorage: () =>
+      db.connection().then(
+        () => null,
+        (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
+      ),
+    restoreSession: () => auth.restoreSession(),
+    // Only a restored sign-in can ask: the server answers the update check to a technician alone.
+    startUpdateCheck: async () => {
+      if (auth.state === 'authenticated') await (await update()).checkAndDownload();
+    },
+  });
+
   return {
     platform,
     config,
@@ -208,6 +223,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     routes,
     gamification,
     auth,
+    opening,
     queuedPhotos,
     chat,
     chatSocket,

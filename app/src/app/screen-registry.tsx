@@ -13,7 +13,6 @@ import type { StampInfo } from '../photos/stamp-info';
 import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
-import { DatabaseTooNewError } from '../storage/local-database';
 import type { AboutScreenProps } from '../update/screens/about-screen';
 import type { UpdateBannerProps } from '../update/screens/update-banner';
 import type { Services } from './create-services';
@@ -125,10 +124,6 @@ export function screenRegistry(
   const { auth, session, telemetry } = services;
   const readStoredUsername = () => session.readStoredUsername();
   const packageInfo = () => services.platform.device.packageInfo();
-  // Only a restored sign-in can ask: the server answers the update check to a technician alone.
-  const startUpdateCheck = async () => {
-    if (auth.state === 'authenticated') await (await services.update()).checkAndDownload();
-  };
   const AboutScreen = lazy(async () => {
     const [module, ota] = await Promise.all([loadAbout(), services.update()]);
     return { default: (props: Omit<AboutScreenProps, 'ota'>) => <module.AboutScreen {...props} ota={ota} /> };
@@ -139,12 +134,6 @@ export function screenRegistry(
       default: (props: Omit<UpdateBannerProps, 'ota'>) => <module.UpdateBanner {...props} ota={ota} />,
     };
   });
-  // Any other failure to open shows up where the data is used; only a newer app's file stops here.
-  const checkStorage = () =>
-    services.db.connection().then(
-      () => null,
-      (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
-    );
   const jobIdOf = (props: Readonly<Record<string, unknown>>) =>
     typeof props['jobId'] === 'string' ? props['jobId'] : '';
   // Built on first use, after the start-up made the tile folders.
@@ -225,8 +214,7 @@ export function screenRegistry(
     start: (ctx) => (
       <StartScreen
         auth={auth}
-        startUpdateCheck={startUpdateCheck}
-        checkStorage={checkStorage}
+        opening={services.opening}
         home={() => home(ctx)}
         login={() => login(() => navigation.replace('home'))}
       />

@@ -132,7 +132,7 @@ describe('start-up', () => {
     },
   );
 
-  it('shows the first frame once the channels exist, and asks for notifications only after it', async () => {
+  it('shows the first frame once the channels exist and the sign-in is decided, and asks for notifications only after it', async () => {
     const p = phone();
     const seen: string[] = [];
     // A technician who ignores the question never answers it.
@@ -142,8 +142,13 @@ describe('start-up', () => {
     });
     await startUp(p, async () => {
       seen.push(`first frame with ${p.platform.notifications.channels.length} channels`);
+      seen.push(`opening ${p.services.opening.value.phase}, ${p.services.auth.state}`);
     });
-    expect(seen).toEqual(['first frame with 3 channels', 'permission asked']);
+    expect(seen).toEqual([
+      'first frame with 3 channels',
+      'opening open, unauthenticated',
+      'permission asked',
+    ]);
     expect(p.platform.lifecycle.listenerCount).toBe(1);
     expect((await storedEvents(p.services)).map((e) => e.event_type)).toEqual(['appStarted']);
     expect(p.crashes).toEqual([]);

@@ -13,6 +13,8 @@ export interface StartUpDeps {
   readonly lifecycleObserver: { attach(lifecycle: AppLifecycle): Unsubscribe };
   readonly lifecycle: AppLifecycle;
   readonly telemetry: TelemetrySink;
+  /** Opens the phone's data and the stored sign-in; never fails. */
+  readonly openSession: () => Promise<void>;
   /** Removes the queued-photo copies no action names any more. */
   readonly sweepQueuedPhotos: () => Promise<unknown>;
   /** Where a failed step goes: the crash trap. */
@@ -31,18 +33,22 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
     lifecycleObserver: services.lifecycleObserver,
     lifecycle: platform.lifecycle,
     telemetry: services.telemetry,
+    openSession: () => services.opening.open(),
     sweepQueuedPhotos: async () => services.queuedPhotos.sweep(await services.db.queuedPhotoPaths()),
     onStepFailed,
   };
 }
 
 /**
- * Runs the steps, showing the first frame once the facilities the screens need are ready. The
- * notification question comes after it: its answer is not used, and a technician who leaves the
- * question open must not be kept behind the launch view.
+ * Runs the steps, showing the first frame once the facilities the screens need are ready and the
+ * stored sign-in is decided, so that frame is the home or the sign-in screen itself; the launch view
+ * shows meanwhile. The notification question comes after it: its answer is not used, and a technician
+ * who leaves the question open must not be kept behind the launch view.
  */
 export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promise<void>): Promise<void> {
   await deps.api.configureUserAgent(deps.device);
+  // After the User-Agent, as the restore asks the server; alongside the steps, which need no sign-in.
+  const opened = deps.openSession();
   // A failing step is recorded as a crash and skipped, so the technician still gets the app.
   const steps: Array<() => Promise<unknown>> = [
     () => deps.tileCache.initTileCache(),
@@ -55,10 +61,11 @@ export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promis
       deps.onStepFailed(error);
     }
   }
-  await showFirstFrame();
-  deps.notifications.requestPermission().catch(deps.onStepFailed);
   deps.lifecycleObserver.attach(deps.lifecycle);
   deps.telemetry.record('appStarted', { source: 'cold' });
+  await opened;
+  await showFirstFrame();
+  deps.notifications.requestPermission().catch(deps.onStepFailed);
   // After the first frame, as it needs the database; the copies it keeps include any made meanwhile.
   deps.sweepQueuedPhotos().catch(deps.onStepFailed);
 }

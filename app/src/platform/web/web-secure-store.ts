@@ -79,6 +79,9 @@ export function createWebSecureStore(factory: IDBFactory = indexedDB) {
       });
     return storeKey;
   };
+  // Opened at once: the stored sign-in is read while the rest of the app's code loads, and a failure
+  // here is met again by that read.
+  key().catch(() => undefined);
 
   return {
     async read(name: string): Promise<string | null> {
