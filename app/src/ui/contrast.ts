@@ -47,6 +47,19 @@ export function tint(color: string, alpha = 0.16): string {
  * colour keeps its hue and only gets as dark as the sunlight needs.
  */
 export function readableOn(color: string, background: string, minimum = 4.5): string {
+  const key = `${color} ${background} ${minimum}`;
+  let shade = readable.get(key);
+  if (shade === undefined) {
+    shade = darkestNeeded(color, background, minimum);
+    readable.set(key, shade);
+  }
+  return shade;
+}
+
+/** The answers so far: a list draws the same few colours in every row. */
+const readable = new Map<string, string>();
+
+function darkestNeeded(color: string, background: string, minimum: number): string {
   for (let step = 0; step <= 100; step += 1) {
     const shade = mix(color, '#000000', 1 - step / 100);
     if (contrastRatio(shade, background) >= minimum) return shade;

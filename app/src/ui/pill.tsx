@@ -1,6 +1,6 @@
-import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { readableOn, tint } from './contrast';
+import styles from './pill.module.css';
 
 export interface PillProps {
   readonly label: string;
@@ -8,29 +8,16 @@ export interface PillProps {
   readonly icon?: ReactNode;
 }
 
-/** A label in `color` on a light tint of it; the text darkens where the colour itself would not read. */
+/**
+ * A label in `color` on a light tint of it; the text darkens where the colour itself would not read.
+ * Plain markup with a fixed style sheet: lists draw dozens of these at start.
+ */
 export function Pill({ label, color, icon }: PillProps) {
   const background = tint(color);
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: '8px',
-        bgcolor: background,
-        color: readableOn(color, background),
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: 1.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className={styles.pill} style={{ background, color: readableOn(color, background) }}>
       {icon}
       {label}
-    </Box>
+    </span>
   );
 }

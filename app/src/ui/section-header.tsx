@@ -1,7 +1,7 @@
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { Box, ButtonBase, Typography } from '@mui/material';
 import { Pill } from './pill';
+import styles from './section-header.module.css';
 
 export interface SectionHeaderProps {
   /** Id of the title, for the section to be named by it. */
@@ -16,28 +16,28 @@ export interface SectionHeaderProps {
 export function SectionHeader({ titleId, title, color, count, collapse }: SectionHeaderProps) {
   const content = (
     <>
-      <Box aria-hidden sx={{ width: 4, height: 20, borderRadius: 2, bgcolor: color, flexShrink: 0 }} />
-      <Box component="span" id={titleId} sx={{ fontWeight: 700, flex: 1, textAlign: 'left' }}>
+      <span aria-hidden className={styles.mark} style={{ background: color }} />
+      <span id={titleId} className={styles.title}>
         {title}
-      </Box>{' '}
+      </span>{' '}
       <Pill label={String(count)} color={color} />
       {collapse && (collapse.expanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />)}
     </>
   );
-  const row = { display: 'flex', alignItems: 'center', gap: 1, width: '100%', minHeight: 48, px: 2 } as const;
   return (
-    <Typography component="h2" variant="subtitle1" sx={{ m: 0 }}>
+    <h2 className={styles.header}>
       {collapse ? (
-        <ButtonBase
+        <button
+          type="button"
+          className={styles.row}
           aria-expanded={collapse.expanded}
           onClick={collapse.onToggle}
-          sx={{ ...row, font: 'inherit' }}
         >
           {content}
-        </ButtonBase>
+        </button>
       ) : (
-        <Box sx={row}>{content}</Box>
+        <span className={styles.row}>{content}</span>
       )}
-    </Typography>
+    </h2>
   );
 }

@@ -1,13 +1,14 @@
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { memo } from 'react';
 import { readableOn } from '../../ui/contrast';
 import { Pill } from '../../ui/pill';
 import { BRAND_BLUE } from '../../ui/theme';
 import type { Job } from '../job';
-import { OFF_SCREEN_SKIPPED, TWO_LINES } from './card-text';
+import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
+import styles from './job-cards.module.css';
 
 export const POOL_ORANGE = '#FF9800';
 const POOL_BACKGROUND = '#FFF3E0';
@@ -16,6 +17,7 @@ const SMALL_GREY = readableOn('#757575', POOL_BACKGROUND);
 // White on the pool's orange reads at about 2:1, so the button takes the darker shade that reads.
 const TAKE_JOB_BACKGROUND = readableOn(POOL_ORANGE, '#FFFFFF');
 const CANCEL_TEXT = readableOn(BRAND_BLUE, POOL_BACKGROUND);
+const POOL_CARD = { borderLeftColor: POOL_ORANGE, background: POOL_BACKGROUND } as const;
 
 export interface PoolCardProps {
   readonly job: Job;
@@ -35,18 +37,19 @@ export const PoolCard = memo(function PoolCard({
   onCancelRequest,
 }: PoolCardProps) {
   return (
-    <Card
-      component="article"
-      sx={{ borderLeft: `6px solid ${POOL_ORANGE}`, bgcolor: POOL_BACKGROUND, ...OFF_SCREEN_SKIPPED }}
-    >
-      <CardActionArea onClick={() => onOpen(job.id)} sx={{ p: 1.5, pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontSize: 12, color: SMALL_GREY }}>{job.job_number}</Typography>
+    <article className={styles.card} style={POOL_CARD}>
+      <button type="button" className={styles.open} onClick={() => onOpen(job.id)}>
+        <span className={styles.row}>
+          <span className={styles.small} style={{ color: SMALL_GREY }}>
+            {job.job_number}
+          </span>
           <Pill label={job.job_type ?? 'ad_hoc'} color={POOL_ORANGE} />
-        </Box>
-        <Typography sx={{ fontWeight: 600, mt: 0.5, ...TWO_LINES }}>{job.title}</Typography>
+        </span>
+        <span className={styles.title} style={{ ...TWO_LINES, marginTop: 4 }}>
+          {job.title}
+        </span>
         <ClientName name={job.client_name} color={SMALL_GREY} />
-      </CardActionArea>
+      </button>
       <Box sx={{ px: 1.5, pb: 1.5 }}>
         {pending ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -81,6 +84,6 @@ export const PoolCard = memo(function PoolCard({
           </Button>
         )}
       </Box>
-    </Card>
+    </article>
   );
 });
