@@ -2,13 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appIcons } from './build/app-icons';
 import { FIELD_SERVER_PATHS, offlineShell } from './build/offline-shell';
+import { preloadApp } from './build/preload-app';
 import pkg from './package.json' with { type: 'json' };
 
 // FIELD_SERVER_URL is baked in at build time; left empty, the app talks to the origin that serves it.
 // The tile URLs left empty draw the field server's generated tiles; PUBLIC_ROUTING_URL left empty asks
 // the field server's routing proxy alone.
 export default defineConfig({
-  plugins: [react(), appIcons(), offlineShell()],
+  plugins: [react(), appIcons(), preloadApp(), offlineShell()],
   define: {
     __FIELD_SERVER_URL__: JSON.stringify(process.env.FIELD_SERVER_URL ?? ''),
     __STREET_TILE_URL__: JSON.stringify(process.env.STREET_TILE_URL ?? ''),

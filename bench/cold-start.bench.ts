@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { APP_MODULE } from '../app/build/preload-app.ts';
 import { benchJobTitle, DIST, FLOOR_URL, phoneWithJobs } from './phone-with-jobs.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
@@ -15,8 +16,6 @@ const JOBS = 200;
 const ROUNDS = 8;
 const CPU_SLOWDOWN = 4;
 const LISTED_LIMIT_MS = 60_000;
-/** The app proper, which the entry imports at once: part of what a cold start loads. */
-const START_MODULE = 'src/app/start-app.tsx';
 
 interface ManifestChunk {
   readonly file: string;
@@ -41,7 +40,7 @@ function startChunks(): string[] {
     for (const next of chunk.imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  visit(START_MODULE);
+  visit(APP_MODULE);
   return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
 }
 
