@@ -16,7 +16,9 @@ import { createNodeFiles } from '../../platform/node/node-files';
 import { createNodeSqlDriver } from '../../platform/node/node-sql-driver';
 import { LocalDatabase, type WaitingChanges } from '../../storage/local-database';
 import { jobFromJson, type Job } from '../job';
+import { statusColor, statusLabel } from '../job-status';
 import { JobsProvider, type JobsProviderDeps } from '../jobs-provider';
+import { contrastRatio } from '../../ui/contrast';
 import { GamificationService } from '../../stats/gamification-service';
 import { HomeScreen } from './home-screen';
 
@@ -156,6 +158,11 @@ async function mount(options: Options = {}) {
 
 const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 const section = (name: string) => screen.getByRole('region', { name });
+/** "#42A5F5" as the browser reads it back from a style: "rgb(66, 165, 245)". */
+const rgbOf = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+const hexOf = (rgb: string) =>
+  `#${(rgb.match(/\d+/g) ?? []).map((channel) => Number(channel).toString(16).padStart(2, '0')).join('')}`;
 const cards = (name: string) => within(section(name)).queryAllByRole('article');
 const listed = () => screen.findAllByRole('heading', { level: 2 });
 
@@ -212,6 +219,20 @@ describe('the home screen sections', () => {
     await userEvent.click(within(card!).getByRole('button'));
     expect(pushes).toEqual([['jobDetail', { jobId: 'J-1004' }]]);
   });
+
+  it.each(['assigned', 'accepted', 'en_route', 'in_progress'])(
+    'draws a card of status %s in its status colour, with a label that reads in sunlight',
+    async (status) => {
+      await mount({ own: [job('J-1', status)] });
+      await listed();
+      const [card] = cards('Active');
+      expect(card!.style.borderLeftColor).toBe(rgbOf(statusColor(status)));
+      const pill = within(card!).getByText(statusLabel(status));
+      expect(contrastRatio(hexOf(pill.style.color), hexOf(pill.style.background))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    },
+  );
 
   it.each([
     ['no type', {}, 'ad_hoc'],
