@@ -2,23 +2,14 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ChatIcon from '@mui/icons-material/Chat';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import {
-  AppBar,
-  Badge,
-  Box,
-  ButtonBase,
-  IconButton,
-  Menu,
-  MenuItem,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import type { ConnectionHealth } from '../../observability/connection-health';
-import { ServerChip, TOP_BAR_CHIP } from '../../observability/screens/server-chip';
+import { ServerChip, TopBarChip } from '../../observability/screens/server-chip';
 import type { EarnedBadge } from '../../stats/recent-badges';
 import { useNotifier } from '../../ui/use-notifier';
+import styles from './home-top-bar.module.css';
 
 export interface HomeTopBarProps {
   readonly subtitle: string;
@@ -36,29 +27,19 @@ export interface HomeTopBarProps {
   readonly chat: { readonly unread: ValueNotifier<number>; readonly onOpen: () => void };
 }
 
-const TAP = { minWidth: 48, minHeight: 48 } as const;
-
 function BadgeStrip({ badges, onOpen }: { badges: readonly EarnedBadge[]; onOpen: () => void }) {
   return (
-    // A finger-sized target that takes only the strip's own height in the stacked column.
-    <ButtonBase aria-label="My Stats" onClick={onOpen} sx={{ ...TAP, my: -1.5, borderRadius: 999 }}>
-      <Box
+    <button type="button" aria-label="My Stats" onClick={onOpen} className={`${styles.tap} ${styles.strip}`}>
+      <span
         role="img"
         aria-label={`Recent badges: ${badges.map((badge) => badge.name || badge.icon).join(', ')}`}
-        sx={{
-          display: 'flex',
-          gap: 0.5,
-          px: 1,
-          borderRadius: 999,
-          bgcolor: 'rgba(255,255,255,0.18)',
-          fontSize: 14,
-        }}
+        className={styles.badges}
       >
         {badges.map((badge, index) => (
           <span key={index}>{badge.icon}</span>
         ))}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
   );
 }
 
@@ -67,17 +48,12 @@ function PendingChip({ pendingCount, onOpen }: { pendingCount: ValueNotifier<num
   const count = useNotifier(pendingCount, (n) => n.value);
   if (count <= 0) return null;
   return (
-    <ButtonBase aria-label={`Pending changes: ${count}`} onClick={onOpen} sx={{ ...TAP, borderRadius: 999 }}>
-      <Box
-        sx={{
-          ...TOP_BAR_CHIP,
-          color: '#FFFFFF',
-        }}
-      >
-        <CloudUploadIcon aria-hidden sx={{ fontSize: 16 }} />
+    <button type="button" aria-label={`Pending changes: ${count}`} onClick={onOpen} className={styles.tap}>
+      <TopBarChip color="#FFFFFF">
+        <CloudUploadIcon aria-hidden />
         {count}
-      </Box>
-    </ButtonBase>
+      </TopBarChip>
+    </button>
   );
 }
 
@@ -85,17 +61,15 @@ function ChatButton({ unread, onOpen }: HomeTopBarProps['chat']) {
   const count = useNotifier(unread, (n) => n.value);
   const label = count > 99 ? '99+' : String(count);
   return (
-    <IconButton
-      color="inherit"
-      size="large"
+    <button
+      type="button"
       aria-label={count > 0 ? `Support Chat, ${label} unread` : 'Support Chat'}
       onClick={onOpen}
-      sx={TAP}
+      className={styles.tap}
     >
-      <Badge badgeContent={count > 0 ? label : null} color="error">
-        <ChatIcon />
-      </Badge>
-    </IconButton>
+      <ChatIcon />
+      {count > 0 && <span className={styles.count}>{label}</span>}
+    </button>
   );
 }
 
@@ -106,42 +80,35 @@ export function HomeTopBar(props: HomeTopBarProps) {
     action();
   };
   return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 1, px: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap>
-            My Jobs
-          </Typography>
-          <Typography variant="body2" noWrap>
-            {props.subtitle}
-          </Typography>
-        </Box>
-        {/* Stacked, so the title keeps its room on a phone held upright. */}
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+    <header className={styles.bar}>
+      <div className={styles.toolbar}>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>My Jobs</h1>
+          <p className={styles.subtitle}>{props.subtitle}</p>
+        </div>
+        <div className={styles.stack}>
           {props.badges.length > 0 && <BadgeStrip badges={props.badges} onOpen={props.onMyStats} />}
           <ServerChip health={props.health} />
-        </Box>
+        </div>
         <PendingChip pendingCount={props.pendingCount} onOpen={props.onPendingChanges} />
         <ChatButton {...props.chat} />
-        <IconButton
-          color="inherit"
-          size="large"
+        <button
+          type="button"
           aria-label="Refresh"
           disabled={props.isLoading}
           onClick={props.onRefresh}
-          sx={{ ...TAP, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+          className={styles.tap}
         >
           <RefreshIcon />
-        </IconButton>
-        <IconButton
-          color="inherit"
-          size="large"
+        </button>
+        <button
+          type="button"
           aria-label="Menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ ...TAP, mr: -1 }}
+          className={`${styles.tap} ${styles.menu}`}
         >
           <MoreVertIcon />
-        </IconButton>
+        </button>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onMyStats)}>
             My Stats
@@ -158,7 +125,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
             Logout
           </MenuItem>
         </Menu>
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../core/observable';
 import { contrastRatio } from '../../ui/contrast';
 import type { ConnectionHealth } from '../connection-health';
-import { ServerChip, TOP_BAR_CHIP } from './server-chip';
+import { ServerChip, TOP_BAR_CHIP_BACKGROUND } from './server-chip';
 
 afterEach(cleanup);
 
@@ -23,7 +23,8 @@ describe('the server chip', () => {
     const chip = screen.getByRole('status');
     expect(chip).toHaveTextContent(text);
     expect(getComputedStyle(chip).color).toBe(rgb(color));
-    expect(contrastRatio(color, TOP_BAR_CHIP.bgcolor)).toBeGreaterThanOrEqual(4.5);
+    expect(getComputedStyle(chip).backgroundColor).toBe(rgb(TOP_BAR_CHIP_BACKGROUND));
+    expect(contrastRatio(color, TOP_BAR_CHIP_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('follows the health as it changes', () => {

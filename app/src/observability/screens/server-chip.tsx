@@ -1,26 +1,34 @@
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SyncIcon from '@mui/icons-material/Sync';
-import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import { useNotifier } from '../../ui/use-notifier';
 import { SERVER_PILL, SERVER_PILL_PREFIX, type ConnectionHealth } from '../connection-health';
+import styles from './server-chip.module.css';
 
 /**
- * The top bar's small chips: dark enough behind every accent colour of the pill, which the app bar's
- * blue itself is not for the red and grey.
+ * Behind the top bar's small chips: dark enough behind every accent colour of the pill, which the app
+ * bar's blue itself is not for the red and grey.
  */
-export const TOP_BAR_CHIP = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 0.5,
-  px: 1,
-  py: 0.5,
-  borderRadius: 999,
-  bgcolor: '#0A1E3C',
-  fontSize: 12,
-  fontWeight: 700,
-} as const;
+export const TOP_BAR_CHIP_BACKGROUND = '#0A1E3C';
+
+/** One of the top bar's small chips: this one and its neighbours. */
+export function TopBarChip({
+  color,
+  role,
+  children,
+}: {
+  color: string;
+  role?: 'status';
+  children: ReactNode;
+}) {
+  return (
+    <span role={role} className={styles.chip} style={{ color, background: TOP_BAR_CHIP_BACKGROUND }}>
+      {children}
+    </span>
+  );
+}
 
 const ICONS = { sync: SyncIcon, reachable: CloudDoneIcon, offline: CloudOffIcon } as const;
 
@@ -29,17 +37,10 @@ export function ServerChip({ health }: { health: ValueNotifier<ConnectionHealth>
   const look = SERVER_PILL[useNotifier(health, (h) => h.value)];
   const Icon = ICONS[look.icon];
   return (
-    <Box
-      role="status"
-      sx={{
-        ...TOP_BAR_CHIP,
-        color: look.color,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 16 }} />
+    <TopBarChip role="status" color={look.color}>
+      <Icon aria-hidden />
       {SERVER_PILL_PREFIX}
       {look.text}
-    </Box>
+    </TopBarChip>
   );
 }
