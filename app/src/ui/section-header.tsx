@@ -1,6 +1,7 @@
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Pill } from './pill';
+import plain from './plain-button.module.css';
 import styles from './section-header.module.css';
 
 export interface SectionHeaderProps {
@@ -29,7 +30,7 @@ export function SectionHeader({ titleId, title, color, count, collapse }: Sectio
       {collapse ? (
         <button
           type="button"
-          className={styles.row}
+          className={`${plain.plain} ${styles.row}`}
           aria-expanded={collapse.expanded}
           onClick={collapse.onToggle}
         >

@@ -9,7 +9,11 @@ import type { ConnectionHealth } from '../../observability/connection-health';
 import { ServerChip, TopBarChip } from '../../observability/screens/server-chip';
 import type { EarnedBadge } from '../../stats/recent-badges';
 import { useNotifier } from '../../ui/use-notifier';
+import plain from '../../ui/plain-button.module.css';
 import styles from './home-top-bar.module.css';
+
+/** Every control of the bar: a finger-sized target, shaded on the brand blue when tapped. */
+const TAP = `${plain.plain} ${plain.onBrand} ${styles.tap}`;
 
 export interface HomeTopBarProps {
   readonly subtitle: string;
@@ -29,7 +33,7 @@ export interface HomeTopBarProps {
 
 function BadgeStrip({ badges, onOpen }: { badges: readonly EarnedBadge[]; onOpen: () => void }) {
   return (
-    <button type="button" aria-label="My Stats" onClick={onOpen} className={`${styles.tap} ${styles.strip}`}>
+    <button type="button" aria-label="My Stats" onClick={onOpen} className={`${TAP} ${styles.strip}`}>
       <span
         role="img"
         aria-label={`Recent badges: ${badges.map((badge) => badge.name || badge.icon).join(', ')}`}
@@ -48,7 +52,7 @@ function PendingChip({ pendingCount, onOpen }: { pendingCount: ValueNotifier<num
   const count = useNotifier(pendingCount, (n) => n.value);
   if (count <= 0) return null;
   return (
-    <button type="button" aria-label={`Pending changes: ${count}`} onClick={onOpen} className={styles.tap}>
+    <button type="button" aria-label={`Pending changes: ${count}`} onClick={onOpen} className={TAP}>
       <TopBarChip color="#FFFFFF">
         <CloudUploadIcon aria-hidden />
         {count}
@@ -65,7 +69,7 @@ function ChatButton({ unread, onOpen }: HomeTopBarProps['chat']) {
       type="button"
       aria-label={count > 0 ? `Support Chat, ${label} unread` : 'Support Chat'}
       onClick={onOpen}
-      className={styles.tap}
+      className={TAP}
     >
       <ChatIcon />
       {count > 0 && <span className={styles.count}>{label}</span>}
@@ -97,7 +101,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
           aria-label="Refresh"
           disabled={props.isLoading}
           onClick={props.onRefresh}
-          className={styles.tap}
+          className={TAP}
         >
           <RefreshIcon />
         </button>
@@ -105,7 +109,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
           type="button"
           aria-label="Menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          className={`${styles.tap} ${styles.menu}`}
+          className={`${TAP} ${styles.menu}`}
         >
           <MoreVertIcon />
         </button>

@@ -6,6 +6,7 @@ import type { Job } from '../job';
 import { statusColor, statusLabel } from '../job-status';
 import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
+import plain from '../../ui/plain-button.module.css';
 import styles from './job-cards.module.css';
 
 const SMALL_GREY = readableOn('#757575', '#FFFFFF');
@@ -22,7 +23,7 @@ export const JobCard = memo(function JobCard({ job, onOpen }: JobCardProps) {
     <article className={styles.card} style={{ borderLeftColor: color }}>
       <button
         type="button"
-        className={`${styles.open} ${styles.row} ${styles.job}`}
+        className={`${plain.plain} ${styles.open} ${styles.row} ${styles.job}`}
         onClick={() => onOpen(job.id)}
       >
         <span className={styles.grow}>

@@ -8,6 +8,7 @@ import { BRAND_BLUE } from '../../ui/theme';
 import type { Job } from '../job';
 import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
+import plain from '../../ui/plain-button.module.css';
 import styles from './job-cards.module.css';
 
 export const POOL_ORANGE = '#FF9800';
@@ -38,7 +39,7 @@ export const PoolCard = memo(function PoolCard({
 }: PoolCardProps) {
   return (
     <article className={styles.card} style={POOL_CARD}>
-      <button type="button" className={styles.open} onClick={() => onOpen(job.id)}>
+      <button type="button" className={`${plain.plain} ${styles.open}`} onClick={() => onOpen(job.id)}>
         <span className={styles.row}>
           <span className={styles.small} style={{ color: SMALL_GREY }}>
             {job.job_number}
