@@ -56,6 +56,18 @@ export async function openApp(
   return phone;
 }
 
+/** Puts the demo technician's name and password into the sign-in screen. */
+export async function fillDemoSignIn(page: Page): Promise<void> {
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+}
+
+/** Signs the demo technician in from the sign-in screen; the caller waits for what comes next. */
+export async function signInDemo(page: Page): Promise<void> {
+  await fillDemoSignIn(page);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
 export const fieldControl = (): FieldControl => new FieldControl(baseUrl());
 
 export function control(path: string, body: unknown = {}): Promise<unknown> {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
+import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 const LONG_THREAD = 'Router config question';
@@ -48,9 +48,7 @@ describe('chat', () => {
     await context.grantPermissions(['notifications']);
     await context.addInitScript(recordNotifications);
     await page.goto('/');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     const chatButton = page.getByRole('button', { name: /^Support Chat/ });
     await chatButton.waitFor({ timeout: 15_000 });
 

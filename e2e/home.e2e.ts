@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { demoPassword, openApp, useJourneyBrowser } from './browser';
+import { openApp, signInDemo, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 
@@ -12,9 +12,7 @@ describe('the home screen', () => {
   it('lists the seeded sections, and a job taken from the pool moves to Active', async () => {
     const { context, page } = await openApp(browser());
     await page.setViewportSize({ width: 393, height: 851 });
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
 
     await expect

@@ -1,6 +1,6 @@
 import { describe, expect, it, inject } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { demoPassword, fieldControl, useJourneyBrowser } from './browser';
+import { demoPassword, fieldControl, signInDemo, useJourneyBrowser } from './browser';
 import { moveTo, scriptedPosition } from './scripted-position';
 
 // J-1001 as seeded: an assigned fiber installation at the Reyes residence.
@@ -54,9 +54,7 @@ describe('working a job from assignment to completion', () => {
     page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
     await page.goto('/?job=J-1001');
 
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByRole('heading', { level: 1, name: 'J-1001' }).waitFor();
     await page.getByRole('main').getByText('Fiber installation — Reyes residence').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);

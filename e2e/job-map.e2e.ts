@@ -7,7 +7,7 @@ import { estimateStraightLine } from '../app/src/maps/straight-line.ts';
 import { PREFETCH_REGION } from '../app/src/maps/tile-cache-service.ts';
 import { tileRange } from '../app/src/maps/tile-numbering.ts';
 import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
-import { control, demoPassword, newPhone, useJourneyBrowser } from './browser';
+import { control, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
 
 // J-1001 as seeded, and the phone about 3 km south of it.
@@ -64,9 +64,7 @@ describe("a job's maps", () => {
     const { context, page } = await newPhone(browser());
     await context.addInitScript(scriptedPosition, START);
     await page.goto('/');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 15_000 });
 
     let card = await openJob(page);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
+import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
@@ -28,9 +28,7 @@ describe('a day offline', () => {
     const { context, page } = await newPhone(browser());
     await context.addInitScript(scriptedPosition, J1004_SITE);
     await page.goto('/');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await activeCard(page, 'J-1004').waitFor({ timeout: 15_000 });
 
     // The network goes: the phone's and, for anything that still gets through, the server's.

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
 import { afterEach, describe, expect, it, inject } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, newPhone, useJourneyBrowser } from './browser';
+import { control, demoPassword, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
@@ -54,9 +54,7 @@ describe('starting the app with no network', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await expectFitForTheField(page, 'sign-in, first start');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await activeCard(page, 'J-1004').waitFor({ timeout: 15_000 });
     const listedOnline = await jobIds(page);
 

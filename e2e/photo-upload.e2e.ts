@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { cameraJpeg, imageSize, meanColour } from '../app/src/testing/jpeg-fixtures.ts';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
+import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
 
 const browser = useJourneyBrowser();
@@ -32,9 +32,7 @@ const activeCard = (page: Page, jobId: string) =>
 
 async function signInToJob(page: Page, jobId: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await signInDemo(page);
   await activeCard(page, jobId).waitFor({ timeout: 15_000 });
   await activeCard(page, jobId).click();
   await page.getByRole('heading', { level: 1, name: jobId }).waitFor();

@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
-import { control, demoPassword, newPhone, openApp, useJourneyBrowser } from './browser';
+import { control, fillDemoSignIn, newPhone, openApp, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In' });
-
-async function fillDemo(page: Page): Promise<void> {
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-}
 
 describe('the sign-in screen outdoors', () => {
   it('shows a branded launch view under the page policy until the app replaces it', async () => {
@@ -65,7 +60,7 @@ describe('the sign-in screen outdoors', () => {
     await page.getByText('Invalid username or password').waitFor();
     await expectFitForTheField(page, 'sign-in, refused');
 
-    await fillDemo(page);
+    await fillDemoSignIn(page);
     const idleColour = await signInButton(page).evaluate((b) => getComputedStyle(b).backgroundColor);
     await control('faults/latency', { ms: 60_000 });
     await signInButton(page).click();
@@ -97,7 +92,7 @@ describe('the sign-in screen outdoors', () => {
 
   it('is fit for the field while the stored sign-in is being restored', async () => {
     const { context, page } = await openApp(browser());
-    await fillDemo(page);
+    await fillDemoSignIn(page);
     await signInButton(page).click();
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
-import { control, demoPassword, fieldControl, openApp, useJourneyBrowser } from './browser';
+import { control, demoPassword, fieldControl, openApp, signInDemo, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 
@@ -54,9 +54,7 @@ describe('signing in and out', () => {
 
   it('starts offline under the stored token, and what it stored offline survives reloads until the server is back', async () => {
     const { context, page } = await openApp(browser());
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByText('Demo Technician').waitFor();
     await expect.poll(async () => (await reportedEvents()).filter((e) => e === 'appStarted').length).toBe(1);
 

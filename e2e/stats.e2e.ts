@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, openApp, useJourneyBrowser } from './browser';
+import { control, openApp, signInDemo, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 
@@ -27,9 +27,7 @@ async function showKpi(page: Page): Promise<void> {
 describe('my stats', () => {
   it('shows both tabs from the server, and the last figures offline, also after a restart', async () => {
     const { context, page } = await openApp(browser());
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
 
     // The badge strip of the top bar opens the screen.

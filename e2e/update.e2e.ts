@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, useJourneyBrowser } from './browser';
+import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 
@@ -52,9 +52,7 @@ describe('an app update', () => {
     await control('update/offer', { version: '2.9.0' });
     const { context, page } = await newPhone(browser());
     await page.goto('/');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
 
     await openAbout(page);
@@ -139,9 +137,7 @@ describe('an app update', () => {
     await control('update/offer', { version: '2.9.0' });
     const { context, page } = await newPhone(browser());
     await page.goto('/');
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInDemo(page);
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
     await openAbout(page);
     await updateCard(page).getByRole('button', { name: 'Check for Update' }).click();
