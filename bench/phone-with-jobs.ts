@@ -5,8 +5,8 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.mjs';
 import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 import { startFieldServerProcess } from '../app/src/testing/field-server-process.ts';
@@ -44,8 +44,6 @@ export interface PhoneWithJobs {
 }
 
 export async function phoneWithJobs(jobs: number): Promise<PhoneWithJobs> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
   const webRoot = webRootWithFloor(jobs);
   const server = await startFieldServerProcess(webRoot);
   const control = new FieldControl(server.baseUrl);
@@ -65,11 +63,7 @@ export async function phoneWithJobs(jobs: number): Promise<PhoneWithJobs> {
         id: `J-B${n}`,
       });
     }
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchChromium();
     const context = await browser.newContext({
       baseURL: server.baseUrl,
       viewport: { width: 393, height: 851 },

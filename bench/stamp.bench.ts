@@ -2,8 +2,8 @@
 // JPEG at 75, save), against the floor measured in the same page and run: the same photo decoded, drawn
 // and encoded by a bare canvas. Rounds interleave; medians with their ranges, and the ratio.
 // Run: npx tsx bench/stamp.bench.ts
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.mjs';
 import { browserModules } from '../app/src/testing/browser-modules.ts';
 import { startHttpServer } from '../app/src/testing/loopback.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
@@ -90,8 +90,6 @@ interface BenchWindow {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
   const modules = await appModules();
   const server = await startHttpServer((request, response) => {
     const code = modules.get(request.url ?? '');
@@ -103,11 +101,7 @@ async function main(): Promise<void> {
   });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchChromium();
     const page = await browser.newPage();
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => 'floorOnce' in window);

@@ -1,27 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
-import { findChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 
 const baseUrl = (): string => inject('baseUrl');
 export const demoPassword = (): string => inject('demoPassword');
-
-async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 /** The technicians' phone: 393×851 CSS px at 2.75 device pixels per px, a touch screen. */
 const PHONE_SCREEN = { width: 393, height: 851 } as const;
@@ -78,7 +61,7 @@ export function control(path: string, body: unknown = {}): Promise<unknown> {
 export function useJourneyBrowser(): () => Browser {
   let browser: Browser | null = null;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

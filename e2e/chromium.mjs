@@ -1,6 +1,8 @@
-// Finds the Chromium the browser journeys drive: CHROMIUM_PATH, else the first one on PATH.
+// The Chromium the journeys, the browser tests and the benches drive: CHROMIUM_PATH, else the first one
+// on PATH, launched the one way they all run it.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -23,4 +25,22 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/** Headless, drawing in software, and with none of the browser's own background traffic. */
+export function launchChromium() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }

@@ -1,8 +1,8 @@
 // The browser's camera, image codec and photo canvases running in a real Chromium page over the
 // origin's own file system, so decoding, orientation and encoding are the browser's own. Files cross
 // into and out of the page as base64.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../../e2e/chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../../e2e/chromium.mjs';
 import type { PhotoStamper } from '../photos/stamp-photo';
 import type { Camera, Files } from '../platform/ports';
 import { browserModules } from './browser-modules';
@@ -41,24 +41,13 @@ export interface PhotoPage {
 }
 
 export async function openPhotoPage(): Promise<PhotoPage> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
   const modules = await pageModules();
   const server: Loopback = await startHttpServer((request, response) => {
     const code = modules.get(request.url ?? '');
     if (code === undefined) response.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
     else response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(code);
   });
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser: Browser = await launchChromium();
   const page = await browser.newPage();
   await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'photoPage' in window);

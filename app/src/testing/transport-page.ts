@@ -2,8 +2,8 @@
 // redirects are the browser's own. Requests and answers cross into the page as plain JSON with base64
 // bodies; everything the page origin serves besides the page itself goes to the test's handler.
 import type http from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../../e2e/chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../../e2e/chromium.mjs';
 import type { HttpFailureKind, HttpRequest, HttpTransport } from '../platform/ports';
 import { browserModules } from './browser-modules';
 import { startHttpServer, type Loopback } from './loopback';
@@ -76,8 +76,6 @@ function wireBody(body: PageRequest['body']): WireBody | undefined {
 }
 
 export async function openTransportPage(handler: http.RequestListener): Promise<TransportPage> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
   const modules = await browserModules({ transport: 'platform/web/web-http-transport.ts' });
   const code = modules.get('/transport.js');
   if (code === undefined) throw new Error('the transport did not build');
@@ -95,16 +93,7 @@ export async function openTransportPage(handler: http.RequestListener): Promise<
       handler(request, response);
     }
   });
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser: Browser = await launchChromium();
   const page: Page = await browser.newPage();
   await page.goto(`${server.origin}${PAGE_PATH}`);
   await page.waitForFunction(() => 'transport' in window);
