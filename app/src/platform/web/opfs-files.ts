@@ -59,12 +59,24 @@ export function createOpfsFiles(
     }
   };
 
+  // The folders are made once per page, side by side; a failed attempt is not kept. Writes make their
+  // own parents, so a folder removed later is made again where it is needed.
+  let layoutMade: Promise<AppDirectories> | null = null;
+  const makeLayout = async () => {
+    const folders = Object.values(LAYOUT).filter((path) => path !== null);
+    await Promise.all(folders.map((path) => directory(segments(path), true)));
+    return LAYOUT;
+  };
+
   return {
-    async directories() {
-      for (const path of Object.values(LAYOUT)) {
-        if (path !== null) await directory(segments(path), true);
+    directories() {
+      if (!layoutMade) {
+        layoutMade = makeLayout();
+        layoutMade.catch(() => {
+          layoutMade = null;
+        });
       }
-      return LAYOUT;
+      return layoutMade;
     },
     async exists(path: string) {
       try {

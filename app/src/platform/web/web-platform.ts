@@ -29,6 +29,9 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const files = createOpfsFiles();
+  // Made while the app's code loads: the database's open asks for them first. A failure is met again
+  // by the first caller.
+  files.directories().catch(() => undefined);
   const imageCodec = createCanvasImageCodec(files);
   return {
     http: createWebHttpTransport(),
