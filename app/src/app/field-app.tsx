@@ -1,11 +1,10 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import type { ScreenContext } from '../core/screen-context';
 import type { DialogQueue } from '../ui/dialog-host';
 import { DialogHost } from '../ui/dialog-host';
 import type { SnackbarQueue } from '../ui/snackbar-host';
 import { SnackbarHost } from '../ui/snackbar-host';
-import { fieldTheme } from '../ui/theme';
+import '../ui/base.css';
 import { useNotifier } from '../ui/use-notifier';
 import type { NavigationStack, Route } from './navigation-stack';
 
@@ -48,12 +47,14 @@ function RouteView({ route, ...app }: FieldAppProps & { route: Route }) {
   return <>{build(ctx, route.props)}</>;
 }
 
-/** The root view: the theme, the top screen of the stack, and the snack and dialog hosts. */
+/**
+ * The root view: the top screen of the stack, and the snack and dialog hosts. The page's baseline is a
+ * fixed style sheet; the screens that use the component library bring its theme with them.
+ */
 export function FieldApp(props: FieldAppProps) {
   const routes = useNotifier(props.navigation, (n) => n.routes);
   return (
-    <ThemeProvider theme={fieldTheme}>
-      <CssBaseline />
+    <>
       {/* Screens below the top stay mounted, so going back finds them as they were. */}
       {routes.map((route, index) => (
         <div key={route.key} hidden={index !== routes.length - 1}>
@@ -62,6 +63,6 @@ export function FieldApp(props: FieldAppProps) {
       ))}
       <SnackbarHost queue={props.snacks} />
       <DialogHost queue={props.dialogs} />
-    </ThemeProvider>
+    </>
   );
 }

@@ -1,13 +1,13 @@
 // Every screen by name, each given the services it reads; screens know nothing of this file. The
 // screens a cold start does not show load on first use, so the start reads less code.
 import { lazy, Suspense, type ReactNode } from 'react';
-import { LoginScreen } from '../core/screens/login-screen';
-import { StartScreen } from '../core/screens/start-screen';
+import { LaunchView, StartScreen } from '../core/screens/start-screen';
 import type { ChatThread } from '../chat/chat-records';
 import { openJobChat } from '../chat/flows/open-job-chat-flow';
 import type { ScreenContext } from '../core/screen-context';
 import { COMPLETION_SCREEN } from '../jobs/flows/complete-entry-flow';
 import { NAVIGATION_SCREEN } from '../jobs/flows/navigation-flow';
+import { loadHomeMenu } from '../jobs/screens/home-top-bar';
 import { HomeScreen } from '../jobs/screens/home-screen';
 import type { StampInfo } from '../photos/stamp-info';
 import { CachedTileProvider } from '../maps/cached-tile-provider';
@@ -15,10 +15,18 @@ import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import type { AboutScreenProps } from '../update/screens/about-screen';
 import type { UpdateBannerProps } from '../update/screens/update-banner';
+import { WhileUpdating } from '../update/screens/while-updating';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
+import { loadDialogView } from '../ui/dialog-host';
+import { loadSnackView } from '../ui/snackbar-host';
 
+// The component library's theme comes with the first screen that uses the library.
+const loadThemed = () => import('../ui/themed');
+const Themed = lazy(() => loadThemed().then((module) => ({ default: module.Themed })));
+const loadLogin = () => import('../core/screens/login-screen');
+const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
 const loadChatList = () => import('../chat/screens/chat-list-screen');
 const loadChatRoom = () => import('../chat/screens/chat-room-screen');
 const ChatListScreen = lazy(() => loadChatList().then((module) => ({ default: module.ChatListScreen })));
@@ -34,6 +42,7 @@ const loadStats = () => import('../stats/screens/stats-screen');
 // downloads, syncs or waits.
 const loadAbout = () => import('../update/screens/about-screen');
 const loadUpdateBanner = () => import('../update/screens/update-banner');
+const OtaBanner = lazy(() => loadUpdateBanner().then((module) => ({ default: module.UpdateBanner })));
 // The map library comes with the map alone, never with the start.
 const loadMapView = () => import('../maps/screens/map-view');
 const JobDetailScreen = lazy(() => loadJobDetail().then((module) => ({ default: module.JobDetailScreen })));
@@ -95,6 +104,11 @@ const MapView = lazy(() => loadMapView().then((module) => ({ default: module.Map
  */
 export function preloadScreens(): void {
   for (const load of [
+    loadThemed,
+    loadSnackView,
+    loadDialogView,
+    loadLogin,
+    loadHomeMenu,
     loadJobDetail,
     loadCompletion,
     loadPendingChanges,
@@ -112,9 +126,16 @@ export function preloadScreens(): void {
   }
 }
 
-/** A screen loaded on first use; the page background shows while its code arrives. */
-function Loaded({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+/**
+ * A screen loaded on first use, in the component library's theme; `fallback` (by default the page
+ * background) shows while its code arrives.
+ */
+function Loaded({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
+  return (
+    <Suspense fallback={fallback}>
+      <Themed>{children}</Themed>
+    </Suspense>
+  );
 }
 
 export function screenRegistry(
@@ -129,9 +150,15 @@ export function screenRegistry(
     return { default: (props: Omit<AboutScreenProps, 'ota'>) => <module.AboutScreen {...props} ota={ota} /> };
   });
   const UpdateBanner = lazy(async () => {
-    const [module, ota] = await Promise.all([loadUpdateBanner(), services.update()]);
+    const ota = await services.update();
     return {
-      default: (props: Omit<UpdateBannerProps, 'ota'>) => <module.UpdateBanner {...props} ota={ota} />,
+      default: (props: Omit<UpdateBannerProps, 'ota'>) => (
+        <WhileUpdating status={ota.status}>
+          <Loaded>
+            <OtaBanner {...props} ota={ota} />
+          </Loaded>
+        </WhileUpdating>
+      ),
     };
   });
   const jobIdOf = (props: Readonly<Record<string, unknown>>) =>
@@ -195,20 +222,23 @@ export function screenRegistry(
       openStats={() => void ctx.push('stats')}
       openAbout={() => void ctx.push('about')}
       banner={
-        <Loaded>
+        <Suspense fallback={null}>
           <UpdateBanner ctx={ctx} />
-        </Loaded>
+        </Suspense>
       }
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
+  // The launch view stays while the sign-in screen's code arrives.
   const login = (onSignedIn: () => void) => (
-    <LoginScreen
-      auth={auth}
-      readStoredUsername={readStoredUsername}
-      telemetry={telemetry}
-      onSignedIn={onSignedIn}
-    />
+    <Loaded fallback={<LaunchView />}>
+      <LoginScreen
+        auth={auth}
+        readStoredUsername={readStoredUsername}
+        telemetry={telemetry}
+        onSignedIn={onSignedIn}
+      />
+    </Loaded>
   );
   return {
     start: (ctx) => (

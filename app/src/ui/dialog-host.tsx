@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { ChangeNotifier } from '../core/observable';
 import type { DialogOptions } from '../core/screen-context';
 import { useNotifier } from './use-notifier';
@@ -29,28 +29,16 @@ export class DialogQueue extends ChangeNotifier {
   }
 }
 
+/** The dialog's look comes with the component library, fetched with the first dialog or screen that needs it. */
+export const loadDialogView = () => import('./dialog-view');
+const DialogView = lazy(() => loadDialogView().then((module) => ({ default: module.DialogView })));
+
 export function DialogHost({ queue }: { queue: DialogQueue }) {
   const open = useNotifier(queue, (q) => q.current);
   if (!open) return null;
-  const { title, message, actions, modal } = open.options;
   return (
-    <Dialog open onClose={modal ? undefined : () => queue.answer(null)} aria-labelledby="dialog-title">
-      <DialogTitle id="dialog-title">{title}</DialogTitle>
-      <DialogContent>
-        {/* Line feeds in a message are its line breaks. */}
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {actions.map((action) => (
-          <Button
-            key={action.value}
-            color={action.destructive ? 'error' : 'primary'}
-            onClick={() => queue.answer(action.value)}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <DialogView options={open.options} onAnswer={(value) => queue.answer(value)} />
+    </Suspense>
   );
 }

@@ -1,5 +1,6 @@
-import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import styles from './pull-to-refresh.module.css';
+import { Spinner } from './spinner';
 
 /** How far a finger drags the top of the list down before letting go refreshes it. */
 const PULL_TO_REFRESH_PX = 72;
@@ -45,7 +46,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
 
   const shown = refreshing || pull > 0;
   return (
-    <Box
+    <div
       ref={scroller}
       {...(label === undefined ? {} : { tabIndex: 0, role: 'region', 'aria-label': label })}
       onTouchStart={onTouchStart}
@@ -55,26 +56,18 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
         startY.current = null;
         setPull(0);
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      className={styles.scroller}
     >
       {shown && (
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: 'center',
-            height: refreshing ? 56 : pull / 1.5,
-          }}
-        >
-          <CircularProgress
+        <div className={styles.indicator} style={{ height: refreshing ? 56 : pull / 1.5 }}>
+          <Spinner
             size={28}
-            aria-label="Refreshing"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
+            label="Refreshing"
+            {...(refreshing ? {} : { value: Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100) })}
           />
-        </Box>
+        </div>
       )}
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
+import { Icon } from './icon';
 import { Pill } from './pill';
 import plain from './plain-button.module.css';
 import styles from './section-header.module.css';
@@ -22,7 +22,7 @@ export function SectionHeader({ titleId, title, color, count, collapse }: Sectio
         {title}
       </span>{' '}
       <Pill label={String(count)} color={color} />
-      {collapse && (collapse.expanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />)}
+      {collapse && <Icon path={collapse.expanded ? mdiChevronUp : mdiChevronDown} />}
     </>
   );
   return (

@@ -1,4 +1,4 @@
-import { Alert, Button, Snackbar } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { ChangeNotifier } from '../core/observable';
 import type { SnackTone } from '../core/screen-context';
 import { useNotifier } from './use-notifier';
@@ -8,7 +8,7 @@ interface SnackAction {
   readonly onPress: () => void;
 }
 
-interface Snack {
+export interface Snack {
   readonly key: number;
   readonly text: string;
   readonly tone: SnackTone;
@@ -16,8 +16,6 @@ interface Snack {
   readonly seconds: number | null;
   readonly action?: SnackAction;
 }
-
-const SEVERITY = { success: 'success', warning: 'warning', error: 'error', info: 'info' } as const;
 
 /** One snack at a time; a newer one replaces the one on screen. */
 export class SnackbarQueue extends ChangeNotifier {
@@ -42,31 +40,16 @@ export class SnackbarQueue extends ChangeNotifier {
   }
 }
 
+/** The snack's look comes with the component library, fetched with the first snack or screen that needs it. */
+export const loadSnackView = () => import('./snack-view');
+const SnackView = lazy(() => loadSnackView().then((module) => ({ default: module.SnackView })));
+
 export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
   const snack = useNotifier(queue, (q) => q.current);
   if (!snack) return null;
   return (
-    <Snackbar
-      key={snack.key}
-      open
-      autoHideDuration={snack.seconds === null ? null : snack.seconds * 1000}
-      onClose={() => queue.dismiss(snack.key)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <Alert
-        variant="filled"
-        severity={SEVERITY[snack.tone]}
-        onClose={() => queue.dismiss(snack.key)}
-        action={
-          snack.action && (
-            <Button color="inherit" sx={{ minHeight: 48, minWidth: 48 }} onClick={snack.action.onPress}>
-              {snack.action.label}
-            </Button>
-          )
-        }
-      >
-        {snack.text}
-      </Alert>
-    </Snackbar>
+    <Suspense fallback={null}>
+      <SnackView key={snack.key} snack={snack} onDismiss={() => queue.dismiss(snack.key)} />
+    </Suspense>
   );
 }

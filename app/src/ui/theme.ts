@@ -1,10 +1,9 @@
 import { buttonClasses } from '@mui/material/Button';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme } from '@mui/material/styles';
+import { BRAND_BLUE, PAGE_BACKGROUND } from './brand';
 import { readableOn } from './contrast';
 
-export const BRAND_BLUE = '#1565C0';
-const PAGE_BACKGROUND = '#EEF2F7';
 /** Secondary text on the brand blue: 4.98:1, still readable in direct sun. */
 export const ON_BRAND_SECONDARY = 'rgba(255, 255, 255, 0.9)';
 /** A gloved fingertip needs this much in both directions. */

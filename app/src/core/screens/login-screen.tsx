@@ -14,8 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { APP_NAME } from '../../ui/brand';
-import { BRAND_BLUE, ON_BRAND_SECONDARY } from '../../ui/theme';
+import { APP_NAME, BRAND_BLUE } from '../../ui/brand';
+import { ON_BRAND_SECONDARY } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
 import type { TelemetrySink } from '../telemetry-sink';

@@ -1,10 +1,10 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { APP_NAME } from '../../ui/brand';
-import { BRAND_BLUE } from '../../ui/theme';
+import { Spinner } from '../../ui/spinner';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
 import type { SessionOpening } from '../session-opening';
+import styles from './start-screen.module.css';
 
 export interface StartScreenProps {
   readonly auth: AuthProvider;
@@ -23,38 +23,24 @@ export function StartScreen({ auth, opening, home, login }: StartScreenProps) {
 
   if (opened.phase === 'unusable') {
     return (
-      <Box component="main" sx={{ minHeight: '100vh', p: 3, display: 'flex', alignItems: 'center' }}>
-        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography variant="h5" component="h1">
-            This version cannot open the data on this phone
-          </Typography>
-          <Typography variant="body1">{opened.reason}</Typography>
-        </Box>
-      </Box>
+      <main className={styles.problem}>
+        <div role="alert">
+          <h1>This version cannot open the data on this phone</h1>
+          <p>{opened.reason}</p>
+        </div>
+      </main>
     );
   }
-  if (opened.phase === 'opening') {
-    // Continues the launch view of index.html, so the start reads as one screen.
-    return (
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100vh',
-          bgcolor: BRAND_BLUE,
-          color: 'white',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-        }}
-      >
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-          {APP_NAME}
-        </Typography>
-        <CircularProgress color="inherit" aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (opened.phase === 'opening') return <LaunchView />;
   return <>{state === 'authenticated' ? home() : login()}</>;
+}
+
+/** The launch view of the page, drawn by the app: the start reads as one screen while it waits. */
+export function LaunchView() {
+  return (
+    <main className={styles.launch}>
+      <h1>{APP_NAME}</h1>
+      <Spinner label="Loading" />
+    </main>
+  );
 }

@@ -1,4 +1,5 @@
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import { mdiAccountOutline } from '@mdi/js';
+import { Icon } from '../../ui/icon';
 import { TWO_LINES } from './card-text';
 import styles from './job-cards.module.css';
 
@@ -7,7 +8,7 @@ export function ClientName({ name, color }: { name: string | null; color: string
   if (name === null) return null;
   return (
     <span className={styles.client} style={{ color }}>
-      <PersonOutlineIcon aria-hidden />
+      <Icon path={mdiAccountOutline} />
       <span style={TWO_LINES}>{name}</span>
     </span>
   );

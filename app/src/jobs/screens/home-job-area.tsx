@@ -1,39 +1,30 @@
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import ErrorIcon from '@mui/icons-material/Error';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import WorkOffIcon from '@mui/icons-material/WorkOff';
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { mdiAlertCircle, mdiBriefcaseOff, mdiCloudOff, mdiRefresh } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { readableOn } from '../../ui/contrast';
+import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SectionHeader } from '../../ui/section-header';
+import { Spinner } from '../../ui/spinner';
 import { useProgressiveCount } from '../../ui/use-progressive-count';
 import type { Job } from '../job';
 import { JobCard } from './job-card';
 import { POOL_ORANGE, PoolCard } from './pool-card';
+import plain from '../../ui/plain-button.module.css';
+import styles from './home-job-area.module.css';
 
 const ACTIVE_GREEN = '#4CAF50';
 const COMPLETED_GREY = '#9E9E9E';
+/** The big icon of the error and empty views: decoration beside their text. */
+const VIEW_ICON = '#9E9E9E';
 // White on the section orange would read at about 2:1; the bar takes the darker shade that reads.
 const OFFLINE_BAR = readableOn(POOL_ORANGE, '#FFFFFF');
 
 export function OfflineBar() {
   return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: OFFLINE_BAR,
-        color: '#FFFFFF',
-      }}
-    >
-      <CloudOffIcon aria-hidden fontSize="small" />
-      <Typography variant="body2">Offline — changes will sync when connected</Typography>
-    </Box>
+    <div role="status" className={styles.offlineBar} style={{ background: OFFLINE_BAR }}>
+      <Icon path={mdiCloudOff} />
+      Offline — changes will sync when connected
+    </div>
   );
 }
 
@@ -56,23 +47,7 @@ export interface JobAreaProps {
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-        color: 'text.secondary',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className={styles.centered}>{children}</div>;
 }
 
 interface SectionProps {
@@ -88,7 +63,7 @@ interface SectionProps {
 function JobSection({ id, title, color, count, open, onToggle, children }: SectionProps) {
   const titleId = `${id}-title`;
   return (
-    <Box component="section" aria-labelledby={titleId} sx={{ mb: 1 }}>
+    <section aria-labelledby={titleId} className={styles.section}>
       <SectionHeader
         titleId={titleId}
         title={title}
@@ -96,8 +71,8 @@ function JobSection({ id, title, color, count, open, onToggle, children }: Secti
         count={count}
         collapse={onToggle && { expanded: open, onToggle }}
       />
-      {open && <Stack sx={{ gap: 1, px: 1.5, pb: 1 }}>{children}</Stack>}
-    </Box>
+      {open && <div className={styles.list}>{children}</div>}
+    </section>
   );
 }
 
@@ -120,7 +95,7 @@ function JobSections(props: JobAreaProps) {
   const activeShown = take(activeJobs);
   const completedShown = props.completedExpanded ? take(completedJobs) : [];
   return (
-    <Box sx={{ py: 1 }}>
+    <div className={styles.sections}>
       {pool.length > 0 && (
         <JobSection
           id="available"
@@ -163,7 +138,7 @@ function JobSections(props: JobAreaProps) {
           ))}
         </JobSection>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -172,7 +147,7 @@ export function JobArea(props: JobAreaProps) {
   if (props.isLoading) {
     return (
       <Centered>
-        <CircularProgress aria-label="Loading jobs" />
+        <Spinner label="Loading jobs" />
       </Centered>
     );
   }
@@ -180,23 +155,19 @@ export function JobArea(props: JobAreaProps) {
   if (props.error !== null) {
     content = (
       <Centered>
-        <ErrorIcon aria-hidden sx={{ fontSize: 64, color: 'grey.500' }} />
-        <Typography>{props.error}</Typography>
-        <Button
-          variant="contained"
-          startIcon={<RefreshIcon />}
-          onClick={() => void props.onRefresh()}
-          sx={{ minHeight: 48 }}
-        >
+        <Icon path={mdiAlertCircle} size={64} color={VIEW_ICON} />
+        <p>{props.error}</p>
+        <button type="button" className={plain.filled} onClick={() => void props.onRefresh()}>
+          <Icon path={mdiRefresh} />
           Retry
-        </Button>
+        </button>
       </Centered>
     );
   } else if (props.jobs.length === 0 && props.pool.length === 0) {
     content = (
       <Centered>
-        <WorkOffIcon aria-hidden sx={{ fontSize: 64, color: 'grey.500' }} />
-        <Typography>No jobs available</Typography>
+        <Icon path={mdiBriefcaseOff} size={64} color={VIEW_ICON} />
+        <p>No jobs available</p>
       </Centered>
     );
   } else {

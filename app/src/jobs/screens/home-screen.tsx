@@ -1,6 +1,5 @@
 // The home screen: the technician's open pool, active and closed jobs under the top bar, kept fresh by
 // the sync cycle that runs while the screen is shown.
-import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../core/auth-provider';
 import { errorText } from '../../core/error-text';
@@ -23,6 +22,7 @@ import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
 import { JobArea, OfflineBar } from './home-job-area';
 import { HomeTopBar, type HomeTopBarProps } from './home-top-bar';
+import styles from './home-screen.module.css';
 
 export interface HomeScreenProps {
   readonly auth: AuthProvider;
@@ -128,7 +128,7 @@ export function HomeScreen(props: HomeScreenProps) {
     );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <div className={styles.screen}>
       <HomeTopBar
         subtitle={displayName(profile) ?? 'Field Tech'}
         badges={badges}
@@ -142,7 +142,7 @@ export function HomeScreen(props: HomeScreenProps) {
         {...(props.openAbout ? { onAbout: props.openAbout } : {})}
         onLogout={logout}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main className={styles.jobs}>
         {props.banner}
         {provider.isOffline && <OfflineBar />}
         <JobArea
@@ -162,7 +162,7 @@ export function HomeScreen(props: HomeScreenProps) {
           onTake={takeJob}
           onCancelRequest={cancelRequest}
         />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

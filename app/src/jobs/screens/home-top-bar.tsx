@@ -1,19 +1,20 @@
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import ChatIcon from '@mui/icons-material/Chat';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Menu, MenuItem } from '@mui/material';
-import { useState } from 'react';
+import { mdiChat, mdiCloudUpload, mdiDotsVertical, mdiRefresh } from '@mdi/js';
+import { lazy, Suspense, useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import type { ConnectionHealth } from '../../observability/connection-health';
 import { ServerChip, TopBarChip } from '../../observability/screens/server-chip';
 import type { EarnedBadge } from '../../stats/recent-badges';
+import { Icon } from '../../ui/icon';
 import { useNotifier } from '../../ui/use-notifier';
+import type { HomeMenuEntry } from './home-menu';
 import plain from '../../ui/plain-button.module.css';
 import styles from './home-top-bar.module.css';
 
 /** Every control of the bar: a finger-sized target, shaded on the brand blue when tapped. */
 const TAP = `${plain.plain} ${plain.onBrand} ${styles.tap}`;
+
+export const loadHomeMenu = () => import('./home-menu');
+const HomeMenu = lazy(() => loadHomeMenu().then((module) => ({ default: module.HomeMenu })));
 
 export interface HomeTopBarProps {
   readonly subtitle: string;
@@ -54,7 +55,7 @@ function PendingChip({ pendingCount, onOpen }: { pendingCount: ValueNotifier<num
   return (
     <button type="button" aria-label={`Pending changes: ${count}`} onClick={onOpen} className={TAP}>
       <TopBarChip color="#FFFFFF">
-        <CloudUploadIcon aria-hidden />
+        <Icon path={mdiCloudUpload} />
         {count}
       </TopBarChip>
     </button>
@@ -71,7 +72,7 @@ function ChatButton({ unread, onOpen }: HomeTopBarProps['chat']) {
       onClick={onOpen}
       className={TAP}
     >
-      <ChatIcon />
+      <Icon path={mdiChat} />
       {count > 0 && <span className={styles.count}>{label}</span>}
     </button>
   );
@@ -79,10 +80,21 @@ function ChatButton({ unread, onOpen }: HomeTopBarProps['chat']) {
 
 export function HomeTopBar(props: HomeTopBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
+  // Mounted from its first opening on, so it closes as the library's menus do, focus given back.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const entry = (label: string, action: () => void): HomeMenuEntry => ({
+    label,
+    onChoose: () => {
+      setMenuAnchor(null);
+      action();
+    },
+  });
+  const entries = [
+    entry('My Stats', props.onMyStats),
+    entry('Pending changes', props.onPendingChanges),
+    ...(props.onAbout ? [entry('About', props.onAbout)] : []),
+    entry('Logout', props.onLogout),
+  ];
   return (
     <header className={styles.bar}>
       <div className={styles.toolbar}>
@@ -103,32 +115,24 @@ export function HomeTopBar(props: HomeTopBarProps) {
           onClick={props.onRefresh}
           className={TAP}
         >
-          <RefreshIcon />
+          <Icon path={mdiRefresh} />
         </button>
         <button
           type="button"
           aria-label="Menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setMenuUsed(true);
+            setMenuAnchor(event.currentTarget);
+          }}
           className={`${TAP} ${styles.menu}`}
         >
-          <MoreVertIcon />
+          <Icon path={mdiDotsVertical} />
         </button>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onMyStats)}>
-            My Stats
-          </MenuItem>
-          <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onPendingChanges)}>
-            Pending changes
-          </MenuItem>
-          {props.onAbout && (
-            <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onAbout)}>
-              About
-            </MenuItem>
-          )}
-          <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onLogout)}>
-            Logout
-          </MenuItem>
-        </Menu>
+        {menuUsed && (
+          <Suspense fallback={null}>
+            <HomeMenu anchor={menuAnchor} entries={entries} onClose={() => setMenuAnchor(null)} />
+          </Suspense>
+        )}
       </div>
     </header>
   );

@@ -1,6 +1,7 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { mdiChevronRight } from '@mdi/js';
 import { memo } from 'react';
 import { readableOn } from '../../ui/contrast';
+import { Icon } from '../../ui/icon';
 import { Pill } from '../../ui/pill';
 import type { Job } from '../job';
 import { statusColor, statusLabel } from '../job-status';
@@ -37,7 +38,7 @@ export const JobCard = memo(function JobCard({ job, onOpen }: JobCardProps) {
         </span>
         <span className={styles.end}>
           <Pill label={statusLabel(job.status)} color={color} />
-          <ChevronRightIcon aria-hidden sx={{ color: SMALL_GREY }} />
+          <Icon path={mdiChevronRight} color={SMALL_GREY} />
         </span>
       </button>
     </article>

@@ -1,10 +1,9 @@
-import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
-import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import { Box, Button } from '@mui/material';
+import { mdiClipboardAccount, mdiTimerSand } from '@mdi/js';
 import { memo } from 'react';
 import { readableOn } from '../../ui/contrast';
+import { Icon } from '../../ui/icon';
 import { Pill } from '../../ui/pill';
-import { BRAND_BLUE } from '../../ui/theme';
+import { BRAND_BLUE } from '../../ui/brand';
 import type { Job } from '../job';
 import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
@@ -19,6 +18,7 @@ const SMALL_GREY = readableOn('#757575', POOL_BACKGROUND);
 const TAKE_JOB_BACKGROUND = readableOn(POOL_ORANGE, '#FFFFFF');
 const CANCEL_TEXT = readableOn(BRAND_BLUE, POOL_BACKGROUND);
 const POOL_CARD = { borderLeftColor: POOL_ORANGE, background: POOL_BACKGROUND } as const;
+const TAKE_JOB = { background: TAKE_JOB_BACKGROUND } as const;
 
 export interface PoolCardProps {
   readonly job: Job;
@@ -51,40 +51,31 @@ export const PoolCard = memo(function PoolCard({
         </span>
         <ClientName name={job.client_name} color={SMALL_GREY} />
       </button>
-      <Box sx={{ px: 1.5, pb: 1.5 }}>
+      <div className={styles.actions}>
         {pending ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Pill
-              icon={<HourglassTopIcon aria-hidden sx={{ fontSize: 14 }} />}
-              label="Pending Approval"
-              color={AMBER}
-            />
-            <Button
-              variant="text"
-              size="small"
+          <div className={styles.pending}>
+            <Pill icon={<Icon path={mdiTimerSand} size={14} />} label="Pending Approval" color={AMBER} />
+            <button
+              type="button"
+              className={`${plain.plain} ${styles.cancel}`}
+              style={{ color: CANCEL_TEXT }}
               onClick={() => onCancelRequest(job.id)}
-              sx={{ minHeight: 48, minWidth: 64, color: CANCEL_TEXT }}
             >
               Cancel
-            </Button>
-          </Box>
+            </button>
+          </div>
         ) : (
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<AssignmentIndIcon />}
+          <button
+            type="button"
+            className={`${plain.filled} ${styles.take}`}
+            style={TAKE_JOB}
             onClick={() => onTake(job)}
-            sx={{
-              minHeight: 48,
-              bgcolor: TAKE_JOB_BACKGROUND,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: readableOn(TAKE_JOB_BACKGROUND, '#FFFFFF', 5.5) },
-            }}
           >
+            <Icon path={mdiClipboardAccount} />
             Take Job
-          </Button>
+          </button>
         )}
-      </Box>
+      </div>
     </article>
   );
 });

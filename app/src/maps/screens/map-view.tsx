@@ -12,7 +12,7 @@ import {
   useMap,
   useMapEvents,
 } from 'react-leaflet';
-import { BRAND_BLUE } from '../../ui/theme';
+import { BRAND_BLUE } from '../../ui/brand';
 import { cachedTileLayer } from './cached-tile-layer';
 import type { Camera } from './map-camera';
 import type { MapLayer, MapViewProps } from './map-view-props';

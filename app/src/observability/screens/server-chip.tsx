@@ -1,8 +1,7 @@
-import CloudDoneIcon from '@mui/icons-material/CloudDone';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import SyncIcon from '@mui/icons-material/Sync';
+import { mdiCloudCheck, mdiCloudOff, mdiSync } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { ValueNotifier } from '../../core/observable';
+import { Icon } from '../../ui/icon';
 import { useNotifier } from '../../ui/use-notifier';
 import { SERVER_PILL, SERVER_PILL_PREFIX, type ConnectionHealth } from '../connection-health';
 import styles from './server-chip.module.css';
@@ -30,15 +29,14 @@ export function TopBarChip({
   );
 }
 
-const ICONS = { sync: SyncIcon, reachable: CloudDoneIcon, offline: CloudOffIcon } as const;
+const ICONS = { sync: mdiSync, reachable: mdiCloudCheck, offline: mdiCloudOff } as const;
 
 /** The top bar's "Server …" chip, following the connection health as it changes. */
 export function ServerChip({ health }: { health: ValueNotifier<ConnectionHealth> }) {
   const look = SERVER_PILL[useNotifier(health, (h) => h.value)];
-  const Icon = ICONS[look.icon];
   return (
     <TopBarChip role="status" color={look.color}>
-      <Icon aria-hidden />
+      <Icon path={ICONS[look.icon]} />
       {SERVER_PILL_PREFIX}
       {look.text}
     </TopBarChip>

@@ -12,6 +12,7 @@ import type { OtaInstallResult, OtaState, OtaStatus } from '../ota-status';
 import { INITIAL_OTA_STATUS } from '../ota-status';
 import { AboutScreen } from './about-screen';
 import { UpdateBanner } from './update-banner';
+import { WhileUpdating } from './while-updating';
 
 afterEach(cleanup);
 
@@ -165,6 +166,31 @@ describe('the update banner', () => {
         ota.status.value = { ...ota.status.value, state };
       });
       expect(screen.queryByRole('region', { name: 'App update' })).toBeNull();
+    }
+  });
+});
+
+describe('the place of the update banner', () => {
+  it('stays empty while nothing is updated, and keeps the banner from the first download on', () => {
+    const status = new ValueNotifier<OtaStatus>(INITIAL_OTA_STATUS);
+    render(
+      <WhileUpdating status={status}>
+        <p>banner</p>
+      </WhileUpdating>,
+    );
+    const steps: Array<[OtaState, boolean]> = [
+      ['checking', false],
+      ['idle', false],
+      ['downloading', true],
+      // The banner keeps its own state, its closing among it, so it is not taken away again.
+      ['idle', true],
+      ['ready', true],
+    ];
+    for (const [state, shown] of steps) {
+      act(() => {
+        status.value = { ...status.value, state };
+      });
+      expect(screen.queryByText('banner') !== null).toBe(shown);
     }
   });
 });

@@ -1,0 +1,34 @@
+import { Alert, Button, Snackbar } from '@mui/material';
+import type { Snack } from './snackbar-host';
+import { Themed } from './themed';
+
+const SEVERITY = { success: 'success', warning: 'warning', error: 'error', info: 'info' } as const;
+
+/** The snack on screen, at the bottom, with its action if it has one. */
+export function SnackView({ snack, onDismiss }: { snack: Snack; onDismiss: () => void }) {
+  return (
+    <Themed>
+      <Snackbar
+        open
+        autoHideDuration={snack.seconds === null ? null : snack.seconds * 1000}
+        onClose={onDismiss}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert
+          variant="filled"
+          severity={SEVERITY[snack.tone]}
+          onClose={onDismiss}
+          action={
+            snack.action && (
+              <Button color="inherit" sx={{ minHeight: 48, minWidth: 48 }} onClick={snack.action.onPress}>
+                {snack.action.label}
+              </Button>
+            )
+          }
+        >
+          {snack.text}
+        </Alert>
+      </Snackbar>
+    </Themed>
+  );
+}
