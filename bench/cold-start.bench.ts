@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { APP_MODULE } from '../app/build/preload-app.ts';
+import { START_MODULES } from '../app/build/preload-app.ts';
 import { benchJobTitle, DIST, FLOOR_URL, phoneWithJobs } from './phone-with-jobs.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
@@ -24,8 +24,8 @@ interface ManifestChunk {
 }
 
 /**
- * The files a cold start runs before its first frame: the entry, the app proper, and what either
- * imports statically. The screens loaded on first use are left out, as the page loads them later.
+ * The files a cold start runs before its first frame: the entry, the app proper (its services and its
+ * screens), and what they import statically. The screens loaded on first use are left out, as the page loads them later.
  */
 function startChunks(): string[] {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -40,7 +40,7 @@ function startChunks(): string[] {
     for (const next of chunk.imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  visit(APP_MODULE);
+  for (const module of START_MODULES) visit(module);
   return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
 }
 

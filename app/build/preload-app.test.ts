@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_MODULE, preloadTags } from './preload-app';
+import { preloadTags, START_MODULES } from './preload-app';
 
 const chunk = (fileName: string, facts: { facade?: string; entry?: boolean; imports?: string[] } = {}) => ({
   type: 'chunk' as const,
@@ -9,23 +9,32 @@ const chunk = (fileName: string, facts: { facade?: string; entry?: boolean; impo
   imports: facts.imports ?? [],
 });
 
+const [SERVICES, SCREENS] = START_MODULES;
+
 describe('the page tags that fetch the app proper ahead of its import', () => {
-  it('name the app chunk and what it imports at once, but not the entry the page loads anyway', () => {
+  it('name the services and screens chunks and what they import at once, each once, but not the entry', () => {
     const bundle = {
       'assets/index-a.js': chunk('assets/index-a.js', { facade: '/w/app/src/main.tsx', entry: true }),
       'assets/start-app-b.js': chunk('assets/start-app-b.js', {
-        facade: `/w/app/${APP_MODULE}`,
+        facade: `/w/app/${SERVICES}`,
         imports: ['assets/index-a.js', 'assets/shared-c.js'],
       }),
       'assets/shared-c.js': chunk('assets/shared-c.js'),
+      'assets/show-app-f.js': chunk('assets/show-app-f.js', {
+        facade: `C:\\w\\app\\${SCREENS.replaceAll('/', '\\')}`,
+        imports: ['assets/shared-c.js', 'assets/react-g.js'],
+      }),
+      'assets/react-g.js': chunk('assets/react-g.js'),
       'assets/job-detail-d.js': chunk('assets/job-detail-d.js', { facade: '/w/app/src/jobs/x.tsx' }),
       'assets/style-e.css': { type: 'asset' as const, fileName: 'assets/style-e.css' },
     };
-    expect(preloadTags(bundle, APP_MODULE, '/').map((tag) => tag.attrs?.['href'])).toEqual([
+    expect(preloadTags(bundle, START_MODULES, '/').map((tag) => tag.attrs?.['href'])).toEqual([
       '/assets/start-app-b.js',
       '/assets/shared-c.js',
+      '/assets/show-app-f.js',
+      '/assets/react-g.js',
     ]);
-    expect(preloadTags(bundle, APP_MODULE, './')[0]).toEqual({
+    expect(preloadTags(bundle, START_MODULES, './')[0]).toEqual({
       tag: 'link',
       attrs: { rel: 'modulepreload', crossorigin: true, href: './assets/start-app-b.js' },
       injectTo: 'head',
@@ -34,7 +43,7 @@ describe('the page tags that fetch the app proper ahead of its import', () => {
 
   it('are none when the bundle has no chunk of the app proper', () => {
     expect(
-      preloadTags({ 'assets/index-a.js': chunk('assets/index-a.js', { entry: true }) }, APP_MODULE, '/'),
+      preloadTags({ 'assets/index-a.js': chunk('assets/index-a.js', { entry: true }) }, START_MODULES, '/'),
     ).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
-// The app proper is a chunk of its own, imported by the entry once the platform and the database
-// worker are made (see src/main.tsx). Named in the page as well, it is fetched and compiled while the
-// entry still runs, instead of after it.
+// The app proper is two chunks of its own, imported by the entry once the platform and the database
+// worker are made (see src/main.tsx): the services, and the screens they show. Named in the page as
+// well, they are fetched and compiled while the entry still runs, instead of after it.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** The module of the app proper, as the build names it. */
-export const APP_MODULE = 'src/app/start-app.tsx';
+/** The modules of the app proper, as the build names them: the services first, then the screens. */
+export const START_MODULES = ['src/app/start-app.ts', 'src/app/show-app.tsx'] as const;
 
 /** What the page tags need of a bundle's chunks. */
 interface ChunkFacts {
@@ -16,25 +16,30 @@ interface ChunkFacts {
 }
 
 /**
- * A modulepreload tag for the chunk of `module` and each chunk it imports at once, the entry left out
- * (the page loads it anyway); none when the bundle has no such chunk.
+ * A modulepreload tag for the chunk of each of `modules` and each chunk they import at once, in that
+ * order and each once, the entry left out (the page loads it anyway); none for a module the bundle has
+ * no chunk of.
  */
 export function preloadTags(
   bundle: Readonly<Record<string, ChunkFacts>>,
-  module: string,
+  modules: readonly string[],
   base: string,
 ): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-  const app = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`));
-  if (!app) return [];
   const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-  return [app.fileName, ...(app.imports ?? [])]
-    .filter((fileName) => !entries.has(fileName))
-    .map((fileName) => ({
-      tag: 'link',
-      attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-      injectTo: 'head',
-    }));
+  const files = new Set<string>();
+  for (const module of modules) {
+    const own = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`));
+    if (!own) continue;
+    for (const fileName of [own.fileName, ...(own.imports ?? [])]) {
+      if (!entries.has(fileName)) files.add(fileName);
+    }
+  }
+  return [...files].map((fileName) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+    injectTo: 'head',
+  }));
 }
 
 export function preloadApp(): Plugin {
@@ -47,7 +52,7 @@ export function preloadApp(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => (context.bundle ? preloadTags(context.bundle, APP_MODULE, base) : []),
+      handler: (_html, context) => (context.bundle ? preloadTags(context.bundle, START_MODULES, base) : []),
     },
   };
 }

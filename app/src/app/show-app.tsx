@@ -1,0 +1,47 @@
+// The screens' side of the app proper: the React root, the navigation stack, and the root view with
+// every screen. Mounted by the start once the services exist; its first frame replaces the launch view.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { DialogQueue } from '../ui/dialog-host';
+import { offerNewBuild } from '../ui/new-build-offer';
+import { SnackbarQueue } from '../ui/snackbar-host';
+import type { Services } from './create-services';
+import { uiErrorReporter } from './error-traps';
+import { FieldApp } from './field-app';
+import { NavigationStack } from './navigation-stack';
+import { preloadScreens, screenRegistry } from './screen-registry';
+
+export function mountApp(services: Services) {
+  const reportUiError = uiErrorReporter(services.telemetry);
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: reportUiError,
+    onCaughtError: reportUiError,
+    onRecoverableError: reportUiError,
+  });
+
+  const navigation = new NavigationStack('start', window.history);
+  window.addEventListener('popstate', (event) => navigation.onHistoryMoved(event.state));
+  const snacks = new SnackbarQueue();
+  const app = (
+    <FieldApp
+      navigation={navigation}
+      screens={screenRegistry(services, navigation)}
+      snacks={snacks}
+      dialogs={new DialogQueue()}
+    />
+  );
+  return {
+    /** Resolves once the first frame, which replaces the launch view, has been painted. */
+    showFirstFrame: () =>
+      new Promise<void>((resolve) => {
+        flushSync(() => root.render(app));
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      }),
+    afterFirstFrame: () => {
+      // A page the service worker controls has every screen's code at hand offline; only without one
+      // is it fetched now, which costs the start's main thread the evaluation of every screen.
+      if (!globalThis.navigator?.serviceWorker?.controller) preloadScreens();
+      offerNewBuild(services.platform.appBuild, snacks);
+    },
+  };
+}
