@@ -196,7 +196,12 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
         () => null,
         (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
       ),
-    restoreSession: () => auth.restoreSession(),
+    // The job list starts loading with a restored sign-in: the home screen's first frame is drawn
+    // while the server is asked and, offline, the cache is read.
+    restoreSession: async () => {
+      await auth.restoreSession();
+      if (auth.state === 'authenticated') jobs.beginLoad();
+    },
     // Only a restored sign-in can ask: the server answers the update check to a technician alone.
     startUpdateCheck: async () => {
       if (auth.state === 'authenticated') await (await update()).checkAndDownload();

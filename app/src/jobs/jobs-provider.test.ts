@@ -146,6 +146,17 @@ describe('loading the jobs', () => {
     expect([w.jobs.jobs.length, w.jobs.isOffline, w.jobs.isLoading]).toEqual([7, false, false]);
   });
 
+  it('a load begun at start is taken over by the first showing alone; later showings load again', async () => {
+    const w = await world();
+    const listRequests = () => w.sent.filter((request) => request.url.endsWith('/field/jobs')).length;
+    w.jobs.beginLoad();
+    expect(w.jobs.isLoading).toBe(true);
+    await w.jobs.loadForShowing();
+    expect([listRequests(), w.jobs.isLoading, w.jobs.jobs.length]).toEqual([1, false, 7]);
+    await w.jobs.loadForShowing();
+    expect(listRequests()).toBe(2);
+  });
+
   it('keeps the pool it has when the pool call fails', async () => {
     const w = await world();
     await w.jobs.fetchPool();

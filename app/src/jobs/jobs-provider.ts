@@ -66,6 +66,8 @@ export class JobsProvider extends ChangeNotifier {
   readonly uploadProgress = new ValueNotifier<number | null>(null);
 
   private readonly now: () => number;
+  /** The load begun at start, until the home screen's first showing takes it over. */
+  private startLoad: Promise<void> | null = null;
 
   constructor(private readonly deps: JobsProviderDeps) {
     super();
@@ -78,6 +80,24 @@ export class JobsProvider extends ChangeNotifier {
 
   get completedJobs(): Job[] {
     return this.jobs.filter((job) => isClosed(job.status));
+  }
+
+  /**
+   * Begins loading the list before any screen shows it: the start does, once the stored sign-in is
+   * restored, so the request and the cache read run while the first frame is drawn.
+   */
+  beginLoad(): void {
+    this.startLoad = this.loadJobs();
+  }
+
+  /**
+   * For the list's first showing: the load begun at start when one waits to be taken over (nothing can
+   * have changed since, as no screen was shown), else a load of its own.
+   */
+  loadForShowing(): Promise<void> {
+    const begun = this.startLoad;
+    this.startLoad = null;
+    return begun ?? this.loadJobs();
   }
 
   async loadJobs(): Promise<void> {

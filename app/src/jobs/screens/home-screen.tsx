@@ -85,15 +85,20 @@ export function HomeScreen(props: HomeScreenProps) {
     }
   }, [claims, ctx]);
 
-  const refresh = useCallback(async () => {
-    await jobs.loadJobs();
+  // What the top bar and the pool cards show beside the list, read again after each load of it.
+  const afterLoad = useCallback(() => {
     void loadBadges();
     void reloadClaims();
-  }, [jobs, loadBadges, reloadClaims]);
+  }, [loadBadges, reloadClaims]);
+
+  const refresh = useCallback(async () => {
+    await jobs.loadJobs();
+    afterLoad();
+  }, [jobs, afterLoad]);
 
   useEffect(() => {
-    void refresh().then(loadBadges);
-  }, [refresh, loadBadges]);
+    void jobs.loadForShowing().then(afterLoad);
+  }, [jobs, afterLoad]);
 
   useEffect(() => {
     sync.start(() => {
