@@ -1,7 +1,8 @@
 // Cold start of the built app in Chromium on a slow phone's CPU (4× throttled): signed in, the field
 // server out of reach, 200 jobs in the phone's cache. Timed from navigation until the home screen
 // lists the jobs, against a floor measured in the same run: a bare page of the same origin that puts
-// 200 plain rows on screen. Also the initial JavaScript of the app, gzip, as shipped.
+// 200 plain rows on screen. Each round ends as a phone ends an app most days: sent to the background,
+// then stopped. Also the initial JavaScript of the app, gzip, as shipped.
 // Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (COLD_START_TRACE=1 also prints,
 // for each round, the page's own timeline: requests, long frames and paints, in ms from navigation).
 import { readdirSync, readFileSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { START_MODULES } from '../app/build/preload-app.ts';
-import { benchJobTitle, DIST, FLOOR_URL, phoneWithJobs } from './phone-with-jobs.ts';
+import { benchJobTitle, DIST, FLOOR_URL, leaveAndClose, phoneWithJobs } from './phone-with-jobs.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 200;
@@ -105,7 +106,7 @@ async function timeToList(
     );
     return { screenful, all: performance.now() - started };
   } finally {
-    await page.close();
+    await leaveAndClose(page);
   }
 }
 

@@ -5,7 +5,7 @@
 // of frames over 50 ms, which a thumb feels as a stutter.
 // Run after `npm run build -w app`: npx tsx bench/home-scroll.bench.ts
 import type { BrowserContext } from 'playwright-core';
-import { benchJobTitle, FLOOR_URL, phoneWithJobs } from './phone-with-jobs.ts';
+import { benchJobTitle, FLOOR_URL, leaveAndClose, phoneWithJobs } from './phone-with-jobs.ts';
 import { interleaved, quantile, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 200;
@@ -77,7 +77,7 @@ async function scrollOnce(context: BrowserContext, url: string, row: string): Pr
       moved: before - after,
     };
   } finally {
-    await page.close();
+    await leaveAndClose(page);
   }
 }
 

@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
@@ -36,6 +36,23 @@ function webRootWithFloor(jobs: number): string {
   writeFileSync(join(root, 'bench-floor.html'), floorPage);
   writeFileSync(join(root, 'bench-floor.js'), floorScript(jobs));
   return root;
+}
+
+/** Time the app gets for what it does on its way to the background (it moves its database's log). */
+const GOING_TO_BACKGROUND_MS = 300;
+
+/**
+ * Closes the page the way a phone ends an app most days: the technician leaves it, the page is told it
+ * is hidden (as the phone tells the app), and the phone stops it a moment later.
+ */
+export async function leaveAndClose(page: Page): Promise<void> {
+  // A string, not a function: the page would not know the names the bench's compiler adds.
+  await page.evaluate(
+    "Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });" +
+      "document.dispatchEvent(new Event('visibilitychange'));",
+  );
+  await page.waitForTimeout(GOING_TO_BACKGROUND_MS);
+  await page.close();
 }
 
 export interface PhoneWithJobs {
@@ -74,7 +91,7 @@ export async function phoneWithJobs(jobs: number): Promise<PhoneWithJobs> {
     await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText(benchJobTitle(jobs)).first().waitFor({ timeout: SIGN_IN_LIMIT_MS });
-    await page.close();
+    await leaveAndClose(page);
     // The app's own files still load, as they do from the phone.
     await control.post('faults/offline', { offline: true });
     return { context, close };

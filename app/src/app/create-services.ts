@@ -49,6 +49,13 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   });
   api.telemetry = telemetry;
   db.telemetry = telemetry;
+  // On the way to the background the database's log goes into its file, so the next cold start has
+  // none to read back.
+  lifecycleObserver.onBackground(() => {
+    db.checkpoint().catch((error: unknown) =>
+      console.log(`LocalDatabase: the log was not moved into the file: ${errorText(error)}`),
+    );
+  });
 
   // The idle reminder asks the tracker, and the tracker announces through the notifications.
   let location: LocationService | null = null;

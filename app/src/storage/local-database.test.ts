@@ -82,6 +82,18 @@ describe('opening', () => {
     expect([await db.pendingCount(), await level()]).toEqual([0, 2]);
   });
 
+  it('moves the log into the file on a checkpoint, leaving the log empty and the rows in place', async () => {
+    const db = database();
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    const log = join(documents, `${DATABASE_FILE}-wal`);
+    expect((await readFile(log)).length).toBeGreaterThan(0);
+    await db.checkpoint();
+    expect((await readFile(log)).length).toBe(0);
+    const file = raw();
+    expect(file.prepare('SELECT COUNT(*) AS n FROM pending_actions').get()).toEqual({ n: 1 });
+    file.close();
+  });
+
   it('shares one open between callers that race the first use', async () => {
     const db = database();
     const [a, b] = await Promise.all([db.connection(), db.connection()]);

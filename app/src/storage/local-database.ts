@@ -179,6 +179,16 @@ export class LocalDatabase {
     return db;
   }
 
+  /**
+   * Moves what the write-ahead log holds into the file and empties the log. An open reads the whole
+   * log back before its first answer, so the app does this on its way to the background, the usual
+   * last moment before the phone stops it: the next cold start then finds nothing to read back.
+   */
+  async checkpoint(): Promise<void> {
+    const db = await this.connection();
+    await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
   /** Renames the file and its journals aside; answers the new name of the file. */
   private async moveAside(path: string): Promise<string> {
     const keptAs = `${path}.unreadable-${this.now()}`;
