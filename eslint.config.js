@@ -53,6 +53,20 @@ const uiLibraries = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'
 const nativeLibraries = ['@capacitor/*', '@capacitor-community/*'];
 const pattern = (group, message) => ({ group, message });
 
+/** The modules of the start and of the home screen's first frame. */
+const FIRST_SCREEN = [
+  'main.tsx',
+  'app/start-app.ts',
+  'app/show-app.tsx',
+  'app/field-app.tsx',
+  'app/screen-registry.tsx',
+  'core/screens/start-screen.tsx',
+  'jobs/screens/{home-screen,home-job-area,home-top-bar,job-card,pool-card,client-name}.tsx',
+  'observability/screens/server-chip.tsx',
+  'ui/{icon,spinner,pill,section-header,pull-to-refresh,snackbar-host,dialog-host}.tsx',
+  'update/screens/while-updating.tsx',
+];
+
 const rules = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -119,5 +133,17 @@ export default tseslint.config(
     files: ['app/src/*/screens/**', 'app/src/*/flows/**', 'app/src/ui/**'],
     ignores: ['app/src/**/*.test.tsx'],
     rules: rules([pattern(nativeLibraries, 'Screens reach native facilities through the ports.')]),
+  },
+  {
+    // What a cold start runs before the home list is on screen: the component library and its theme
+    // stay out, and come with the first view that uses them.
+    files: FIRST_SCREEN.map((file) => `app/src/${file}`),
+    rules: rules([
+      pattern(nativeLibraries, 'Screens reach native facilities through the ports.'),
+      pattern(
+        ['@mui/*', '@emotion/*', '**/ui/theme', '**/ui/themed'],
+        'The first screen draws with plain markup and a CSS module; load a component-library view lazily.',
+      ),
+    ]),
   },
 );

@@ -13,14 +13,14 @@ import type { StampInfo } from '../photos/stamp-info';
 import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
+import { loadDialogView } from '../ui/dialog-host';
+import { loadSnackView } from '../ui/snackbar-host';
 import type { AboutScreenProps } from '../update/screens/about-screen';
 import type { UpdateBannerProps } from '../update/screens/update-banner';
 import { WhileUpdating } from '../update/screens/while-updating';
 import type { Services } from './create-services';
 import type { ScreenBuilder } from './field-app';
 import type { NavigationStack } from './navigation-stack';
-import { loadDialogView } from '../ui/dialog-host';
-import { loadSnackView } from '../ui/snackbar-host';
 
 // The component library's theme comes with the first screen that uses the library.
 const loadThemed = () => import('../ui/themed');
