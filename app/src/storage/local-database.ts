@@ -488,14 +488,17 @@ export class LocalDatabase {
 
   async insertTelemetry(eventType: string, eventJson: string): Promise<void> {
     const db = await this.connection();
-    await db.run(
-      'INSERT INTO pending_telemetry (event_type, payload_json, created_at, worker) VALUES (?, ?, ?, ?)',
-      [eventType, eventJson, this.now(), this.worker],
-    );
-    await db.run(
-      'DELETE FROM pending_telemetry WHERE id NOT IN (SELECT id FROM pending_telemetry ORDER BY id DESC LIMIT ?)',
-      [TELEMETRY_CAP],
-    );
+    // One commit for the event and the cap: a single wait for the disk per event.
+    await db.batch([
+      {
+        sql: 'INSERT INTO pending_telemetry (event_type, payload_json, created_at, worker) VALUES (?, ?, ?, ?)',
+        params: [eventType, eventJson, this.now(), this.worker],
+      },
+      {
+        sql: 'DELETE FROM pending_telemetry WHERE id NOT IN (SELECT id FROM pending_telemetry ORDER BY id DESC LIMIT ?)',
+        params: [TELEMETRY_CAP],
+      },
+    ]);
   }
 
   /**
