@@ -21,11 +21,14 @@ import { JobsProvider, type JobsProviderDeps } from '../jobs-provider';
 import { contrastRatio } from '../../ui/contrast';
 import { GamificationService } from '../../stats/gamification-service';
 import { HomeScreen } from './home-screen';
+import { loadHomeMenu } from './home-top-bar';
 
 let top: string;
 let phones = 0;
 beforeAll(async () => {
   top = await mkdtemp(join(tmpdir(), 'home-screen-'));
+  // The menu's code arrives on its first opening; fetched here, a busy machine does not outwait the queries.
+  await loadHomeMenu();
 });
 afterAll(() => rm(top, { recursive: true, force: true }));
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
