@@ -1,6 +1,6 @@
 // Every screen by name, each given the services it reads; screens know nothing of this file. The
 // screens a cold start does not show load on first use, so the start reads less code.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { LaunchView, StartScreen } from '../core/screens/start-screen';
 import type { ChatThread } from '../chat/chat-records';
 import { openJobChat } from '../chat/flows/open-job-chat-flow';
@@ -14,6 +14,8 @@ import { CachedTileProvider } from '../maps/cached-tile-provider';
 import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import { loadDialogView } from '../ui/dialog-host';
+import { LoadedPart } from '../ui/loaded-part';
+import { ProblemView } from '../ui/problem-view';
 import { loadSnackView } from '../ui/snackbar-host';
 import type { AboutScreenProps } from '../update/screens/about-screen';
 import type { UpdateBannerProps } from '../update/screens/update-banner';
@@ -126,15 +128,22 @@ export function preloadScreens(): void {
   }
 }
 
+const NOT_OPENED = (
+  <ProblemView
+    title="This screen could not be opened"
+    text="Go back and try again. If it keeps happening, start the app again while it is online."
+  />
+);
+
 /**
- * A screen loaded on first use, in the component library's theme; `fallback` (by default the page
- * background) shows while its code arrives.
+ * A screen loaded on first use, in the component library's theme; `waiting` (by default the page
+ * background) shows while its code arrives, and a notice in its place when it fails.
  */
-function Loaded({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
+function Loaded({ children, waiting = null }: { children: ReactNode; waiting?: ReactNode }) {
   return (
-    <Suspense fallback={fallback}>
+    <LoadedPart waiting={waiting} failed={NOT_OPENED}>
       <Themed>{children}</Themed>
-    </Suspense>
+    </LoadedPart>
   );
 }
 
@@ -222,16 +231,16 @@ export function screenRegistry(
       openStats={() => void ctx.push('stats')}
       openAbout={() => void ctx.push('about')}
       banner={
-        <Suspense fallback={null}>
+        <LoadedPart>
           <UpdateBanner ctx={ctx} />
-        </Suspense>
+        </LoadedPart>
       }
       onSignedOut={() => navigation.replaceAll('login')}
     />
   );
   // The launch view stays while the sign-in screen's code arrives.
   const login = (onSignedIn: () => void) => (
-    <Loaded fallback={<LaunchView />}>
+    <Loaded waiting={<LaunchView />}>
       <LoginScreen
         auth={auth}
         readStoredUsername={readStoredUsername}

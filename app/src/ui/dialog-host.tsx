@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import { ChangeNotifier } from '../core/observable';
 import type { DialogOptions } from '../core/screen-context';
+import { LoadedPart } from './loaded-part';
 import { useNotifier } from './use-notifier';
 
 interface OpenDialog {
@@ -37,8 +38,9 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   const open = useNotifier(queue, (q) => q.current);
   if (!open) return null;
   return (
-    <Suspense fallback={null}>
+    // A dialog whose look could not be loaded counts as dismissed, so the step that asked goes on.
+    <LoadedPart onFailed={() => queue.answer(null)}>
       <DialogView options={open.options} onAnswer={(value) => queue.answer(value)} />
-    </Suspense>
+    </LoadedPart>
   );
 }

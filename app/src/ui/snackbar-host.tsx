@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import { ChangeNotifier } from '../core/observable';
 import type { SnackTone } from '../core/screen-context';
+import { LoadedPart } from './loaded-part';
 import { useNotifier } from './use-notifier';
 
 interface SnackAction {
@@ -48,8 +49,9 @@ export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
   const snack = useNotifier(queue, (q) => q.current);
   if (!snack) return null;
   return (
-    <Suspense fallback={null}>
-      <SnackView key={snack.key} snack={snack} onDismiss={() => queue.dismiss(snack.key)} />
-    </Suspense>
+    // A snack whose look could not be loaded is left out; the app goes on without it.
+    <LoadedPart key={snack.key}>
+      <SnackView snack={snack} onDismiss={() => queue.dismiss(snack.key)} />
+    </LoadedPart>
   );
 }

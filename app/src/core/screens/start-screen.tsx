@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { APP_NAME } from '../../ui/brand';
+import { ProblemView } from '../../ui/problem-view';
 import { Spinner } from '../../ui/spinner';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
@@ -22,14 +23,7 @@ export function StartScreen({ auth, opening, home, login }: StartScreenProps) {
   useEffect(() => void opening.open(), [opening]);
 
   if (opened.phase === 'unusable') {
-    return (
-      <main className={styles.problem}>
-        <div role="alert">
-          <h1>This version cannot open the data on this phone</h1>
-          <p>{opened.reason}</p>
-        </div>
-      </main>
-    );
+    return <ProblemView title="This version cannot open the data on this phone" text={opened.reason} />;
   }
   if (opened.phase === 'opening') return <LaunchView />;
   return <>{state === 'authenticated' ? home() : login()}</>;

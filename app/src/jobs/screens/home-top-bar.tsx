@@ -1,10 +1,11 @@
 import { mdiChat, mdiCloudUpload, mdiDotsVertical, mdiRefresh } from '@mdi/js';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import type { ConnectionHealth } from '../../observability/connection-health';
 import { ServerChip, TopBarChip } from '../../observability/screens/server-chip';
 import type { EarnedBadge } from '../../stats/recent-badges';
 import { Icon } from '../../ui/icon';
+import { LoadedPart } from '../../ui/loaded-part';
 import { useNotifier } from '../../ui/use-notifier';
 import type { HomeMenuEntry } from './home-menu';
 import plain from '../../ui/plain-button.module.css';
@@ -129,9 +130,9 @@ export function HomeTopBar(props: HomeTopBarProps) {
           <Icon path={mdiDotsVertical} />
         </button>
         {menuUsed && (
-          <Suspense fallback={null}>
+          <LoadedPart>
             <HomeMenu anchor={menuAnchor} entries={entries} onClose={() => setMenuAnchor(null)} />
-          </Suspense>
+          </LoadedPart>
         )}
       </div>
     </header>

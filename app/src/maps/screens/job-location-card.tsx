@@ -4,13 +4,15 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 import { Alert, Box, Button, Chip, CircularProgress } from '@mui/material';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { distanceMeters } from '../../location/distance';
 import { JOB_LOCATION_CARD_TEXTS } from '../../location/permission-texts';
 import type { LatLng, RouteResult } from '../route-result';
 import { DetailCard, SectionTitle } from '../../jobs/screens/detail-card';
 import { cardCamera, type Camera } from './map-camera';
 import type { MapScreenDeps } from './map-view-props';
+import { LoadedPart } from '../../ui/loaded-part';
+import { MAP_NOT_LOADED } from './map-not-loaded';
 
 const FIRST_FIX_MS = 10_000;
 const TICK_FIX_MS = 8000;
@@ -170,7 +172,7 @@ export function JobLocationCard({ deps, job, onNavigate }: Props) {
         {loadingPosition ? (
           <CircularProgress aria-label="Getting your position" />
         ) : (
-          <Suspense fallback={<CircularProgress aria-label="Loading the map" />}>
+          <LoadedPart waiting={<CircularProgress aria-label="Loading the map" />} failed={MAP_NOT_LOADED}>
             <MapView
               label="Job map"
               layer={satellite ? deps.satellite : deps.street}
@@ -182,7 +184,7 @@ export function JobLocationCard({ deps, job, onNavigate }: Props) {
               maxZoom={18}
               onTap={onMapTap}
             />
-          </Suspense>
+          </LoadedPart>
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>

@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../core/screen-context';
 import { distanceMeters } from '../../location/distance';
 import { formatDistanceKm, formatDuration } from '../../location/formatters';
@@ -13,6 +13,8 @@ import type { LatLng, RouteResult } from '../route-result';
 import { estimateStraightLine } from '../straight-line';
 import { followCamera, openingNavigationCamera, type Camera } from './map-camera';
 import type { MapScreenDeps } from './map-view-props';
+import { LoadedPart } from '../../ui/loaded-part';
+import { MAP_NOT_LOADED } from './map-not-loaded';
 import { linesAtMost } from '../../ui/lines-at-most';
 
 const FIX_MS = 8000;
@@ -174,7 +176,7 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 160 }}>
-          <Suspense fallback={<CircularProgress aria-label="Loading the map" />}>
+          <LoadedPart waiting={<CircularProgress aria-label="Loading the map" />} failed={MAP_NOT_LOADED}>
             <MapView
               label="Navigation map"
               layer={deps.street}
@@ -184,7 +186,7 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
               camera={camera}
               onGesture={() => follow(false)}
             />
-          </Suspense>
+          </LoadedPart>
         </Box>
         <Box sx={{ display: 'grid', gap: 1, p: 1.5 }}>
           <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
