@@ -63,7 +63,7 @@ const FIRST_SCREEN = [
   'core/screens/start-screen.tsx',
   'jobs/screens/{home-screen,home-job-area,home-top-bar,job-card,pool-card,client-name}.tsx',
   'observability/screens/server-chip.tsx',
-  'ui/{icon,spinner,pill,section-header,pull-to-refresh,snackbar-host,dialog-host}.tsx',
+  'ui/{icon,spinner,pill,section-header,pull-to-refresh,snackbar-host,dialog-host,loaded-part,problem-view}.tsx',
   'update/screens/while-updating.tsx',
 ];
 
