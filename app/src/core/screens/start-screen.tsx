@@ -1,11 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { APP_NAME } from '../../ui/brand';
 import { ProblemView } from '../../ui/problem-view';
-import { Spinner } from '../../ui/spinner';
 import { useNotifier } from '../../ui/use-notifier';
 import type { AuthProvider } from '../auth-provider';
 import type { SessionOpening } from '../session-opening';
-import styles from './start-screen.module.css';
 
 export interface StartScreenProps {
   readonly auth: AuthProvider;
@@ -29,12 +27,15 @@ export function StartScreen({ auth, opening, home, login }: StartScreenProps) {
   return <>{state === 'authenticated' ? home() : login()}</>;
 }
 
-/** The launch view of the page, drawn by the app: the start reads as one screen while it waits. */
+/**
+ * The page's launch view drawn again by the app while it waits, with the page's own style sheet
+ * (index.html), so the start reads as one screen.
+ */
 export function LaunchView() {
   return (
-    <main className={styles.launch}>
+    <main className="launch-view">
       <h1>{APP_NAME}</h1>
-      <Spinner label="Loading" />
+      <div className="launch-spinner" role="progressbar" aria-label="Loading" />
     </main>
   );
 }
