@@ -15,6 +15,7 @@ type Viewport = { readonly width: number; readonly height: number };
 export async function newPhone(
   browser: Browser,
   viewport: Viewport = PHONE_SCREEN,
+  options: { readonly serviceWorkers?: 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl(),
@@ -22,6 +23,7 @@ export async function newPhone(
     deviceScaleFactor: 2.75,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { openApp, signInDemo, useJourneyBrowser } from './browser';
+import { newPhone, openApp, signInDemo, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 
@@ -33,6 +33,23 @@ describe('the home screen', () => {
     await expect.poll(() => headers(page)).toEqual(['Available 4', 'Active 5', 'Completed 3']);
     await section(page, 'Active').getByRole('article').filter({ hasText: 'J-2001' }).waitFor();
     await expect(section(page, 'Available').getByText('J-2001').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it("says so when a screen's code cannot be had, and the home list goes on", async () => {
+    // No service worker to hold the code, and the job screen's file out of reach, as on a first visit
+    // whose network went before the code came.
+    const { context, page } = await newPhone(browser(), undefined, { serviceWorkers: 'block' });
+    await context.route(/\/assets\/job-detail-screen-.*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await signInDemo(page);
+    await section(page, 'Active').getByRole('article').filter({ hasText: 'J-1001' }).click();
+
+    await page.getByRole('heading', { level: 1, name: 'This screen could not be opened' }).waitFor();
+    await expectFitForTheField(page, 'a screen that could not be opened');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
+    await expect(section(page, 'Active').getByRole('article').count()).resolves.toBe(4);
     await context.close();
   });
 });
