@@ -2,6 +2,7 @@
 // their small interfaces, and hands AuthProvider the signed-in services in the order a sign-in starts them.
 import { ChatRest } from '../chat/chat-rest';
 import { ChatSocket } from '../chat/chat-socket';
+import { AfterFirstScreen } from '../core/after-first-screen';
 import { ApiClient } from '../core/api-client';
 import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
@@ -28,6 +29,9 @@ import { SyncService } from '../sync/sync-service';
 import type { OtaService } from '../update/ota-service';
 
 export type Services = ReturnType<typeof createServices>;
+
+/** How long a cold start with a stored sign-in keeps the launch view up for the job list to be read. */
+const FIRST_LIST_WAIT_MS = 800;
 
 export function createServices(platform: Platform, config: AppConfig, onCrash: (error: unknown) => void) {
   const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
@@ -149,6 +153,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     heldToken: () => chatSocket.heldToken,
   });
 
+  const afterFirstScreen = new AfterFirstScreen(onCrash);
   const auth = new AuthProvider({
     session,
     telemetry,
@@ -166,14 +171,20 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
             );
         },
       },
-      { start: () => connectivity.start() },
-      { start: () => void telemetry.start() },
+      // The server's side of a sign-in (health checks, the events' upload, the region's tiles, the
+      // chat socket) waits for the first screen of a cold start; a sign-in on a drawn screen runs it at once.
+      { start: () => afterFirstScreen.run(() => connectivity.start()) },
+      { start: () => afterFirstScreen.run(() => void telemetry.start()) },
       { start: () => (stopFollowingQueue = pendingChanges.follow()) },
       // Not after an offline restore: the region's tiles are fetched once the server has answered.
-      { start: ({ profileFetched }) => void (profileFetched && tileCache.prefetchRegion().catch(onCrash)) },
+      {
+        start: ({ profileFetched }) => {
+          if (profileFetched) afterFirstScreen.run(() => void tileCache.prefetchRegion().catch(onCrash));
+        },
+      },
       {
         start: ({ token }) => {
-          if (token !== null) chatSocket.connect(token);
+          if (token !== null) afterFirstScreen.run(() => chatSocket.connect(token));
         },
       },
     ],
@@ -203,15 +214,25 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
         () => null,
         (error: unknown) => (error instanceof DatabaseTooNewError ? error.message : null),
       ),
-    // The job list starts loading with a restored sign-in: the home screen's first frame is drawn
-    // while the server is asked and, offline, the cache is read.
+    // The job list starts loading with a restored sign-in, and the first frame waits for it a little:
+    // offline or on a quick network that frame is the list itself, drawn once, instead of "Loading
+    // jobs" drawn first and the list after it; on a slow network the list comes into the drawn screen.
     restoreSession: async () => {
       await auth.restoreSession();
-      if (auth.state === 'authenticated') jobs.beginLoad();
+      if (auth.state !== 'authenticated') return;
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        jobs.beginLoad(),
+        new Promise((resolve) => (waited = setTimeout(resolve, FIRST_LIST_WAIT_MS))),
+      ]);
+      clearTimeout(waited);
     },
-    // Only a restored sign-in can ask: the server answers the update check to a technician alone.
+    // Only a restored sign-in can ask: the server answers the update check to a technician alone. Like
+    // the sign-in's other server work, it waits for the first screen.
     startUpdateCheck: async () => {
-      if (auth.state === 'authenticated') await (await update()).checkAndDownload();
+      if (auth.state !== 'authenticated') return;
+      await new Promise<void>((resolve) => afterFirstScreen.run(resolve));
+      await (await update()).checkAndDownload();
     },
   });
 
@@ -236,6 +257,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     gamification,
     auth,
     opening,
+    afterFirstScreen,
     queuedPhotos,
     chat,
     chatSocket,

@@ -154,6 +154,49 @@ describe('start-up', () => {
     expect(p.crashes).toEqual([]);
   });
 
+  it("with a stored sign-in, draws the first frame with the job list read and asks for the sign-in's server work only after it", async () => {
+    const first = phone();
+    await first.services.auth.login('demo', TEST_PASSWORD);
+    first.services.location.stop();
+    const control = new FieldControl(server.baseUrl);
+    await control.clearRequests();
+    const paths = async () => (await control.requests()).map((request) => request.path);
+    const backgroundWork = ['/field/ping', '/field/chat/ws-token', '/field/apk-info'];
+
+    // The phone starts again with the sign-in stored.
+    const again = {
+      ...first,
+      services: createServices(first.platform, first.services.config, () => undefined),
+    };
+    let atFirstFrame: { loading: boolean; jobs: number; asked: string[] } | null = null;
+    await startUp(again, async () => {
+      const { jobs } = again.services;
+      atFirstFrame = { loading: jobs.isLoading, jobs: jobs.jobs.length, asked: await paths() };
+    });
+    expect(atFirstFrame).toMatchObject({ loading: false, jobs: expect.any(Number) });
+    expect(atFirstFrame!.jobs).toBeGreaterThan(0);
+    expect(atFirstFrame!.asked).toEqual(expect.arrayContaining(['/field/auth/me', '/field/jobs']));
+    for (const path of backgroundWork) expect(atFirstFrame!.asked).not.toContain(path);
+    await vi.waitFor(async () => expect(await paths()).toEqual(expect.arrayContaining(backgroundWork)));
+    await again.services.auth.logout();
+  });
+
+  it('draws the first frame without the job list when it does not come', async () => {
+    const first = phone();
+    await first.services.auth.login('demo', TEST_PASSWORD);
+    first.services.location.stop();
+    const again = {
+      ...first,
+      services: createServices(first.platform, first.services.config, () => undefined),
+    };
+    // A network that neither answers nor fails.
+    vi.spyOn(again.services.jobs, 'beginLoad').mockReturnValue(new Promise(() => undefined));
+    const frames: string[] = [];
+    await startUp(again, async () => void frames.push(again.services.auth.state));
+    expect(frames).toEqual(['authenticated']);
+    await again.services.auth.logout();
+  });
+
   it('creates existing channels again without duplicating them', async () => {
     const p = phone();
     await startUp(p);

@@ -1,4 +1,5 @@
 // The start-up body, run once per process around the first screen. Steps run in order.
+import type { AfterFirstScreen } from '../core/after-first-screen';
 import type { ApiClient } from '../core/api-client';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { AppLifecycle, Device, LocalNotifications, Unsubscribe } from '../platform/ports';
@@ -13,6 +14,8 @@ export interface StartUpDeps {
   readonly lifecycleObserver: { attach(lifecycle: AppLifecycle): Unsubscribe };
   readonly lifecycle: AppLifecycle;
   readonly telemetry: TelemetrySink;
+  /** Holds the sign-in's server work until the first frame is drawn. */
+  readonly afterFirstScreen: Pick<AfterFirstScreen, 'open'>;
   /** Opens the phone's data and the stored sign-in; never fails. */
   readonly openSession: () => Promise<void>;
   /** Removes the queued-photo copies no action names any more. */
@@ -33,6 +36,7 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
     lifecycleObserver: services.lifecycleObserver,
     lifecycle: platform.lifecycle,
     telemetry: services.telemetry,
+    afterFirstScreen: services.afterFirstScreen,
     openSession: () => services.opening.open(),
     sweepQueuedPhotos: async () => services.queuedPhotos.sweep(await services.db.queuedPhotoPaths()),
     onStepFailed,
@@ -42,8 +46,9 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
 /**
  * Runs the steps, showing the first frame once the facilities the screens need are ready and the
  * stored sign-in is decided, so that frame is the home or the sign-in screen itself; the launch view
- * shows meanwhile. The notification question comes after it: its answer is not used, and a technician
- * who leaves the question open must not be kept behind the launch view.
+ * shows meanwhile. The sign-in's server work and the notification question come after it: the one
+ * would compete with that frame for the CPU, and a technician who leaves the question open must not be
+ * kept behind the launch view (its answer is not used).
  */
 export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promise<void>): Promise<void> {
   await deps.api.configureUserAgent(deps.device);
@@ -64,7 +69,12 @@ export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promis
   deps.lifecycleObserver.attach(deps.lifecycle);
   deps.telemetry.record('appStarted', { source: 'cold' });
   await opened;
-  await showFirstFrame();
+  try {
+    await showFirstFrame();
+  } finally {
+    // Even a first frame that failed lets the held work go: the failure's report is uploaded with it.
+    deps.afterFirstScreen.open();
+  }
   deps.notifications.requestPermission().catch(deps.onStepFailed);
   // After the first frame, as it needs the database; the copies it keeps include any made meanwhile.
   deps.sweepQueuedPhotos().catch(deps.onStepFailed);

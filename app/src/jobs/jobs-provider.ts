@@ -84,10 +84,12 @@ export class JobsProvider extends ChangeNotifier {
 
   /**
    * Begins loading the list before any screen shows it: the start does, once the stored sign-in is
-   * restored, so the request and the cache read run while the first frame is drawn.
+   * restored, so the request and the cache read run before the first frame. Resolves when the load
+   * ends, which never fails.
    */
-  beginLoad(): void {
+  beginLoad(): Promise<void> {
     this.startLoad = this.loadJobs();
+    return this.startLoad;
   }
 
   /**
