@@ -163,10 +163,10 @@ export class LocalDatabase {
     try {
       // Read before anything is written: a file of a newer app is left exactly as it is.
       if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
-      await db.all('PRAGMA journal_mode=WAL');
       // Every commit reaches the disk before it answers, so a queued action survives a power cut; some
       // builds default to less in WAL mode. Only bookkeeping asks for less, one statement at a time.
-      await db.all('PRAGMA synchronous = FULL');
+      // One call for both: the start waits for each answer.
+      await db.exec('PRAGMA journal_mode=WAL; PRAGMA synchronous = FULL');
       if (version < SCHEMA_VERSION) {
         const steps = version === 0 ? CREATE_STATEMENTS : upgradeStatements(version);
         // The schema change and the new version land together or not at all.
