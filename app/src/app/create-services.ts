@@ -218,6 +218,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     // offline or on a quick network that frame is the list itself, drawn once, instead of "Loading
     // jobs" drawn first and the list after it; on a slow network the list comes into the drawn screen.
     restoreSession: async () => {
+      // Read while the sign-in is restored: offline, the list is at hand once the server fails to answer.
+      db.readCachedJobsAhead();
       await auth.restoreSession();
       if (auth.state !== 'authenticated') return;
       let waited: ReturnType<typeof setTimeout> | undefined;

@@ -623,6 +623,51 @@ describe('technicians sharing a phone', () => {
   });
 });
 
+describe('job cache read ahead of its use', () => {
+  const job = (id: string) => ({ id, jobNumber: `JN-${id}`, json: { id } });
+  const ids = async (db: LocalDatabase) => (await db.getCachedJobs()).map((row) => row.id);
+
+  it.each<[string, (db: LocalDatabase) => Promise<void>, string[]]>([
+    ['nothing happens in between', async () => undefined, ['2', '1']],
+    ['the list is cached again', (db) => db.cacheJobs([job('3')]), ['3']],
+    ['one job is cached again', (db) => db.cacheJob(job('4')), ['4', '2', '1']],
+    ['the caches are cleared at sign-out', (db) => db.clearCustomerData(), []],
+    ['another technician signs in', (db) => db.setWorker('ben'), []],
+  ])('answers what the cache holds when %s', async (_case, between, expected) => {
+    const db = database();
+    await db.setWorker('ana');
+    await db.cacheJobs([job('1'), job('2')]);
+    db.readCachedJobsAhead();
+    await between(db);
+    expect(await ids(db)).toEqual(expected);
+  });
+
+  it('is read once for the next ask, and afresh for the one after', async () => {
+    const db = database();
+    await db.setWorker('ana');
+    await db.cacheJobs([job('1')]);
+    const connection = await db.connection();
+    const reads: string[] = [];
+    const all = connection.all.bind(connection);
+    connection.all = (sql, params) => {
+      if (sql.includes('jobs_cache')) reads.push(sql.includes('JOIN') ? 'ahead' : 'afresh');
+      return all(sql, params);
+    };
+    db.readCachedJobsAhead();
+    expect([await ids(db), await ids(db)]).toEqual([['1'], ['1']]);
+    expect(reads).toEqual(['ahead', 'afresh']);
+  });
+
+  it("never lets a read asked right after another technician's sign-in find the previous one's jobs", async () => {
+    const db = database();
+    await db.setWorker('ana');
+    await db.cacheJobs([job('1')]);
+    const signedIn = db.setWorker('ben');
+    expect(await ids(db)).toEqual([]);
+    await signedIn;
+  });
+});
+
 describe('opening a file it should not write', () => {
   it('refuses a file of a newer version and leaves it exactly as it was', async () => {
     const file = raw();

@@ -26,11 +26,23 @@ export class DatabaseTooNewError extends Error {
   }
 }
 
-const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = [
-  { sql: 'DELETE FROM jobs_cache' },
-  { sql: 'DELETE FROM pending_claim_requests' },
-  { sql: 'DELETE FROM gamification_cache' },
-];
+const CUSTOMER_TABLES = ['jobs_cache', 'pending_claim_requests', 'gamification_cache'] as const;
+const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = CUSTOMER_TABLES.map((table) => ({
+  sql: `DELETE FROM ${table}`,
+}));
+/** True while the caches were filled for a technician other than the one given (`?`). */
+const OWNED_BY_ANOTHER =
+  'EXISTS (SELECT 1 FROM cache_owner WHERE id = 1 AND worker IS NOT NULL AND worker IS NOT ?)';
+
+/** The job cache as read ahead of its use, with the technician it was filled for. */
+interface JobsReadAhead {
+  readonly owner: SqlValue;
+  readonly rows: StoredJob[];
+}
+
+function storedJob(row: SqlRow): StoredJob {
+  return { id: String(row['id']), dataJson: row['data_json'] };
+}
 
 async function userVersion(db: SqlConnection): Promise<number> {
   const [row] = await db.all('PRAGMA user_version');
@@ -116,6 +128,7 @@ export class LocalDatabase {
   private readonly now: () => number;
   private opening: Promise<SqlConnection> | null = null;
   private worker: string | null = null;
+  private jobsAhead: Promise<JobsReadAhead> | null = null;
   /** Set by the composition root once the recorder exists. */
   telemetry: TelemetrySink = silentTelemetry;
   /** Moves on whenever the queue or its set-aside actions change, so a count on screen can follow. */
@@ -212,17 +225,22 @@ export class LocalDatabase {
     this.queueChanged();
     if (worker === null) return;
     const db = await this.connection();
-    const [owner] = await db.all('SELECT worker FROM cache_owner WHERE id = 1');
-    const cacheWorker = owner?.['worker'] ?? null;
+    // One batch that decides and clears in the file itself, sent before any read asked after this call:
+    // such a read never finds the previous technician's customers. For the same technician it changes
+    // nothing, so a restore writes nothing.
     await db.batch([
       { sql: 'UPDATE pending_actions SET worker = ? WHERE worker IS NULL', params: [worker] },
-      ...(cacheWorker !== null && cacheWorker !== worker ? CLEAR_CUSTOMER_DATA : []),
-      { sql: 'UPDATE cache_owner SET worker = ? WHERE id = 1', params: [worker] },
+      ...CUSTOMER_TABLES.map((table) => ({
+        sql: `DELETE FROM ${table} WHERE ${OWNED_BY_ANOTHER}`,
+        params: [worker],
+      })),
+      { sql: 'UPDATE cache_owner SET worker = ? WHERE id = 1 AND worker IS NOT ?', params: [worker, worker] },
     ]);
   }
 
   /** The job cache, the claim requests and the stats snapshot: the customers of whoever signed out. */
   async clearCustomerData(): Promise<void> {
+    this.jobsAhead = null;
     const db = await this.connection();
     await db.batch([...CLEAR_CUSTOMER_DATA, { sql: 'UPDATE cache_owner SET worker = NULL WHERE id = 1' }]);
   }
@@ -535,6 +553,7 @@ export class LocalDatabase {
 
   /** The cache becomes exactly these rows, in one transaction. */
   async cacheJobs(rows: readonly CachedJobRow[]): Promise<void> {
+    this.jobsAhead = null;
     const db = await this.connection();
     const cachedAt = this.now();
     const prune: SqlStatement =
@@ -549,16 +568,42 @@ export class LocalDatabase {
 
   /** Replaces this job's row and leaves every other cached job alone. */
   async cacheJob(row: CachedJobRow): Promise<void> {
+    this.jobsAhead = null;
     const db = await this.connection();
     const statement = jobRowStatement(row, this.now());
     await db.run(statement.sql, statement.params);
   }
 
+  /**
+   * Begins reading the job cache before anyone asks for it: the start does while the sign-in is
+   * restored, so offline the list is at hand the moment the server fails to answer. The next
+   * `getCachedJobs` takes the rows if no write to the cache was asked for meanwhile and they were
+   * stored for the technician then signed in (or for nobody); else it reads afresh.
+   */
+  readCachedJobsAhead(): void {
+    const read = (async (): Promise<JobsReadAhead> => {
+      const db = await this.connection();
+      const rows = await db.all(
+        `SELECT j.id, j.data_json, o.worker AS owner FROM jobs_cache j
+         LEFT JOIN cache_owner o ON o.id = 1 ORDER BY j.id DESC`,
+      );
+      return { owner: rows[0]?.['owner'] ?? null, rows: rows.map(storedJob) };
+    })();
+    // A failed read ahead is only a read to do again.
+    read.catch(() => undefined);
+    this.jobsAhead = read;
+  }
+
   /** Ordered by id as text, descending ("9" before "10"); each job's JSON text as it was written. */
   async getCachedJobs(): Promise<StoredJob[]> {
+    const ahead = this.jobsAhead;
+    this.jobsAhead = null;
+    if (ahead) {
+      const read = await ahead.catch(() => null);
+      if (read && (read.owner === null || read.owner === this.worker)) return read.rows;
+    }
     const db = await this.connection();
-    const rows = await db.all('SELECT id, data_json FROM jobs_cache ORDER BY id DESC');
-    return rows.map((row) => ({ id: String(row['id']), dataJson: row['data_json'] }));
+    return (await db.all('SELECT id, data_json FROM jobs_cache ORDER BY id DESC')).map(storedJob);
   }
 
   // ------------------------------------------------------------ stats snapshot
