@@ -58,6 +58,19 @@ function phone(): Phone {
   return { root, platform, services, crashes };
 }
 
+/** The same phone after its process was stopped: its files and its stored sign-in, new services. */
+function restarted(p: Phone): Phone {
+  return { ...p, services: createServices(p.platform, p.services.config, () => undefined) };
+}
+
+/** A phone the demo technician signed in on, started again. */
+async function restartedSignedIn(): Promise<Phone> {
+  const first = phone();
+  await first.services.auth.login('demo', TEST_PASSWORD);
+  first.services.location.stop();
+  return restarted(first);
+}
+
 function startUp({ services, crashes }: Phone, showFirstFrame: () => Promise<void> = async () => undefined) {
   return runStartUp(
     startUpDeps(services, (error) => crashes.push(error)),
@@ -155,19 +168,12 @@ describe('start-up', () => {
   });
 
   it("with a stored sign-in, draws the first frame with the job list read and asks for the sign-in's server work only after it", async () => {
-    const first = phone();
-    await first.services.auth.login('demo', TEST_PASSWORD);
-    first.services.location.stop();
+    const again = await restartedSignedIn();
     const control = new FieldControl(server.baseUrl);
     await control.clearRequests();
     const paths = async () => (await control.requests()).map((request) => request.path);
     const backgroundWork = ['/field/ping', '/field/chat/ws-token', '/field/apk-info'];
 
-    // The phone starts again with the sign-in stored.
-    const again = {
-      ...first,
-      services: createServices(first.platform, first.services.config, () => undefined),
-    };
     let atFirstFrame: { loading: boolean; jobs: number; asked: string[] } | null = null;
     await startUp(again, async () => {
       const { jobs } = again.services;
@@ -182,13 +188,7 @@ describe('start-up', () => {
   });
 
   it('draws the first frame without the job list when it does not come', async () => {
-    const first = phone();
-    await first.services.auth.login('demo', TEST_PASSWORD);
-    first.services.location.stop();
-    const again = {
-      ...first,
-      services: createServices(first.platform, first.services.config, () => undefined),
-    };
+    const again = await restartedSignedIn();
     // A network that neither answers nor fails.
     vi.spyOn(again.services.jobs, 'beginLoad').mockReturnValue(new Promise(() => undefined));
     const frames: string[] = [];
@@ -318,10 +318,7 @@ describe('the signed-in world', () => {
     const control = new FieldControl(server.baseUrl);
     await control.clearRequests();
 
-    const again = {
-      ...first,
-      services: createServices(first.platform, first.services.config, () => undefined),
-    };
+    const again = restarted(first);
     await again.services.auth.restoreSession();
     expect(again.services.auth.state).toBe('unauthenticated');
     await again.services.auth.login('ana', TEST_PASSWORD);
