@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appIcons } from './build/app-icons';
+import { compileHints } from './build/compile-hints';
 import { FIELD_SERVER_PATHS, offlineShell } from './build/offline-shell';
 import { preloadApp } from './build/preload-app';
 import pkg from './package.json' with { type: 'json' };
@@ -9,7 +10,7 @@ import pkg from './package.json' with { type: 'json' };
 // The tile URLs left empty draw the field server's generated tiles; PUBLIC_ROUTING_URL left empty asks
 // the field server's routing proxy alone.
 export default defineConfig({
-  plugins: [react(), appIcons(), preloadApp(), offlineShell()],
+  plugins: [react(), appIcons(), preloadApp(), compileHints(), offlineShell()],
   define: {
     __FIELD_SERVER_URL__: JSON.stringify(process.env.FIELD_SERVER_URL ?? ''),
     __STREET_TILE_URL__: JSON.stringify(process.env.STREET_TILE_URL ?? ''),
@@ -33,7 +34,7 @@ export default defineConfig({
     ),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [compileHints()] },
   // The manifest lets the start-up bench add up the code a cold start loads.
   build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
 });

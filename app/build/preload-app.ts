@@ -7,7 +7,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 export const START_MODULES = ['src/app/start-app.ts', 'src/app/show-app.tsx'] as const;
 
 /** What the page tags need of a bundle's chunks. */
-interface ChunkFacts {
+export interface ChunkFacts {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
   readonly facadeModuleId?: string | null;
@@ -16,15 +16,13 @@ interface ChunkFacts {
 }
 
 /**
- * A modulepreload tag for the chunk of each of `modules` and each chunk they import at once, in that
- * order and each once, the entry left out (the page loads it anyway); none for a module the bundle has
- * no chunk of.
+ * The chunk of each of `modules` and each chunk they import at once, in that order and each once, the
+ * entry left out (the page loads it anyway); none for a module the bundle has no chunk of.
  */
-export function preloadTags(
+export function appProperChunks(
   bundle: Readonly<Record<string, ChunkFacts>>,
   modules: readonly string[],
-  base: string,
-): HtmlTagDescriptor[] {
+): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
   const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
   const files = new Set<string>();
@@ -35,7 +33,16 @@ export function preloadTags(
       if (!entries.has(fileName)) files.add(fileName);
     }
   }
-  return [...files].map((fileName) => ({
+  return [...files];
+}
+
+/** A modulepreload tag for each chunk of the app proper. */
+export function preloadTags(
+  bundle: Readonly<Record<string, ChunkFacts>>,
+  modules: readonly string[],
+  base: string,
+): HtmlTagDescriptor[] {
+  return appProperChunks(bundle, modules).map((fileName) => ({
     tag: 'link',
     attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
     injectTo: 'head',
