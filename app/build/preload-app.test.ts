@@ -1,38 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import { preloadTags, START_MODULES } from './preload-app';
 
-const chunk = (fileName: string, facts: { facade?: string; entry?: boolean; imports?: string[] } = {}) => ({
+const chunk = (
+  fileName: string,
+  facts: { facade?: string; entry?: boolean; imports?: string[]; css?: string[] } = {},
+) => ({
   type: 'chunk' as const,
   fileName,
   facadeModuleId: facts.facade ?? null,
   isEntry: facts.entry ?? false,
   imports: facts.imports ?? [],
+  viteMetadata: { importedCss: new Set(facts.css ?? []) },
 });
 
 const [SERVICES, SCREENS] = START_MODULES;
 
 describe('the page tags that fetch the app proper ahead of its import', () => {
-  it('name the services and screens chunks and what they import at once, each once, but not the entry', () => {
+  it('name the services and screens chunks and what they import at once, then their styles, each once, but not the entry', () => {
     const bundle = {
       'assets/index-a.js': chunk('assets/index-a.js', { facade: '/w/app/src/main.tsx', entry: true }),
       'assets/start-app-b.js': chunk('assets/start-app-b.js', {
         facade: `/w/app/${SERVICES}`,
         imports: ['assets/index-a.js', 'assets/shared-c.js'],
       }),
-      'assets/shared-c.js': chunk('assets/shared-c.js'),
+      'assets/shared-c.js': chunk('assets/shared-c.js', { css: ['assets/shared-c.css'] }),
       'assets/show-app-f.js': chunk('assets/show-app-f.js', {
         facade: `C:\\w\\app\\${SCREENS.replaceAll('/', '\\')}`,
         imports: ['assets/shared-c.js', 'assets/react-g.js'],
+        css: ['assets/show-app-f.css', 'assets/shared-c.css'],
       }),
       'assets/react-g.js': chunk('assets/react-g.js'),
-      'assets/job-detail-d.js': chunk('assets/job-detail-d.js', { facade: '/w/app/src/jobs/x.tsx' }),
+      'assets/job-detail-d.js': chunk('assets/job-detail-d.js', {
+        facade: '/w/app/src/jobs/x.tsx',
+        css: ['assets/job-detail-d.css'],
+      }),
       'assets/style-e.css': { type: 'asset' as const, fileName: 'assets/style-e.css' },
     };
-    expect(preloadTags(bundle, START_MODULES, '/').map((tag) => tag.attrs?.['href'])).toEqual([
-      '/assets/start-app-b.js',
-      '/assets/shared-c.js',
-      '/assets/show-app-f.js',
-      '/assets/react-g.js',
+    expect(
+      preloadTags(bundle, START_MODULES, '/').map((tag) => [tag.attrs?.['rel'], tag.attrs?.['href']]),
+    ).toEqual([
+      ['modulepreload', '/assets/start-app-b.js'],
+      ['modulepreload', '/assets/shared-c.js'],
+      ['modulepreload', '/assets/show-app-f.js'],
+      ['modulepreload', '/assets/react-g.js'],
+      ['stylesheet', '/assets/shared-c.css'],
+      ['stylesheet', '/assets/show-app-f.css'],
     ]);
     expect(preloadTags(bundle, START_MODULES, './')[0]).toEqual({
       tag: 'link',

@@ -1,6 +1,7 @@
 // The app proper is two chunks of its own, imported by the entry once the platform and the database
 // worker are made (see src/main.tsx): the services, and the screens they show. Named in the page as
-// well, they are fetched and compiled while the entry still runs, instead of after it.
+// well, they are fetched and compiled while the entry still runs, instead of after it; and their styles
+// are the page's from the start, so importing the screens does not wait for a style sheet to load.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The modules of the app proper, as the build names them: the services first, then the screens. */
@@ -13,6 +14,7 @@ export interface ChunkFacts {
   readonly facadeModuleId?: string | null;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
 /**
@@ -36,17 +38,25 @@ export function appProperChunks(
   return [...files];
 }
 
-/** A modulepreload tag for each chunk of the app proper. */
+/** A modulepreload tag for each chunk of the app proper, then a style sheet link for each of its styles. */
 export function preloadTags(
   bundle: Readonly<Record<string, ChunkFacts>>,
   modules: readonly string[],
   base: string,
 ): HtmlTagDescriptor[] {
-  return appProperChunks(bundle, modules).map((fileName) => ({
+  const chunks = appProperChunks(bundle, modules);
+  const styles = new Set(
+    chunks.flatMap((fileName) => [...(bundle[fileName]?.viteMetadata?.importedCss ?? [])]),
+  );
+  const link = (rel: string, fileName: string): HtmlTagDescriptor => ({
     tag: 'link',
-    attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+    attrs: { rel, crossorigin: true, href: `${base}${fileName}` },
     injectTo: 'head',
-  }));
+  });
+  return [
+    ...chunks.map((fileName) => link('modulepreload', fileName)),
+    ...[...styles].map((fileName) => link('stylesheet', fileName)),
+  ];
 }
 
 export function preloadApp(): Plugin {
