@@ -145,7 +145,7 @@ describe('start-up', () => {
     },
   );
 
-  it('shows the first frame once the channels exist and the sign-in is decided, and asks for notifications only after it', async () => {
+  it('shows the first frame once the channels exist and the sign-in is decided, and records the start and asks for notifications only after it', async () => {
     const p = phone();
     const seen: string[] = [];
     // A technician who ignores the question never answers it.
@@ -156,10 +156,12 @@ describe('start-up', () => {
     await startUp(p, async () => {
       seen.push(`first frame with ${p.platform.notifications.channels.length} channels`);
       seen.push(`opening ${p.services.opening.value.phase}, ${p.services.auth.state}`);
+      seen.push(`${(await storedEvents(p.services)).length} events stored`);
     });
     expect(seen).toEqual([
       'first frame with 3 channels',
       'opening open, unauthenticated',
+      '0 events stored',
       'permission asked',
     ]);
     expect(p.platform.lifecycle.listenerCount).toBe(1);

@@ -46,9 +46,10 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
 /**
  * Runs the steps, showing the first frame once the facilities the screens need are ready and the
  * stored sign-in is decided, so that frame is the home or the sign-in screen itself; the launch view
- * shows meanwhile. The sign-in's server work and the notification question come after it: the one
- * would compete with that frame for the CPU, and a technician who leaves the question open must not be
- * kept behind the launch view (its answer is not used).
+ * shows meanwhile. The sign-in's server work, the cold start's record and the notification question
+ * come after it: the first two would compete with that frame for the CPU and the database, and a
+ * technician who leaves the question open must not be kept behind the launch view (its answer is not
+ * used).
  */
 export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promise<void>): Promise<void> {
   await deps.api.configureUserAgent(deps.device);
@@ -67,13 +68,15 @@ export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promis
     }
   }
   deps.lifecycleObserver.attach(deps.lifecycle);
-  deps.telemetry.record('appStarted', { source: 'cold' });
   await opened;
   try {
     await showFirstFrame();
   } finally {
     // Even a first frame that failed lets the held work go: the failure's report is uploaded with it.
     deps.afterFirstScreen.open();
+    // Recorded once the frame is up: storing it waits for the disk, and the database does one thing at
+    // a time, so before the frame it held back the job list's read.
+    deps.telemetry.record('appStarted', { source: 'cold' });
   }
   deps.notifications.requestPermission().catch(deps.onStepFailed);
   // After the first frame, as it needs the database; the copies it keeps include any made meanwhile.
