@@ -16,6 +16,16 @@ const SIGN_IN_LIMIT_MS = 60_000;
 /** The floor's page: "/bench-floor.html". */
 export const FLOOR_URL = '/bench-floor.html';
 
+/**
+ * The bench drives the page over DevTools, and while DevTools is attached every Error created records
+ * its stack with line numbers. V8 works those out only when asked, by parsing again each function on
+ * the stack: React makes a few Errors as its code loads, from inside its one large module function, and
+ * that parse cost the bench about 50 ms of a slow phone's start that a phone, with no DevTools
+ * attached, never spends. With line numbers made when the code is compiled (a little more work for
+ * every compile), recording a stack costs what it costs on the phone.
+ */
+const LINE_NUMBERS_WHEN_COMPILED = '--js-flags=--no-enable-lazy-source-positions';
+
 export const benchJobTitle = (n: number) => `Bench job ${String(n).padStart(3, '0')}`;
 
 /** The floor: the same titles as plain rows, put on screen by the smallest script that can. */
@@ -80,7 +90,7 @@ export async function phoneWithJobs(jobs: number): Promise<PhoneWithJobs> {
         id: `J-B${n}`,
       });
     }
-    browser = await launchChromium();
+    browser = await launchChromium([LINE_NUMBERS_WHEN_COMPILED]);
     const context = await browser.newContext({
       baseURL: server.baseUrl,
       viewport: { width: 393, height: 851 },

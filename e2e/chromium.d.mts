@@ -1,4 +1,4 @@
 import type { Browser } from 'playwright-core';
 
 export function findChromium(): string | null;
-export function launchChromium(): Promise<Browser>;
+export function launchChromium(extraArgs?: readonly string[]): Promise<Browser>;

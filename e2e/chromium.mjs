@@ -27,8 +27,11 @@ export function findChromium() {
   return null;
 }
 
-/** Headless, drawing in software, and with none of the browser's own background traffic. */
-export function launchChromium() {
+/**
+ * Headless, drawing in software, and with none of the browser's own background traffic; `extraArgs`
+ * follow the shared ones.
+ */
+export function launchChromium(extraArgs = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (run e2e/find-chromium.mjs)');
   return chromium.launch({
@@ -41,6 +44,7 @@ export function launchChromium() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
