@@ -1,8 +1,8 @@
 // V8 compiles a function on the main thread the first time it is called. A file that starts with the
 // hint below has every function compiled while it streams in, on a background thread. The code a cold
 // start runs before its first frame carries it: the entry, the app proper and the database worker.
-// Left to compile on first call, React's and the home screen's functions held the first frame back by
-// about a third of the start on a slow phone.
+// Left to compile one by one as they were first called, React's and the home screen's functions cost a
+// slow phone's cold start about a seventh of its time.
 import type { Plugin } from 'vite';
 import { appProperChunks, START_MODULES, type ChunkFacts } from './preload-app';
 
