@@ -1,5 +1,5 @@
 import { Alert, Button, Snackbar } from '@mui/material';
-import type { Snack } from './snackbar-host';
+import type { Snack } from './snack';
 import { Themed } from './themed';
 
 const SEVERITY = { success: 'success', warning: 'warning', error: 'error', info: 'info' } as const;

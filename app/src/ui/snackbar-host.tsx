@@ -1,22 +1,9 @@
 import { lazy } from 'react';
 import { ChangeNotifier } from '../core/observable';
 import type { SnackTone } from '../core/screen-context';
+import type { Snack, SnackAction } from './snack';
 import { LoadedPart } from './loaded-part';
 import { useNotifier } from './use-notifier';
-
-interface SnackAction {
-  readonly label: string;
-  readonly onPress: () => void;
-}
-
-export interface Snack {
-  readonly key: number;
-  readonly text: string;
-  readonly tone: SnackTone;
-  /** Null: stays until dismissed or acted on. */
-  readonly seconds: number | null;
-  readonly action?: SnackAction;
-}
 
 /** One snack at a time; a newer one replaces the one on screen. */
 export class SnackbarQueue extends ChangeNotifier {
