@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { appIcons } from './build/app-icons';
-import { compileHints } from './build/compile-hints';
-import { FIELD_SERVER_PATHS, offlineShell } from './build/offline-shell';
-import { preloadApp } from './build/preload-app';
+import { appIcons } from './build/app-icons.ts';
+import { compileHints } from './build/compile-hints.ts';
+import { FIELD_SERVER_PATHS, offlineShell } from './build/offline-shell.ts';
+import { preloadApp } from './build/preload-app.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // FIELD_SERVER_URL is baked in at build time; left empty, the app talks to the origin that serves it.

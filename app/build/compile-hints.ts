@@ -4,7 +4,7 @@
 // Left to compile one by one as they were first called, React's and the home screen's functions cost a
 // slow phone's cold start about a seventh of its time.
 import type { Plugin } from 'vite';
-import { appProperChunks, START_MODULES, type ChunkFacts } from './preload-app';
+import { appProperChunks, START_MODULES, type ChunkFacts } from './preload-app.ts';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 

@@ -3,8 +3,8 @@
 // app starts with no network. The field traffic is never kept here: the app's own queue and caches
 // decide what a technician sees offline, and a stale answer from the worker would hide that.
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_NAME } from '../src/ui/brand';
-import { BRAND_BLUE, ICON_SIZES } from './app-icons';
+import { APP_NAME } from '../src/ui/brand.ts';
+import { BRAND_BLUE, ICON_SIZES } from './app-icons.ts';
 
 /** The paths of the field server's own traffic: the field API, routes, map tiles, the control API. */
 export const FIELD_SERVER_PATHS = ['/field', '/osrm', '/tiles', '/__control'] as const;
