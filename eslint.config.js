@@ -3,8 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from 'eslint-plugin-boundaries';
 
-// The rooms of the app, bottom to top. A room may import only the rooms before it in this list; the
-// README's Layers section shows the same list. Adapters implement the ports and import nothing else
+// The rooms of the app, bottom to top. A room may import only the rooms before it in this list;
+// docs/architecture.md says what each holds. Adapters implement the ports and import nothing else
 // of the app, and only the composition root knows them. Test support is for tests alone.
 const ROOMS = [
   { type: 'ports', pattern: 'app/src/platform/ports.ts', mode: 'file' },
