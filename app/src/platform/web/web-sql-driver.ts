@@ -1,5 +1,6 @@
 // The SqlDriver port in the browser: every call is a message to the database worker (sqlite-worker.ts),
-// answered by id. The worker starts with the first open, so importing this module does nothing.
+// answered by id. The worker starts when the driver is made (the platform makes it first thing), so its
+// wasm loads while the rest of the app is fetched; importing this module does nothing.
 import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../ports';
 import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
