@@ -133,7 +133,12 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     http: platform.http,
     streetTiles: config.maps.streetTiles,
   });
-  const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
+  // Route lookups are plain GETs over the plain transport: no routing server is sent the token.
+  const routes = new RouteService({
+    http: platform.http,
+    fieldServer: api.baseUrl,
+    publicRouting: config.maps.publicRouting,
+  });
   const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
   const gamification = new GamificationService({ api, cache: db });
 
