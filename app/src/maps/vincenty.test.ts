@@ -42,7 +42,13 @@ describe('straight-line estimate', () => {
     ['0.42 km away: whole metres under 1 km', north(420), 0.42, 0.63, ['420 m', '1 min']],
     ['10 m away', north(10), 0.01, 0.015, ['10 m', '0 min']],
     ['on the spot', origin, 0, 0, ['0 m', '0 min']],
-    ['on the far side of the earth', { latitude: -7.07 + 0.5, longitude: 125.61 - 179.7 }, 0, 0, ['0 m', '0 min']],
+    [
+      'on the far side of the earth',
+      { latitude: -7.07 + 0.5, longitude: 125.61 - 179.7 },
+      0,
+      0,
+      ['0 m', '0 min'],
+    ],
   ] as const)('%s', (_case, destination, distanceKm, durationMin, shown) => {
     const estimate = estimateStraightLine(origin, destination);
     expect(estimate.points).toEqual([origin, destination]);
