@@ -104,8 +104,8 @@ describe('the maps of a working day', () => {
       .getByText('Route unavailable — showing approximate distance')
       .first()
       .waitFor({ timeout: 15_000 });
-    expect(estimateStraightLine(start, SITE).distanceKm).toBeCloseTo(0.42, 3);
     expect([await figure(page, 'Distance'), await figure(page, 'ETA')]).toEqual(['420 m', '1 min']);
+    expect(estimateStraightLine(start, SITE).distanceKm).toBeCloseTo(0.42, 3);
     await expectFitForTheField(page, 'navigation a short walk away');
     await control('faults/clear');
     await context.close();
