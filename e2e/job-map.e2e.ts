@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { formatDistanceKm, formatDuration } from '../app/src/location/formatters.ts';
+import { dayTiles, tileKey } from '../app/src/maps/day-tiles.ts';
 import { estimateStraightLine } from '../app/src/maps/straight-line.ts';
 import { PREFETCH_REGION } from '../app/src/maps/tile-cache-service.ts';
 import { tileRange } from '../app/src/maps/tile-numbering.ts';
@@ -40,11 +41,26 @@ async function drawnTiles(map: Locator): Promise<number[]> {
   return tiles.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
 }
 
-/** A street tile the region prefetch asks for, which goes on in the background; no map tile is one. */
+/** The demo technician's open jobs as seeded (J-1001 to J-1004), whose tiles are fetched after the sign-in. */
+const DAY_TILES = new Set(
+  dayTiles([
+    SITE,
+    { latitude: 7.0842, longitude: 125.6105 },
+    { latitude: 7.0951, longitude: 125.6177 },
+    { latitude: 7.0562, longitude: 125.5971 },
+  ]).map(tileKey),
+);
+
+/**
+ * A street tile the prefetch of the region or of the day's jobs asks for, which goes on in the
+ * background. The day's tiles are the map's too: that the map itself draws them from the phone's cache
+ * is seen in the drawn tiles, with every tile request refused.
+ */
 function prefetched(url: string): boolean {
   const match = /\/tiles\/osm\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url);
   if (!match) return false;
   const [z, x, y] = match.slice(1).map(Number) as [number, number, number];
+  if (DAY_TILES.has(tileKey({ z, x, y }))) return true;
   const range = tileRange(PREFETCH_REGION, z);
   return z >= 10 && z <= 13 && x >= range.minX && x <= range.maxX && y >= range.minY && y <= range.maxY;
 }
@@ -86,7 +102,9 @@ describe("a job's maps", () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
 
-    // The network goes: the phone's and, for anything that still gets through, the server's.
+    // The network goes: the phone's and, for anything that still gets through, the server's. No tile
+    // comes from the browser's own cache either.
+    await context.route('**/tiles/**', (route) => route.abort('internetdisconnected'));
     await control('faults/offline', { offline: true });
     await context.setOffline(true);
     // Whatever the browser's own cache holds, the maps must not even ask for a tile now.

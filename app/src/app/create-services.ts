@@ -13,6 +13,7 @@ import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
 import { LocationService } from '../location/location-service';
+import { DayMapsPrefetch } from '../maps/day-maps-prefetch';
 import { RouteService } from '../maps/route-service';
 import { TileCacheService } from '../maps/tile-cache-service';
 import { NotificationService } from '../notifications/notification-service';
@@ -133,7 +134,13 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     http: platform.http,
     streetTiles: config.maps.streetTiles,
   });
-  const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
+  // Route lookups are plain GETs over the plain transport: no routing server is sent the token.
+  const dayMaps = new DayMapsPrefetch({ jobs, tileCache, onError: onCrash });
+  const routes = new RouteService({
+    http: platform.http,
+    fieldServer: api.baseUrl,
+    publicRouting: config.maps.publicRouting,
+  });
   const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
   const gamification = new GamificationService({ api, cache: db });
 
@@ -182,6 +189,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
           if (profileFetched) afterFirstScreen.run(() => void tileCache.prefetchRegion().catch(onCrash));
         },
       },
+      // The tiles of the day's jobs follow the job list from here on, whichever screen is shown.
+      { start: () => afterFirstScreen.run(() => dayMaps.start()) },
       {
         start: ({ token }) => {
           if (token !== null) afterFirstScreen.run(() => chatSocket.connect(token));
@@ -202,6 +211,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },
       { stop: () => chatSocket.disconnect() },
+      { stop: () => dayMaps.stop() },
       { stop: () => stopFollowingQueue() },
       { stop: () => db.setWorker(null) },
     ],

@@ -184,7 +184,13 @@ export function screenRegistry(
         attribution: config.maps.streetAttribution,
       },
       satellite: {
-        tiles: new CachedTileProvider(tileCache, tileCache.satelliteTileDir, config.maps.satelliteTiles),
+        // Where no satellite tile can be had (offline, where none was seen), the street tile shows.
+        tiles: new CachedTileProvider(
+          tileCache,
+          tileCache.satelliteTileDir,
+          config.maps.satelliteTiles,
+          tileCache.streetTileDir,
+        ),
         attribution: config.maps.satelliteAttribution,
       },
       MapView,
@@ -277,6 +283,7 @@ export function screenRegistry(
           packageInfo={packageInfo}
           serverUrl={services.config.baseUrl}
           health={services.connectivity.health}
+          offlineMaps={services.tileCache.prefetchProgress}
           onBack={() => navigation.pop()}
         />
       </Loaded>

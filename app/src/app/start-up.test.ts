@@ -364,7 +364,7 @@ describe('the signed-in world', () => {
     await services.auth.logout();
   });
 
-  it("sends the technician's token to the routing proxy, and to no tile host or public routing server", async () => {
+  it("sends the technician's token to no routing server and no tile host, the field server's proxy included", async () => {
     const publicAsked: Array<Record<string, unknown>> = [];
     const publicRouting = await startHttpServer((request, response) => {
       publicAsked.push(request.headers);
@@ -395,8 +395,10 @@ describe('the signed-in world', () => {
       .replace('{x}', '27800');
     await services.tileCache.loadTile(satellite, `${services.tileCache.satelliteTileDir}/15/27800/15420.png`);
 
-    const [proxy] = await control.requests('/osrm/');
-    expect(proxy?.headers['authorization']).toBe('Bearer [removed]');
+    const proxied = await control.requests('/osrm/');
+    expect(proxied.map((request) => Object.keys(request.headers))).toEqual([
+      expect.not.arrayContaining(['authorization', 'cookie']),
+    ]);
     const tiles = await control.requests('/tiles/satellite/15/15420/27800');
     expect(tiles.map((request) => Object.keys(request.headers))).toEqual([
       expect.not.arrayContaining(['authorization']),

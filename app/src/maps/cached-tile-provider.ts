@@ -8,10 +8,12 @@ export class CachedTileProvider {
     /** Empty while there is no cache. */
     private readonly layerDir: string,
     private readonly template: string,
+    /** Another layer's folder whose tile is shown where this layer's can be had neither from disk nor from the network. */
+    private readonly fallbackDir = '',
   ) {}
 
   tile(z: number, x: number, y: number): Promise<Uint8Array> {
-    const path = this.layerDir === '' ? '' : tilePath(this.layerDir, z, x, y);
-    return this.cache.loadTile(tileUrl(this.template, z, x, y), path);
+    const path = (dir: string) => (dir === '' ? '' : tilePath(dir, z, x, y));
+    return this.cache.loadTile(tileUrl(this.template, z, x, y), path(this.layerDir), path(this.fallbackDir));
   }
 }

@@ -1,8 +1,6 @@
 import type http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
-import { ApiClient } from '../core/api-client';
-import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { FieldControl } from '../testing/field-control';
 import { closedPort, startHttpServer, type Loopback } from '../testing/loopback';
@@ -89,12 +87,6 @@ async function routeService(proxy: Proxy, publicKind: Public) {
         ? json({ code: 'NoRoute' })
         : { status: 200, type: 'text/html', body: '<html>captive portal</html>' };
   const proxyOrigin = proxy.startsWith('field') ? field.baseUrl : fakeProxy.origin;
-  const api = new ApiClient({
-    transport: createNodeHttpTransport(),
-    files: createNodeFiles({ root: '/tmp/route-service-unused' }),
-    baseUrl: proxyOrigin,
-  });
-  api.token = 'technician-token';
   if (publicKind === 'route in UTF-16') {
     publicAnswer = {
       status: 200,
@@ -111,7 +103,7 @@ async function routeService(proxy: Proxy, publicKind: Public) {
       : publicKind === 'refused'
         ? `http://127.0.0.1:${await closedPort()}`
         : publicServer.origin;
-  return new RouteService({ api, http: createNodeHttpTransport(), publicRouting });
+  return new RouteService({ http: createNodeHttpTransport(), fieldServer: proxyOrigin, publicRouting });
 }
 
 describe('route lookup', () => {
@@ -141,11 +133,18 @@ describe('route lookup', () => {
     expect(publicAsked.map((request) => request.url)).toEqual(asked ? [ROUTE_PATH] : []);
   });
 
-  it('asks the public server with no credential of ours', async () => {
+  it('asks both servers with plain GETs that carry no credential of ours', async () => {
+    const control = new FieldControl(field.baseUrl);
+    await control.clearRequests();
     const service = await routeService('field 502', 'route');
     await service.fetchRoute(ORIGIN, JOB);
-    const [request] = publicAsked;
-    expect(Object.keys(request?.headers ?? {})).not.toContain('authorization');
-    expect(Object.keys(request?.headers ?? {})).not.toContain('cookie');
+    const proxied = await control.requests('/osrm/');
+    expect(proxied.map((request) => [request.method, request.path])).toEqual([
+      ['GET', `/osrm${ROUTE_PATH.split('?')[0]}`],
+    ]);
+    for (const headers of [proxied[0]?.headers, publicAsked[0]?.headers]) {
+      expect(Object.keys(headers ?? {})).not.toContain('authorization');
+      expect(Object.keys(headers ?? {})).not.toContain('cookie');
+    }
   });
 });

@@ -1,6 +1,5 @@
 // Driving routes from the technician to a job: the field server's routing proxy first, then the
 // public routing server; no state is kept between lookups.
-import type { ApiClient } from '../core/api-client';
 import { FieldReader } from '../core/field-reader';
 import { isRecord, jsonTypeName } from '../core/json';
 import type { HttpTransport } from '../platform/ports';
@@ -10,10 +9,13 @@ const ROUTE_TIME_LIMIT_MS = 10_000;
 const ROUTE_QUERY = { overview: 'full', geometries: 'geojson' } as const;
 
 export interface RouteServiceDeps {
-  /** The proxy lives on the field server, so it is asked through ApiClient. */
-  readonly api: Pick<ApiClient, 'get'>;
-  /** The public server is asked over the plain transport: it never sees a credential of ours. */
+  /**
+   * Both servers are asked over the plain transport with plain GETs: a routing backend needs no
+   * credential, so neither the field server's proxy nor the public server is ever sent the token.
+   */
   readonly http: HttpTransport;
+  /** The field server's origin; its routing proxy lives under "/osrm". */
+  readonly fieldServer: string;
   readonly publicRouting: string | null;
 }
 
@@ -63,14 +65,11 @@ export class RouteService {
     const path =
       `/route/v1/driving/${origin.longitude},${origin.latitude};` +
       `${destination.longitude},${destination.latitude}`;
-    const servers: Array<() => Promise<unknown>> = [
-      () => this.deps.api.get(`/osrm${path}`, ROUTE_QUERY, ROUTE_TIME_LIMIT_MS),
-    ];
-    const publicRouting = this.deps.publicRouting;
-    if (publicRouting !== null) servers.push(() => this.askPublic(`${publicRouting}${path}`));
-    for (const ask of servers) {
+    const servers = [`${this.deps.fieldServer}/osrm`];
+    if (this.deps.publicRouting !== null) servers.push(this.deps.publicRouting);
+    for (const server of servers) {
       try {
-        const route = readRoute(await ask());
+        const route = readRoute(await this.ask(`${server}${path}`));
         if (route !== null) return route;
       } catch {
         // A time-out, a refusal or a malformed answer: the next server may do better.
@@ -79,7 +78,8 @@ export class RouteService {
     return null;
   }
 
-  private async askPublic(url: string): Promise<unknown> {
+  /** The answer's JSON; null for a status other than 200, which moves on to the next server. */
+  private async ask(url: string): Promise<unknown> {
     const response = await this.deps.http.send({
       method: 'GET',
       url: `${url}?${new URLSearchParams(ROUTE_QUERY).toString()}`,

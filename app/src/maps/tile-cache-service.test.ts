@@ -10,6 +10,7 @@ import type { Files } from '../platform/ports';
 import { FieldControl } from '../testing/field-control';
 import { closedPort, startHttpServer, type Loopback } from '../testing/loopback';
 import { CachedTileProvider } from './cached-tile-provider';
+import { dayTiles, tileKey } from './day-tiles';
 import { TileCacheService } from './tile-cache-service';
 import { TRANSPARENT_TILE } from './transparent-tile';
 
@@ -47,7 +48,11 @@ beforeEach(() => {
 
 let worlds = 0;
 async function world(
-  options: { files?: (files: Files) => Files; sleep?: (ms: number) => Promise<void> } = {},
+  options: {
+    files?: (files: Files) => Files;
+    sleep?: (ms: number) => Promise<void>;
+    mostTilesPerLayer?: number;
+  } = {},
 ) {
   const root = join(top, `device-${(worlds += 1)}`);
   const plain = createNodeFiles({ root });
@@ -57,6 +62,7 @@ async function world(
     http: createNodeHttpTransport(),
     streetTiles: `${stub.origin}/{z}/{x}/{y}.png`,
     sleep: options.sleep ?? (async () => undefined),
+    ...(options.mostTilesPerLayer !== undefined ? { mostTilesPerLayer: options.mostTilesPerLayer } : {}),
   });
   await cache.initTileCache();
   const onDisk = (path: string) =>
@@ -119,7 +125,7 @@ describe('loading one tile', () => {
       await cache.prefetchRegion();
       const first = asked[0]!.slice(1);
       expect(await onDisk(join(root, 'cache', 'map_tiles', 'osm', first))).toBeNull();
-      expect(cache.prefetchProgress.value).toMatchObject({ stored: 0, running: false });
+      expect(cache.prefetchProgress.value).toMatchObject({ region: { stored: 0 }, running: false });
     },
   );
 
@@ -165,7 +171,11 @@ describe('prefetching the service region', () => {
     await cache.prefetchRegion();
     expect(asked.length).toBe(800);
     expect(asked.filter((path) => path.startsWith('/13/')).length).toBe(236);
-    expect(cache.prefetchProgress.value).toEqual({ stored: 800, total: 2072, running: false });
+    expect(cache.prefetchProgress.value).toEqual({
+      day: { stored: 0, total: 0 },
+      region: { stored: 800, total: 2072 },
+      running: false,
+    });
     const last = asked.at(-1)!.slice(1);
     expect(await onDisk(join(root, 'cache', 'map_tiles', 'osm', last))).toEqual(bytes(300));
 
@@ -177,7 +187,10 @@ describe('prefetching the service region', () => {
       later.push(asked.length);
     }
     expect(later).toEqual([800, 2072 - 1600]);
-    expect(cache.prefetchProgress.value).toEqual({ stored: 2072, total: 2072, running: false });
+    expect(cache.prefetchProgress.value).toMatchObject({
+      region: { stored: 2072, total: 2072 },
+      running: false,
+    });
   });
 
   it('pauses after each answered request only, and counts only stored tiles towards the cap', async () => {
@@ -194,7 +207,9 @@ describe('prefetching the service region', () => {
     const answered = asked.filter((path) => row(path) % 3 !== 0);
     // Fewer than 800 real tiles in the region: every tile is asked for.
     expect(asked.length).toBe(2072);
-    expect(cache.prefetchProgress.value?.stored).toBe(answered.filter((path) => row(path) % 3 === 2).length);
+    expect(cache.prefetchProgress.value?.region.stored).toBe(
+      answered.filter((path) => row(path) % 3 === 2).length,
+    );
     expect(pauses).toEqual(answered.map(() => 250));
   });
 
@@ -224,5 +239,95 @@ describe('prefetching the service region', () => {
     });
     await expect(broken.cache.prefetchRegion()).rejects.toThrow('storage gone');
     expect(broken.cache.prefetchRunning).toBe(false);
+  });
+});
+
+// Two seeded jobs, a few kilometres from each other and south of the service region.
+const J1001 = { latitude: 7.0731, longitude: 125.6128 };
+const J1004 = { latitude: 7.0562, longitude: 125.5971 };
+const pathOf = (asked: string) => asked.slice(1).replace('.png', '');
+
+describe("prefetching the day's jobs", () => {
+  it("asks for the day's tiles first, then the region's, and tells how far each part has come", async () => {
+    const { cache } = await world();
+    const seen: Array<{ day: number; region: number }> = [];
+    cache.prefetchProgress.subscribe(() => {
+      const { day, region } = cache.prefetchProgress.value!;
+      seen.push({ day: day.stored, region: region.stored });
+    });
+    const day = dayTiles([J1001, J1004]).map(tileKey);
+    await cache.prefetchDay([J1001, J1004]);
+    expect(asked.slice(0, day.length).map(pathOf)).toEqual(day);
+    expect(asked.length).toBe(800);
+    expect(cache.prefetchProgress.value).toEqual({
+      day: { stored: day.length, total: day.length },
+      region: { stored: 800 - day.length, total: 2072 },
+      running: false,
+    });
+    // The day's part is complete before the first region tile comes.
+    expect(seen.find((step) => step.region > 0)?.day).toBe(day.length);
+  });
+
+  it('starts over with the new jobs when the list changes during a run, skipping what is on disk', async () => {
+    let changed = false;
+    const { cache } = await world({
+      sleep: async () => {
+        if (asked.length === 3 && !changed) {
+          changed = true;
+          void cache.prefetchDay([J1004]);
+        }
+      },
+    });
+    await cache.prefetchDay([J1001]);
+    const first = asked.slice(0, 3).map(pathOf);
+    expect(first).toEqual(dayTiles([J1001]).slice(0, 3).map(tileKey));
+    const second = dayTiles([J1004]).map(tileKey);
+    const wanted = second.filter((key) => !first.includes(key));
+    expect(asked.slice(3, 3 + wanted.length).map(pathOf)).toEqual(wanted);
+    expect(cache.prefetchProgress.value?.day).toEqual({ stored: second.length, total: second.length });
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
+  it("keeps each layer within its bound after a run, and never removes the day's or the region's tiles", async () => {
+    const { cache, onDisk } = await world({ mostTilesPerLayer: 900 });
+    // Tiles the maps stored on earlier days, far from today's job, at a close zoom.
+    const old = Array.from({ length: 150 }, (_, i) => `${cache.streetTileDir}/17/${110_000 + i}/62000.png`);
+    const satellite = Array.from(
+      { length: 950 },
+      (_, i) => `${cache.satelliteTileDir}/17/${110_000 + i}/62000.png`,
+    );
+    for (const path of [...old, ...satellite]) await cache.loadTile(`${stub.origin}/x.png`, path);
+    await cache.prefetchDay([J1001]);
+    const day = dayTiles([J1001]);
+    const street = (await Promise.all(old.map(onDisk))).filter((bytes) => bytes !== null).length;
+    // 800 just fetched (the day's and the region's, all kept) and 100 of the old ones.
+    expect(street).toBe(100);
+    for (const { z, x, y } of day)
+      expect(await onDisk(`${cache.streetTileDir}/${z}/${x}/${y}.png`)).not.toBeNull();
+    const kept = (await Promise.all(satellite.map(onDisk))).filter((bytes) => bytes !== null).length;
+    expect(kept).toBe(900);
+  });
+});
+
+describe('a layer whose tile cannot be had', () => {
+  it.each([
+    // [case, street tile on disk, satellite host answers, shown]
+    ['offline, the street tile on disk shows', true, false, 'street'],
+    ['offline with no street tile either, the placeholder', false, false, 'placeholder'],
+    ['online, the satellite tile itself', true, true, 'satellite'],
+  ] as const)('%s', async (_case, streetOnDisk, online, shown) => {
+    const { cache } = await world();
+    const street = `${cache.streetTileDir}/15/27817/15738.png`;
+    if (streetOnDisk) await cache.loadTile(`${stub.origin}/15/27817/15738.png`, street);
+    answer = (_z, _x, _y, response) => sendBytes(response, 200, 400);
+    const host = online ? stub.origin : `http://127.0.0.1:${await closedPort()}`;
+    const provider = new CachedTileProvider(
+      cache,
+      cache.satelliteTileDir,
+      `${host}/{z}/{x}/{y}.png`,
+      cache.streetTileDir,
+    );
+    const expected = { street: bytes(300), satellite: bytes(400), placeholder: TRANSPARENT_TILE };
+    expect(await provider.tile(15, 27817, 15738)).toEqual(expected[shown]);
   });
 });

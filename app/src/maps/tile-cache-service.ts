@@ -1,9 +1,12 @@
 // Owns the on-disk map tile cache: street and satellite tiles under the application cache directory,
-// the loading of one tile for a map view, and the street tiles of the service region fetched ahead
-// of need after a sign-in.
+// the loading of one tile for a map view, the street tiles of the day's jobs and of the service
+// region fetched ahead of need, and the cache's bound.
 import { ValueNotifier } from '../core/observable';
 import type { Files, HttpTransport } from '../platform/ports';
-import { tileCount, tileRange, type TileBounds, type TileRange } from './tile-numbering';
+import { dayTiles, tileKey, type TileKey } from './day-tiles';
+import type { LatLng } from './route-result';
+import { tilesToEvict } from './tile-eviction';
+import { tileRange, type TileBounds } from './tile-numbering';
 import { TRANSPARENT_TILE } from './transparent-tile';
 
 /** The only header a tile request carries: no token or other credential of ours goes to a tile host. */
@@ -19,13 +22,30 @@ const PREFETCH_ZOOMS = [10, 11, 12, 13] as const;
 const PREFETCH_CAP = 800;
 const PREFETCH_PAUSE_MS = 250;
 
-export interface PrefetchProgress {
-  /** Region tiles on disk: found there or stored by this run. */
+/** The bound of each layer's folder, in tiles: some 150 MB of street tiles. */
+const MOST_TILES_PER_LAYER = 10_000;
+
+export interface PrefetchPart {
+  /** Tiles of this part on disk: found there or stored by this run. */
   readonly stored: number;
-  /** Every tile of the region at the prefetched zooms. */
   readonly total: number;
+}
+
+export interface PrefetchProgress {
+  /** Around and between the day's jobs. */
+  readonly day: PrefetchPart;
+  /** The service region at the prefetched zooms. */
+  readonly region: PrefetchPart;
   readonly running: boolean;
 }
+
+const REGION_TILES: readonly TileKey[] = PREFETCH_ZOOMS.flatMap((zoom) => {
+  const { minX, maxX, minY, maxY } = tileRange(PREFETCH_REGION, zoom);
+  const tiles: TileKey[] = [];
+  for (let x = minX; x <= maxX; x++) for (let y = minY; y <= maxY; y++) tiles.push({ z: zoom, x, y });
+  return tiles;
+});
+const REGION_KEYS: ReadonlySet<string> = new Set(REGION_TILES.map(tileKey));
 
 export interface TileCacheDeps {
   readonly files: Files;
@@ -33,6 +53,8 @@ export interface TileCacheDeps {
   /** The street tile URL with "{z}", "{x}" and "{y}" in it. */
   readonly streetTiles: string;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Tiles kept in each layer's folder at most; more are removed after a prefetch run. */
+  readonly mostTilesPerLayer?: number;
 }
 
 export function tileUrl(template: string, z: number, x: number, y: number): string {
@@ -54,6 +76,11 @@ export class TileCacheService {
   private readonly http: HttpTransport;
   private readonly streetTiles: string;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly mostTiles: number;
+  private dayJobs: readonly LatLng[] = [];
+  private dayPlan: readonly TileKey[] = [];
+  /** The day's jobs changed while a run was under way: it starts over with the new plan. */
+  private planChanged = false;
   /** The last prefetch run, for the About screen; null before the first. */
   readonly prefetchProgress = new ValueNotifier<PrefetchProgress | null>(null);
 
@@ -62,6 +89,7 @@ export class TileCacheService {
     this.http = deps.http;
     this.streetTiles = deps.streetTiles;
     this.sleep = deps.sleep ?? wait;
+    this.mostTiles = deps.mostTilesPerLayer ?? MOST_TILES_PER_LAYER;
   }
 
   /** Start-up step: makes the cache root and its two sub-directories once per process. */
@@ -92,49 +120,84 @@ export class TileCacheService {
   }
 
   /**
-   * The tile's bytes from disk, else from the network (stored on the way), else a transparent tile
-   * that is never stored. An empty path means no cache: nothing is read or written.
+   * The tile's bytes from disk, else from the network (stored on the way), else the same tile of
+   * another layer from disk (`fallbackPath`: a street tile where no satellite tile can be had, as
+   * offline), else a transparent tile that is never stored. An empty path means no cache: nothing is
+   * read or written.
    */
-  async loadTile(url: string, path: string): Promise<Uint8Array> {
+  async loadTile(url: string, path: string, fallbackPath = ''): Promise<Uint8Array> {
     if (path !== '') {
       const cached = await this.readPresent(path).catch(() => null);
       if (cached !== null) return cached;
     }
     const body = await this.download(url);
-    if (body === null) return TRANSPARENT_TILE;
-    if (path !== '') await this.store(path, body).catch(() => undefined);
-    return body;
+    if (body !== null) {
+      if (path !== '') await this.store(path, body).catch(() => undefined);
+      return body;
+    }
+    if (fallbackPath !== '') {
+      const other = await this.readPresent(fallbackPath).catch(() => null);
+      if (other !== null) return other;
+    }
+    return TRANSPARENT_TILE;
   }
 
-  /** One run at a time; later runs go on where the cache ends, as present tiles are skipped unasked. */
+  /**
+   * The day's jobs as they are now: their street tiles are fetched first, before the region's. A run
+   * under way starts over with them; otherwise a run starts.
+   */
+  prefetchDay(jobs: readonly LatLng[]): Promise<void> {
+    this.dayJobs = jobs;
+    this.dayPlan = dayTiles(jobs);
+    this.planChanged = true;
+    return this.prefetchRegion();
+  }
+
+  /** No day's work any more (signed out): a run under way goes on with the region alone. */
+  forgetDay(): void {
+    this.dayJobs = [];
+    this.dayPlan = [];
+    this.planChanged = this.running;
+  }
+
+  /**
+   * One run at a time: the day's tiles, then the region's. Later runs go on where the cache ends, as
+   * present tiles are skipped unasked. The cache is brought within its bound once the run ends.
+   */
   async prefetchRegion(): Promise<void> {
     const root = this.root;
     if (this.running || root === null) return;
     this.running = true;
-    const ranges: TileRange[] = PREFETCH_ZOOMS.map((zoom) => tileRange(PREFETCH_REGION, zoom));
-    const total = ranges.reduce((sum, range) => sum + tileCount(range), 0);
-    let stored = 0;
     let downloads = 0;
-    const report = (running: boolean) => (this.prefetchProgress.value = { stored, total, running });
-    report(true);
     try {
-      for (const { zoom, minX, maxX, minY, maxY } of ranges) {
-        for (let x = minX; x <= maxX; x++) {
-          for (let y = minY; y <= maxY; y++) {
-            if (downloads >= PREFETCH_CAP) return;
-            const path = tilePath(`${root}/osm`, zoom, x, y);
+      plans: do {
+        this.planChanged = false;
+        const parts = { day: this.dayPlan, region: REGION_TILES };
+        const stored = { day: 0, region: 0 };
+        const report = () =>
+          (this.prefetchProgress.value = {
+            day: { stored: stored.day, total: parts.day.length },
+            region: { stored: stored.region, total: parts.region.length },
+            running: true,
+          });
+        report();
+        for (const part of ['day', 'region'] as const) {
+          for (const { z, x, y } of parts[part]) {
+            if (this.planChanged) continue plans;
+            if (downloads >= PREFETCH_CAP) break plans;
+            const path = tilePath(`${root}/osm`, z, x, y);
             if (await this.isPresent(path)) {
-              stored += 1;
-              report(true);
+              stored[part] += 1;
+              report();
               continue;
             }
             try {
-              const body = await this.download(tileUrl(this.streetTiles, zoom, x, y), true);
+              const body = await this.download(tileUrl(this.streetTiles, z, x, y), true);
               if (body !== null) {
                 await this.store(path, body);
                 downloads += 1;
-                stored += 1;
-                report(true);
+                stored[part] += 1;
+                report();
               }
               await this.sleep(PREFETCH_PAUSE_MS);
             } catch {
@@ -142,11 +205,44 @@ export class TileCacheService {
             }
           }
         }
-      }
+      } while (this.planChanged);
+      await this.keepWithinBound(root).catch((error: unknown) =>
+        console.log(`TileCacheService: the cache was not trimmed: ${String(error)}`),
+      );
     } finally {
       this.running = false;
-      report(false);
+      const last = this.prefetchProgress.value;
+      if (last !== null) this.prefetchProgress.value = { ...last, running: false };
     }
+  }
+
+  /** Each layer's folder holds at most its bound of tiles; the day's and the region's stay. */
+  private async keepWithinBound(root: string): Promise<void> {
+    const dayKeys = new Set(this.dayPlan.map(tileKey));
+    const layers = [
+      { dir: `${root}/osm`, keep: new Set([...dayKeys, ...REGION_KEYS]) },
+      { dir: `${root}/satellite`, keep: dayKeys },
+    ];
+    for (const { dir, keep } of layers) {
+      const tiles = await this.storedTiles(dir);
+      for (const { z, x, y } of tilesToEvict(tiles, keep, this.dayJobs, this.mostTiles)) {
+        await this.files.delete(tilePath(dir, z, x, y));
+      }
+    }
+  }
+
+  private async storedTiles(dir: string): Promise<TileKey[]> {
+    const tiles: TileKey[] = [];
+    const numbers = (names: string[]) => names.filter((name) => /^\d+$/.test(name)).map(Number);
+    for (const z of numbers(await this.files.list(dir))) {
+      for (const x of numbers(await this.files.list(`${dir}/${z}`))) {
+        for (const name of await this.files.list(`${dir}/${z}/${x}`)) {
+          const row = /^(\d+)\.png$/.exec(name)?.[1];
+          if (row !== undefined) tiles.push({ z, x, y: Number(row) });
+        }
+      }
+    }
+    return tiles;
   }
 
   /**

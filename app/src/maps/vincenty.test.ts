@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatDistanceKm, formatDuration } from '../location/formatters';
 import { estimateStraightLine } from './straight-line';
 import { vincentyMeters } from './vincenty';
 
@@ -29,17 +30,30 @@ describe('ellipsoidal distance', () => {
 });
 
 describe('straight-line estimate', () => {
+  const origin = { latitude: 7.07, longitude: 125.61 };
+  // Metres north of the origin on the ellipsoid at this latitude.
+  const north = (metres: number) => ({ latitude: 7.07 + metres / 110_589.5, longitude: 125.61 });
+
   it.each([
-    // [case, destination, kilometres, minutes]
-    ['12.4 km away', { latitude: 7.07 + 12.4 / 110.6, longitude: 125.61 }, 12, 18],
-    ['0.4 km away', { latitude: 7.07 + 0.4 / 110.6, longitude: 125.61 }, 0, 0],
-    ['on the far side of the earth', { latitude: -7.07 + 0.5, longitude: 125.61 - 179.7 }, 0, 0],
-  ])('%s', (_case, destination, distanceKm, durationMin) => {
-    const origin = { latitude: 7.07, longitude: 125.61 };
-    expect(estimateStraightLine(origin, destination)).toEqual({
-      points: [origin, destination],
-      distanceKm,
-      durationMin,
-    });
+    // [case, destination, kilometres, minutes, shown as]
+    ['12.4 km away', north(12_400), 12, 18, ['12.0 km', '18 min']],
+    ['1.4 km away: whole kilometres from 1 km on', north(1400), 1, 1.5, ['1.0 km', '2 min']],
+    ['999.6 m away: a whole kilometre', north(999.6), 1, 1.5, ['1.0 km', '2 min']],
+    ['0.42 km away: whole metres under 1 km', north(420), 0.42, 0.63, ['420 m', '1 min']],
+    ['10 m away', north(10), 0.01, 0.015, ['10 m', '0 min']],
+    ['on the spot', origin, 0, 0, ['0 m', '0 min']],
+    [
+      'on the far side of the earth',
+      { latitude: -7.07 + 0.5, longitude: 125.61 - 179.7 },
+      0,
+      0,
+      ['0 m', '0 min'],
+    ],
+  ] as const)('%s', (_case, destination, distanceKm, durationMin, shown) => {
+    const estimate = estimateStraightLine(origin, destination);
+    expect(estimate.points).toEqual([origin, destination]);
+    expect(estimate.distanceKm).toBeCloseTo(distanceKm, 9);
+    expect(estimate.durationMin).toBeCloseTo(durationMin, 9);
+    expect([formatDistanceKm(estimate.distanceKm), formatDuration(estimate.durationMin)]).toEqual(shown);
   });
 });

@@ -33,6 +33,9 @@ class CachedTileLayer extends L.GridLayer {
   }
 }
 
+/** The closest zoom the tile servers draw; the map goes no closer, so it never asks for tiles that are not there. */
+const TILE_MAX_ZOOM = 19;
+
 export function cachedTileLayer(provider: CachedTileProvider, attribution: string): L.GridLayer {
-  return new CachedTileLayer(provider, { attribution, tileSize: 256 });
+  return new CachedTileLayer(provider, { attribution, tileSize: 256, maxZoom: TILE_MAX_ZOOM });
 }

@@ -1,7 +1,7 @@
 // The map of the map screens, drawn with Leaflet: our cached tile layer, the route line, the job and
 // the technician. Leaflet's own zoom buttons are left out (too small for a gloved finger; pinch works).
 import 'leaflet/dist/leaflet.css';
-import L from 'leaflet';
+import type L from 'leaflet';
 import { Box } from '@mui/material';
 import { useEffect } from 'react';
 import {
@@ -13,6 +13,7 @@ import {
   useMapEvents,
 } from 'react-leaflet';
 import { BRAND_BLUE } from '../../ui/brand';
+import { applyCamera } from './apply-camera';
 import { cachedTileLayer } from './cached-tile-layer';
 import type { Camera } from './map-camera';
 import type { MapLayer, MapViewProps } from './map-view-props';
@@ -34,13 +35,7 @@ function TileLayerOf({ layer }: { layer: MapLayer }) {
 
 function CameraOf({ camera }: { camera: Camera }) {
   const map = useMap();
-  useEffect(() => {
-    if (camera.kind === 'centre') map.setView(toLatLng(camera.at), camera.zoom);
-    else
-      map.fitBounds(L.latLngBounds(camera.points.map(toLatLng)), {
-        padding: [camera.paddingPx, camera.paddingPx],
-      });
-  }, [map, camera]);
+  useEffect(() => applyCamera(map, camera), [map, camera]);
   return null;
 }
 

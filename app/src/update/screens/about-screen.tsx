@@ -18,6 +18,8 @@ import {
   SERVER_STATUS_ROW,
   type ConnectionHealth,
 } from '../../observability/connection-health';
+import { OfflineMapsCard } from '../../maps/screens/offline-maps-card';
+import type { PrefetchProgress } from '../../maps/tile-cache-service';
 import type { PackageInfo } from '../../platform/ports';
 import { ScreenBar } from '../../ui/screen-bar';
 import { useNotifier } from '../../ui/use-notifier';
@@ -31,6 +33,8 @@ export interface AboutScreenProps {
   readonly packageInfo: () => Promise<PackageInfo>;
   readonly serverUrl: string;
   readonly health: ValueNotifier<ConnectionHealth>;
+  /** The maps kept for offline use. */
+  readonly offlineMaps: ValueNotifier<PrefetchProgress | null>;
   readonly onBack: () => void;
 }
 
@@ -115,7 +119,15 @@ function UpdateCard({
   );
 }
 
-export function AboutScreen({ ctx, ota, packageInfo, serverUrl, health, onBack }: AboutScreenProps) {
+export function AboutScreen({
+  ctx,
+  ota,
+  packageInfo,
+  serverUrl,
+  health,
+  offlineMaps,
+  onBack,
+}: AboutScreenProps) {
   const status = useNotifier(ota.status, (s) => s.value);
   const [pkg, setPkg] = useState<PackageInfo | null>(null);
 
@@ -149,6 +161,7 @@ export function AboutScreen({ ctx, ota, packageInfo, serverUrl, health, onBack }
           onCheck={() => void ota.checkAndDownload()}
           onInstall={() => void installFromAbout(ctx, ota)}
         />
+        <OfflineMapsCard progress={offlineMaps} />
       </Box>
     </Box>
   );

@@ -48,6 +48,7 @@ function showAbout(ota: Ota, health: ConnectionHealth = 'connected') {
       packageInfo={packageInfo}
       serverUrl="https://field.example.test"
       health={new ValueNotifier(health)}
+      offlineMaps={new ValueNotifier(null)}
       onBack={() => undefined}
     />,
   );
