@@ -11,20 +11,27 @@ export interface ReasonDialogTexts {
   readonly confirm: string;
 }
 
+/** What the confirm button makes of the text: the reason to close with, or why the dialog stays. */
+export type ReasonVerdict = { readonly reason: string } | { readonly problem: string };
+
 export interface ReasonDialogProps {
   readonly texts: ReasonDialogTexts;
-  /** The reason to close with, or null while the text does not do. */
-  readonly accept: (text: string) => string | null;
+  readonly accept: (text: string) => ReasonVerdict;
   /** Null when left with "Back" or dismissed. */
   readonly onClose: (reason: string | null) => void;
 }
 
-/** A dialog that asks for a written reason; it stays open until the text is accepted or it is left. */
+/**
+ * A dialog that asks for a written reason; it stays open until the text is accepted or it is left, and
+ * says under the field why a press did not close it.
+ */
 export function ReasonDialog({ texts, accept, onClose }: ReasonDialogProps) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const confirm = () => {
-    const reason = accept(text);
-    if (reason !== null) onClose(reason);
+    const verdict = accept(text);
+    if ('reason' in verdict) onClose(verdict.reason);
+    else setProblem(verdict.problem);
   };
   return (
     <Dialog open fullWidth onClose={() => onClose(null)} aria-labelledby="reason-dialog-title">
@@ -37,9 +44,14 @@ export function ReasonDialog({ texts, accept, onClose }: ReasonDialogProps) {
           maxRows={texts.fieldMaxLines}
           margin="dense"
           label={texts.fieldLabel}
-          placeholder={texts.fieldHint}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setProblem(null);
+          }}
+          error={problem !== null}
+          helperText={problem ?? texts.fieldHint}
+          slotProps={{ formHelperText: { role: problem === null ? undefined : 'alert' } }}
         />
       </DialogContent>
       <DialogActions>
