@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import type { ReasonVerdict } from './reason-verdict';
 
 export interface ReasonDialogTexts {
   readonly title: string;
@@ -10,9 +11,6 @@ export interface ReasonDialogTexts {
   /** Drawn in the error colour: the reason confirms something that cannot be undone. */
   readonly confirm: string;
 }
-
-/** What the confirm button makes of the text: the reason to close with, or why the dialog stays. */
-export type ReasonVerdict = { readonly reason: string } | { readonly problem: string };
 
 export interface ReasonDialogProps {
   readonly texts: ReasonDialogTexts;

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api-client';
 import type { ScreenContext } from '../../core/screen-context';
-import type { ReasonVerdict } from '../../ui/reason-dialog';
+import type { ReasonVerdict } from '../../ui/reason-verdict';
 
 const MIN_REASON_LENGTH = 5;
 
