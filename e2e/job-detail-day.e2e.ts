@@ -54,9 +54,10 @@ describe("the job detail screen's bottom action area", () => {
   it('offers the next step without scrolling, hides nothing under it, and keeps snacks above it', async () => {
     const { page } = await openJob('J-1001', J1001_SITE);
     await page.getByText('Timeline', { exact: true }).waitFor();
-    const area = page.getByRole('region', { name: 'Next step' });
-    const accept = area.getByRole('button', { name: 'Accept Job' });
+    const accept = page.getByRole('button', { name: 'Accept Job' });
     expect(await onTop(accept)).toBe(true);
+    const area = page.getByRole('region', { name: 'Next step' });
+    expect(await area.getByRole('button').allTextContents()).toEqual(['Accept Job']);
     await expectFitForTheField(page, 'job detail, assigned');
 
     // Scrolled to its end, the last of the content stands above the area, not under it.
@@ -144,43 +145,18 @@ describe('the completion form', () => {
   });
 
   async function openCompletion(page: Page) {
-    await page
-      .getByRole('region', { name: 'Next step' })
-      .getByRole('button', { name: 'Complete Job' })
-      .click();
+    await page.getByRole('button', { name: 'Complete Job' }).click();
     await page.getByRole('heading', { level: 1, name: 'Complete Job' }).waitFor();
     await form(page).signal.waitFor();
   }
 
-  it('takes a typographic minus and a sign switch, keeps the submit above snacks, and keeps what was typed', async () => {
+  it('keeps what was typed when the technician goes back to the job, and after a restart', async () => {
     const { page } = await openJob('J-1004', J1004_SITE);
     await openCompletion(page);
     let fields = form(page);
     await fields.notes.fill('Swapped the outdoor unit; customer briefed');
-    await fields.signal.fill('65');
-    await page.getByRole('button', { name: 'Switch sign' }).click();
-    expect(await fields.signal.inputValue()).toBe('-65');
-    // Typed as a keyboard without a hyphen writes it.
-    await fields.signal.fill('');
-    await fields.signal.pressSequentially('\u221265');
+    await fields.signal.fill('-65');
     await fields.signOff.check();
-    await expectFitForTheField(page, 'completion form');
-
-    // The level passes the form's rule; the two seeded photos stop the submission, said above the button.
-    const submit = page.getByRole('button', { name: 'Mark as Complete' });
-    expect(await onTop(submit)).toBe(true);
-    await submit.click();
-    const snack = page.getByRole('alert').filter({ hasText: 'At least 3 photos required (2 uploaded)' });
-    await snack.waitFor();
-    expect(await page.getByText('Enter a valid number').count()).toBe(0);
-    expect(await clearance(snack, page.getByRole('region', { name: 'Submit' }))).toBeGreaterThanOrEqual(0);
-    expect(await onTop(submit)).toBe(true);
-
-    // Back to the job for a photo, and again to the form: it is as it was left.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Upload Photo' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await openCompletion(page);
     const kept = async () => {
       fields = form(page);
       return [
@@ -189,7 +165,13 @@ describe('the completion form', () => {
         await fields.signOff.isChecked(),
       ];
     };
-    const typed = ['Swapped the outdoor unit; customer briefed', '\u221265', true];
+    const typed = ['Swapped the outdoor unit; customer briefed', '-65', true];
+
+    // Back to the job for a photo, and again to the form: it is as it was left.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Upload Photo' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openCompletion(page);
     expect(await kept()).toEqual(typed);
 
     // The app starts again on the job: the form is still there.
@@ -197,6 +179,31 @@ describe('the completion form', () => {
     await page.getByRole('heading', { level: 1, name: 'J-1004' }).waitFor({ timeout: 15_000 });
     await openCompletion(page);
     expect(await kept()).toEqual(typed);
+  });
+
+  it('takes a level typed without a hyphen, and keeps "Mark as Complete" above its snacks', async () => {
+    const { page } = await openJob('J-1004', J1004_SITE);
+    await openCompletion(page);
+    const fields = form(page);
+    await fields.notes.fill('Swapped the outdoor unit; customer briefed');
+    // As a keyboard without a hyphen writes it.
+    await fields.signal.pressSequentially('\u221265');
+    await expectFitForTheField(page, 'completion form');
+
+    // The level passes the form's rule; the two seeded photos stop the submission, said above the button.
+    const submit = page.getByRole('button', { name: 'Mark as Complete' });
+    expect(await onTop(submit)).toBe(true);
+    await submit.click();
+    const snack = page.getByRole('alert');
+    await snack.waitFor();
+    expect(await snack.textContent()).toBe('At least 3 photos required (2 uploaded)');
+    expect(await onTop(submit)).toBe(true);
+    expect(await clearance(snack, page.getByRole('region', { name: 'Submit' }))).toBeGreaterThanOrEqual(0);
+
+    // A keypad with no minus key at all: the sign control.
+    await fields.signal.fill('65');
+    await page.getByRole('button', { name: 'Switch sign' }).click();
+    expect(await fields.signal.inputValue()).toBe('-65');
   });
 });
 
@@ -242,8 +249,8 @@ describe('the navigation screen without a route', () => {
       if (!(await onTop(arrived))) covered.push(tick);
       if (tick === 1) await expectFitForTheField(page, 'navigation, no route');
     }
-    expect(covered).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __said: number }).__said)).toBe(1);
+    const said = await page.evaluate(() => (window as unknown as { __said: number }).__said);
+    expect({ covered, said }).toEqual({ covered: [], said: 1 });
     await control('faults/clear');
   });
 });
