@@ -9,6 +9,7 @@ import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
 import { QueuedPhotos } from '../core/queued-photos';
 import { SessionOpening } from '../core/session-opening';
+import { CompletionDrafts } from '../jobs/completion-draft';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
@@ -122,6 +123,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   };
 
   const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
+  const completionDrafts = new CompletionDrafts(db);
 
   const pendingChanges = new PendingChanges({ db, jobCache, sync, queuedPhotos });
   /** The queue count on the home screen follows the queue while a technician is signed in. */
@@ -262,6 +264,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     sync,
     pendingChanges,
     jobs,
+    completionDrafts,
     session,
     tileCache,
     stamper,

@@ -2,6 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { ScreenContext } from '../core/screen-context';
 import type { DialogQueue } from '../ui/dialog-host';
 import { DialogHost } from '../ui/dialog-host';
+import { BottomRoom } from '../ui/bottom-room';
 import type { SnackbarQueue } from '../ui/snackbar-host';
 import { SnackbarHost } from '../ui/snackbar-host';
 import '../ui/base.css';
@@ -54,7 +55,7 @@ function RouteView({ route, ...app }: FieldAppProps & { route: Route }) {
 export function FieldApp(props: FieldAppProps) {
   const routes = useNotifier(props.navigation, (n) => n.routes);
   return (
-    <>
+    <BottomRoom.Provider value={props.snacks}>
       {/* Screens below the top stay mounted, so going back finds them as they were. */}
       {routes.map((route, index) => (
         <div key={route.key} hidden={index !== routes.length - 1}>
@@ -63,6 +64,6 @@ export function FieldApp(props: FieldAppProps) {
       ))}
       <SnackbarHost queue={props.snacks} />
       <DialogHost queue={props.dialogs} />
-    </>
+    </BottomRoom.Provider>
   );
 }

@@ -366,6 +366,7 @@ export function screenRegistry(
           jobId={jobIdOf(props)}
           api={services.api}
           jobs={services.jobs}
+          drafts={services.completionDrafts}
           telemetry={telemetry}
           onClose={(completed) => navigation.pop(completed)}
         />

@@ -352,9 +352,12 @@ describe('completion and checklist', () => {
   it('queues a completion offline with its body and shows the job completed', async () => {
     const w = await world();
     await w.jobs.loadJobs();
+    await w.db.writeCompletionDraft('J-1004', '{"notes":"Done"}');
     await offline(true);
     expect(await w.jobs.completeJob('J-1004', '  Done  ', true, -65)).toBe(true);
     await offline(false);
+    // The queued completion carries what the form held, so its draft has served.
+    expect(await w.db.readCompletionDraft('J-1004')).toBeNull();
     expect((await w.db.pendingActions()).map((a) => [a.type, a.jobId, a.payload])).toEqual([
       ['completeJob', 'J-1004', { notes: 'Done', customer_accepted: true, signal_level_dbm: -65 }],
     ]);
@@ -364,9 +367,11 @@ describe('completion and checklist', () => {
   it('a refused completion leaves the status and says why', async () => {
     const w = await world();
     await w.jobs.loadJobs();
+    await w.db.writeCompletionDraft('J-1004', '{"notes":"Done"}');
     expect(await w.jobs.completeJob('J-1004', 'Done', true, -65)).toBe(false);
     expect(w.jobs.error).toMatch(/^Complete job failed: ApiException\(409\): Complete SOP checklist first/);
     expect(statusOf(w, 'J-1004')).toBe('in_progress');
+    expect(await w.db.readCompletionDraft('J-1004')).toBe('{"notes":"Done"}');
   });
 
   it('reads the checklist status, and none offline', async () => {

@@ -33,7 +33,10 @@ import { isClosed } from './job-status';
 
 export interface JobsProviderDeps {
   readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'postLongUpload'>;
-  readonly db: Pick<LocalDatabase, 'enqueue' | 'savePendingClaimRequest' | 'deletePendingClaimRequest'>;
+  readonly db: Pick<
+    LocalDatabase,
+    'enqueue' | 'savePendingClaimRequest' | 'deletePendingClaimRequest' | 'deleteCompletionDraft'
+  >;
   readonly jobCache: Pick<JobCache, 'cacheJobs' | 'cacheJob' | 'getCachedJobs'>;
   readonly queuedPhotos: Pick<QueuedPhotos, 'queue'>;
   /** The own-job list; `fresh` is false when it was read from the cache because the server was out of reach. */
@@ -248,6 +251,11 @@ export class JobsProvider extends ChangeNotifier {
       'Complete job failed: ',
     );
     if (result === false) return false;
+    // The form's draft has served once the completion was sent or queued, whether or not its screen
+    // is still open.
+    await this.deps.db.deleteCompletionDraft(jobId).catch((error: unknown) => {
+      console.log(`JobsProvider: the completion draft of job ${jobId} stays: ${errorText(error)}`);
+    });
     await this.applyLocalStatus(jobId, 'completed');
     return true;
   }

@@ -31,6 +31,7 @@ function raw(): Database.Database {
 
 const CURRENT_TABLES = [
   'cache_owner',
+  'completion_drafts',
   'dead_actions',
   'gamification_cache',
   'jobs_cache',
@@ -61,12 +62,12 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the tables at version 6 in WAL mode on a fresh install', async () => {
+  it('creates the tables at version 7 in WAL mode on a fresh install', async () => {
     const db = database();
     expect(await db.pendingCount()).toBe(0);
     const file = raw();
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
-    expect(file.pragma('user_version', { simple: true })).toBe(6);
+    expect(file.pragma('user_version', { simple: true })).toBe(7);
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
   });
@@ -160,12 +161,12 @@ describe('upgrading an older file', () => {
     [3, [1, 1, 1, 0]],
     [4, [1, 1, 1, 1]],
     [5, [1, 3, 1, 1]],
-  ])('brings version %i to version 6, keeping %j rows', async (version, kept) => {
+  ])('brings version %i to version 7, keeping %j rows', async (version, kept) => {
     writeOldFile(version);
     const db = database();
     await db.connection();
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(6);
+    expect(file.pragma('user_version', { simple: true })).toBe(7);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     const tables = ['jobs_cache', 'pending_actions', 'gamification_cache', 'pending_claim_requests'];
     expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
@@ -215,6 +216,30 @@ describe('upgrading an older file', () => {
     ]);
   });
 
+  it('gives a version-6 file the completion drafts and keeps its queue and caches', async () => {
+    // A version-6 file is today's without the drafts: made by the app, then taken back by hand.
+    const before = database();
+    await before.setWorker('demo');
+    await before.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await before.cacheJobs([{ id: '7', jobNumber: 'JN-7', json: { id: '7' } }]);
+    await (await before.connection()).close();
+    opened = [];
+    const old = raw();
+    old.exec('DROP TABLE completion_drafts');
+    old.pragma('user_version = 6');
+    old.close();
+
+    const db = database();
+    await db.setWorker('demo');
+    expect([await db.pendingCount(), (await db.getCachedJobs()).length]).toEqual([1, 1]);
+    await db.writeCompletionDraft('7', '{"notes":"Swapped the router"}');
+    expect(await db.readCompletionDraft('7')).toBe('{"notes":"Swapped the router"}');
+    const file = raw();
+    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(tableNames(file)).toEqual(CURRENT_TABLES);
+    file.close();
+  });
+
   it('leaves a current file as it is', async () => {
     await database().enqueue('statusUpdate', '7', { status: 'accepted' });
     expect(await database().pendingCount()).toBe(1);
@@ -253,6 +278,21 @@ describe('stats snapshot', () => {
     await db.writeStats('{"points":2}');
     expect(await db.readStats()).toBe('{"points":2}');
     expect(raw().prepare('SELECT COUNT(*) AS c FROM gamification_cache').get()).toEqual({ c: 1 });
+  });
+});
+
+describe('completion drafts', () => {
+  it('keeps one draft per job, replaced by the next write and gone once deleted', async () => {
+    const db = database();
+    expect(await db.readCompletionDraft('J-1')).toBeNull();
+    await db.writeCompletionDraft('J-1', '{"notes":"a"}');
+    await db.writeCompletionDraft('J-1', '{"notes":"ab"}');
+    await db.writeCompletionDraft('J-2', '{"notes":"other"}');
+    await db.deleteCompletionDraft('J-2');
+    expect([await db.readCompletionDraft('J-1'), await db.readCompletionDraft('J-2')]).toEqual([
+      '{"notes":"ab"}',
+      null,
+    ]);
   });
 });
 
@@ -605,21 +645,23 @@ describe('technicians sharing a phone', () => {
       await db.cacheJobs([{ id: '1', jobNumber: 'JN-1', json: { id: '1' } }]);
       await db.savePendingClaimRequest('R1', '1', 'JN-1');
       await db.writeStats('{"points":3}');
+      await db.writeCompletionDraft('1', '{"notes":"Customer Maria Santos signed"}');
     };
     const left = async () => [
       (await db.getCachedJobs()).length,
       (await db.getPendingClaimRequests()).length,
       await db.readStats(),
+      await db.readCompletionDraft('1'),
     ];
     await db.setWorker('ana');
     await filled();
     await db.setWorker('ana');
-    expect(await left()).toEqual([1, 1, '{"points":3}']);
+    expect(await left()).toEqual([1, 1, '{"points":3}', '{"notes":"Customer Maria Santos signed"}']);
     await db.setWorker('ben');
-    expect(await left()).toEqual([0, 0, null]);
+    expect(await left()).toEqual([0, 0, null, null]);
     await filled();
     await db.clearCustomerData();
-    expect(await left()).toEqual([0, 0, null]);
+    expect(await left()).toEqual([0, 0, null, null]);
   });
 });
 

@@ -26,7 +26,12 @@ export class DatabaseTooNewError extends Error {
   }
 }
 
-const CUSTOMER_TABLES = ['jobs_cache', 'pending_claim_requests', 'gamification_cache'] as const;
+const CUSTOMER_TABLES = [
+  'jobs_cache',
+  'pending_claim_requests',
+  'gamification_cache',
+  'completion_drafts',
+] as const;
 const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = CUSTOMER_TABLES.map((table) => ({
   sql: `DELETE FROM ${table}`,
 }));
@@ -642,6 +647,28 @@ export class LocalDatabase {
   async deletePendingClaimRequest(requestId: string): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM pending_claim_requests WHERE request_id = ?', [requestId]);
+  }
+
+  // ------------------------------------------------------------ completion drafts
+
+  async readCompletionDraft(jobId: string): Promise<string | null> {
+    const db = await this.connection();
+    const [row] = await db.all('SELECT draft_json FROM completion_drafts WHERE job_id = ?', [jobId]);
+    return row ? textColumn(row, 'completion_drafts', 'draft_json') : null;
+  }
+
+  async writeCompletionDraft(jobId: string, draftJson: string): Promise<void> {
+    const db = await this.connection();
+    await db.run('INSERT OR REPLACE INTO completion_drafts (job_id, draft_json, saved_at) VALUES (?, ?, ?)', [
+      jobId,
+      draftJson,
+      this.now(),
+    ]);
+  }
+
+  async deleteCompletionDraft(jobId: string): Promise<void> {
+    const db = await this.connection();
+    await db.run('DELETE FROM completion_drafts WHERE job_id = ?', [jobId]);
   }
 }
 

@@ -1,7 +1,7 @@
-// The tables of the local database at schema version 6, and the steps that bring an older file there.
+// The tables of the local database at schema version 7, and the steps that bring an older file there.
 // Every other module refers here for the columns.
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 const JOBS_CACHE_COLUMNS = `(
   id TEXT PRIMARY KEY,
@@ -81,6 +81,17 @@ const CACHE_OWNER_COLUMNS = `(
   worker TEXT
 )`;
 
+/** What the technician typed on a job's completion form, kept until the job is completed. */
+const COMPLETION_DRAFTS_COLUMNS = `(
+  job_id TEXT PRIMARY KEY,
+  draft_json TEXT NOT NULL,
+  saved_at INTEGER NOT NULL
+)`;
+
+const VERSION_7_STATEMENTS: readonly string[] = [
+  `CREATE TABLE completion_drafts ${COMPLETION_DRAFTS_COLUMNS}`,
+];
+
 const VERSION_6_STATEMENTS: readonly string[] = [
   `CREATE TABLE dead_actions ${DEAD_ACTIONS_COLUMNS}`,
   `CREATE TABLE queue_totals ${QUEUE_TOTALS_COLUMNS}`,
@@ -110,9 +121,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE TABLE pending_telemetry ${PENDING_TELEMETRY_V5_COLUMNS}`,
   'ALTER TABLE pending_telemetry ADD COLUMN worker TEXT',
   ...VERSION_6_STATEMENTS,
+  ...VERSION_7_STATEMENTS,
 ];
 
-/** The statements that bring a database of `oldVersion` (1 to 5) to the current version. */
+/** The statements that bring a database of `oldVersion` (1 to 6) to the current version. */
 export function upgradeStatements(oldVersion: number): string[] {
   if (oldVersion < 2) {
     // The first job cache and queue had another form; their rows are not worth carrying over.
@@ -144,5 +156,6 @@ export function upgradeStatements(oldVersion: number): string[] {
       ...VERSION_6_STATEMENTS,
     );
   }
+  if (oldVersion < 7) statements.push(...VERSION_7_STATEMENTS);
   return statements;
 }

@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import type { ReasonVerdict } from './reason-verdict';
 
 export interface ReasonDialogTexts {
   readonly title: string;
@@ -13,18 +14,22 @@ export interface ReasonDialogTexts {
 
 export interface ReasonDialogProps {
   readonly texts: ReasonDialogTexts;
-  /** The reason to close with, or null while the text does not do. */
-  readonly accept: (text: string) => string | null;
+  readonly accept: (text: string) => ReasonVerdict;
   /** Null when left with "Back" or dismissed. */
   readonly onClose: (reason: string | null) => void;
 }
 
-/** A dialog that asks for a written reason; it stays open until the text is accepted or it is left. */
+/**
+ * A dialog that asks for a written reason; it stays open until the text is accepted or it is left, and
+ * says under the field why a press did not close it.
+ */
 export function ReasonDialog({ texts, accept, onClose }: ReasonDialogProps) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const confirm = () => {
-    const reason = accept(text);
-    if (reason !== null) onClose(reason);
+    const verdict = accept(text);
+    if ('reason' in verdict) onClose(verdict.reason);
+    else setProblem(verdict.problem);
   };
   return (
     <Dialog open fullWidth onClose={() => onClose(null)} aria-labelledby="reason-dialog-title">
@@ -37,9 +42,14 @@ export function ReasonDialog({ texts, accept, onClose }: ReasonDialogProps) {
           maxRows={texts.fieldMaxLines}
           margin="dense"
           label={texts.fieldLabel}
-          placeholder={texts.fieldHint}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setProblem(null);
+          }}
+          error={problem !== null}
+          helperText={problem ?? texts.fieldHint}
+          slotProps={{ formHelperText: { role: problem === null ? undefined : 'alert' } }}
         />
       </DialogContent>
       <DialogActions>

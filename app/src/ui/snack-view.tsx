@@ -4,8 +4,16 @@ import { Themed } from './themed';
 
 const SEVERITY = { success: 'success', warning: 'warning', error: 'error', info: 'info' } as const;
 
-/** The snack on screen, at the bottom, with its action if it has one. */
-export function SnackView({ snack, onDismiss }: { snack: Snack; onDismiss: () => void }) {
+/** The snack on screen, at the bottom above `bottomInset`, with its action if it has one. */
+export function SnackView({
+  snack,
+  bottomInset,
+  onDismiss,
+}: {
+  snack: Snack;
+  bottomInset: number;
+  onDismiss: () => void;
+}) {
   return (
     <Themed>
       <Snackbar
@@ -13,6 +21,7 @@ export function SnackView({ snack, onDismiss }: { snack: Snack; onDismiss: () =>
         autoHideDuration={snack.seconds === null ? null : snack.seconds * 1000}
         onClose={onDismiss}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } }}
       >
         <Alert
           variant="filled"

@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedScreen } from '../../testing/scripted-screen';
-import { acceptedCancelReason, cancelJob } from './cancel-job-flow';
+import {
+  CANCEL_NEEDS_CONNECTION,
+  CANCEL_REASON_TOO_SHORT,
+  cancelJob,
+  cancelReasonVerdict,
+} from './cancel-job-flow';
 
 describe('the cancel dialog', () => {
   it.each([
-    ['abcd   ', null],
-    ['  abcde ', 'abcde'],
-    ['', null],
-  ])('"%s" closes it with %s', (text, reason) => expect(acceptedCancelReason(text)).toBe(reason));
+    ['abcd   ', false, { problem: CANCEL_REASON_TOO_SHORT }],
+    ['', false, { problem: CANCEL_REASON_TOO_SHORT }],
+    ['  abcde ', false, { reason: 'abcde' }],
+    // Offline, a good reason still cannot go: the dialog says so instead of closing on nothing.
+    ['  abcde ', true, { problem: CANCEL_NEEDS_CONNECTION }],
+    ['abc', true, { problem: CANCEL_REASON_TOO_SHORT }],
+  ])('"%s" (offline: %s) gives %j', (text, offline, verdict) =>
+    expect(cancelReasonVerdict(text, offline)).toEqual(verdict),
+  );
 });
 
 describe('cancelling a job', () => {

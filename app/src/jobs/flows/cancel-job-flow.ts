@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/api-client';
 import type { ScreenContext } from '../../core/screen-context';
+import type { ReasonVerdict } from '../../ui/reason-verdict';
 
 const MIN_REASON_LENGTH = 5;
 
@@ -14,10 +15,18 @@ export const CANCEL_DIALOG = {
   confirm: 'Cancel Job',
 } as const;
 
-/** The reason "Cancel Job" closes the dialog with, or null while the text is too short to close it. */
-export function acceptedCancelReason(text: string): string | null {
+export const CANCEL_NEEDS_CONNECTION = 'No connection — a job can only be cancelled online.';
+export const CANCEL_REASON_TOO_SHORT = 'Write at least 5 characters to say why.';
+
+/**
+ * The reason "Cancel Job" closes the dialog with, or why it stays open: the dispatcher must hear of
+ * the cancellation at once, so it is not queued, and a reason too short to read says nothing.
+ */
+export function cancelReasonVerdict(text: string, offline: boolean): ReasonVerdict {
   const reason = text.trim();
-  return reason.length >= MIN_REASON_LENGTH ? reason : null;
+  if (reason.length < MIN_REASON_LENGTH) return { problem: CANCEL_REASON_TOO_SHORT };
+  if (offline) return { problem: CANCEL_NEEDS_CONNECTION };
+  return { reason };
 }
 
 export interface CancelJobDeps {

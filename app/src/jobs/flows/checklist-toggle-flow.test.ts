@@ -9,9 +9,10 @@ import { toggleChecklist } from './checklist-toggle-flow';
 const SITE = { latitude: 7.0731, longitude: 125.6128 };
 const TWO_KM_NORTH = positionAt(SITE.latitude + 0.018, SITE.longitude);
 
-function world(result: QueuedResult, checked = 0) {
+function world(result: QueuedResult, checked = 0, status = 'in_progress') {
   const job = jobFromJson({
     id: 'J-1',
+    status,
     ...SITE,
     checklist: [
       { id: 'c1', label: 'Inspect the site', is_required: 1, require_onsite: 1, is_checked: checked },
@@ -94,4 +95,14 @@ describe('ticking a checklist item', () => {
     await toggleChecklist(scriptedScreen().ctx, w.deps, w.job, w.item, w.changing);
     expect([w.sent, w.item.is_checked]).toEqual([[], true]);
   });
+
+  it.each(['completed', 'verified', 'cancelled'])(
+    'leaves the items of a %s job as they are: nothing is sent, nothing flips',
+    async (status) => {
+      const w = world(true, 1, status);
+      const screen = scriptedScreen();
+      await toggleChecklist(screen.ctx, w.deps, w.job, w.item, w.changing);
+      expect([w.sent, w.item.is_checked, w.reloads(), screen.snacks]).toEqual([[], true, 0, []]);
+    },
+  );
 });

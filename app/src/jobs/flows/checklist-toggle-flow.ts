@@ -6,6 +6,7 @@ import type { Location } from '../../platform/ports';
 import type { ChecklistItem } from '../checklist-item';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
+import { isClosed } from '../job-status';
 
 export const ONSITE_HINT = 'Must be at job site';
 
@@ -20,7 +21,7 @@ export interface ChecklistToggleDeps {
 /**
  * A tap on a checklist row. `changing` holds the ids of the items being sent: a second tap on one of
  * them is ignored, while different items may change side by side. The item's tick flips at once and
- * flips back only when the server refused it.
+ * flips back only when the server refused it. A closed job's items do not change.
  */
 export async function toggleChecklist(
   ctx: ScreenContext,
@@ -29,7 +30,8 @@ export async function toggleChecklist(
   item: ChecklistItem,
   changing: ValueNotifier<ReadonlySet<string>>,
 ): Promise<void> {
-  if (changing.value.has(item.id)) return;
+  // A closed job's checklist is settled: the server refuses changes to it.
+  if (isClosed(job.status) || changing.value.has(item.id)) return;
   // Only ticking needs presence on site; unticking is always allowed.
   if (item.require_onsite && !item.is_checked && !(await checkChecklistOnSite(deps.location, job, ctx))) {
     return;

@@ -6,7 +6,9 @@ import { openCompletion } from './complete-entry-flow';
 import {
   EMPTY_PHOTO_SUMMARY,
   loadPhotoSummary,
+  parseSignalLevel,
   photoCountText,
+  switchSign,
   validateCompletionForm,
   type PhotoSummary,
 } from './completion-form';
@@ -27,9 +29,31 @@ describe('the completion form', () => {
     ['install', 'Done', '-120', { notes: null, signal: null }],
     ['install', 'Done', '-3', { notes: null, signal: null }],
     ['installation', 'Done', '', { notes: null, signal: null }],
+    // A typographic minus, as some keyboards type it, is a minus; a minus sign alone is no number.
+    ['install', 'Done', '\u221265', { notes: null, signal: null }],
+    ['install', 'Done', '\u22122', { notes: null, signal: 'Must be between -120 and -3 dBm' }],
+    ['install', 'Done', '\u2212', { notes: null, signal: 'Enter a valid number' }],
+    ['install', 'Done', '65', { notes: null, signal: 'Must be between -120 and -3 dBm' }],
   ])('%s with notes "%s" and signal "%s"', (jobType, notes, signal, errors) =>
     expect(validateCompletionForm({ notes, signal, jobType })).toEqual(errors),
   );
+
+  it.each([
+    ['\u221265', -65],
+    ['\u2013 23.5', null],
+    ['\u201323.5', -23.5],
+    ['-65', -65],
+    ['--65', null],
+  ])('reads the signal text "%s" as %s', (text, level) => expect(parseSignalLevel(text)).toBe(level));
+
+  it.each([
+    ['65', '-65'],
+    ['-65', '65'],
+    ['\u221265', '65'],
+    ['+23', '-23'],
+    ['', '-'],
+    [' 70 ', '-70'],
+  ])('the sign control turns "%s" into "%s"', (text, switched) => expect(switchSign(text)).toBe(switched));
 
   it.each([
     [0, '0 photos'],

@@ -14,10 +14,23 @@ export function needsSignalLevel(jobType: string | null): boolean {
   return jobType !== null && SIGNAL_JOB_TYPES.includes(jobType);
 }
 
+/**
+ * Minus signs other than the hyphen: the typographic minus (U+2212) and the dashes some keyboards put
+ * where a decimal keypad has no minus key.
+ */
+const OTHER_MINUS = /^[\u2212\u2012\u2013\u2014\uFE63\uFF0D]/;
+
 /** The trimmed text as a number, or null when it is not one. */
 export function parseSignalLevel(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = text.trim().replace(OTHER_MINUS, '-');
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The text with its sign switched, for keypads without a minus key: "65" gives "-65" and back. */
+export function switchSign(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('-') || OTHER_MINUS.test(trimmed)) return trimmed.slice(1);
+  return `-${trimmed.startsWith('+') ? trimmed.slice(1) : trimmed}`;
 }
 
 export interface CompletionFormErrors {

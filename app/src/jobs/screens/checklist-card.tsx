@@ -1,3 +1,5 @@
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Checkbox, CircularProgress, FormControlLabel, LinearProgress, Typography } from '@mui/material';
@@ -18,9 +20,11 @@ export interface ChecklistCardProps {
   /** Items whose change is being sent: they show progress and take no tap. */
   readonly changing: ReadonlySet<string>;
   readonly onToggle: (item: ChecklistItem) => void;
+  /** A closed job's checklist is a record of what was done: nothing remains and nothing changes. */
+  readonly readOnly: boolean;
 }
 
-export function ChecklistCard({ items, changing, onToggle }: ChecklistCardProps) {
+export function ChecklistCard({ items, changing, onToggle, readOnly }: ChecklistCardProps) {
   const ticked = items.filter((item) => item.is_checked).length;
   const required = items.filter((item) => item.is_required);
   const requiredDone = required.filter((item) => item.is_checked).length;
@@ -43,7 +47,7 @@ export function ChecklistCard({ items, changing, onToggle }: ChecklistCardProps)
           '& .MuiLinearProgress-bar': { bgcolor: allRequiredDone ? GREEN : BLUE },
         }}
       />
-      {!allRequiredDone && (
+      {!allRequiredDone && !readOnly && (
         <Typography variant="body2" sx={{ mt: 1, color: readableOn(ORANGE, CARD) }}>
           {`${required.length - requiredDone} required item(s) remaining`}
         </Typography>
@@ -63,6 +67,7 @@ export function ChecklistCard({ items, changing, onToggle }: ChecklistCardProps)
             key={item.id}
             item={item}
             busy={changing.has(item.id)}
+            readOnly={readOnly}
             onToggle={() => onToggle(item)}
           />
         ))}
@@ -74,12 +79,64 @@ export function ChecklistCard({ items, changing, onToggle }: ChecklistCardProps)
 function ChecklistRow({
   item,
   busy,
+  readOnly,
   onToggle,
 }: {
   item: ChecklistItem;
   busy: boolean;
+  readOnly: boolean;
   onToggle: () => void;
 }) {
+  const label = (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+      <Typography
+        component="span"
+        variant="body2"
+        sx={{
+          color: item.is_checked ? 'text.secondary' : 'text.primary',
+          textDecoration: item.is_checked ? 'line-through' : 'none',
+        }}
+      >
+        {item.label}
+        {item.is_required && (
+          <Box component="span" sx={{ fontWeight: 700, color: item.is_checked ? GREEN : RED }}>
+            {' *'}
+          </Box>
+        )}
+      </Typography>
+      {item.require_onsite && !item.is_checked && !readOnly && (
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.25,
+            px: 0.75,
+            borderRadius: 999,
+            border: `1px solid ${PIN}`,
+            fontSize: 12,
+            color: 'text.primary',
+          }}
+        >
+          <PlaceIcon sx={{ fontSize: 14, color: PIN }} />
+          {ONSITE_HINT}
+        </Box>
+      )}
+    </Box>
+  );
+  if (readOnly) {
+    // A record, not a control: the mark says what was done, in full colour, and takes no tap.
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, pl: '9px' }}>
+        {item.is_checked ? (
+          <CheckBoxIcon titleAccess="Done" sx={{ color: 'primary.main' }} />
+        ) : (
+          <CheckBoxOutlineBlankIcon titleAccess="Not done" sx={{ color: 'text.secondary' }} />
+        )}
+        {label}
+      </Box>
+    );
+  }
   const control = busy ? (
     <Box sx={{ width: 42, height: 42, display: 'grid', placeItems: 'center' }}>
       <CircularProgress size={20} aria-label={`Saving ${item.label}`} />
@@ -92,43 +149,7 @@ function ChecklistRow({
       control={control}
       disabled={busy}
       sx={{ m: 0, minHeight: 48, alignItems: 'center' }}
-      label={
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
-          <Typography
-            component="span"
-            variant="body2"
-            sx={{
-              color: item.is_checked ? 'text.secondary' : 'text.primary',
-              textDecoration: item.is_checked ? 'line-through' : 'none',
-            }}
-          >
-            {item.label}
-            {item.is_required && (
-              <Box component="span" sx={{ fontWeight: 700, color: item.is_checked ? GREEN : RED }}>
-                {' *'}
-              </Box>
-            )}
-          </Typography>
-          {item.require_onsite && !item.is_checked && (
-            <Box
-              component="span"
-              sx={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 0.25,
-                px: 0.75,
-                borderRadius: 999,
-                border: `1px solid ${PIN}`,
-                fontSize: 12,
-                color: 'text.primary',
-              }}
-            >
-              <PlaceIcon sx={{ fontSize: 14, color: PIN }} />
-              {ONSITE_HINT}
-            </Box>
-          )}
-        </Box>
-      }
+      label={label}
     />
   );
 }

@@ -8,6 +8,7 @@ import {
   Checkbox,
   CircularProgress,
   FormControlLabel,
+  IconButton,
   InputAdornment,
   Paper,
   TextField,
@@ -18,6 +19,7 @@ import type { ApiClient } from '../../core/api-client';
 import { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
+import { BottomActionArea } from '../../ui/bottom-action-area';
 import { ScreenBar } from '../../ui/screen-bar';
 import { useNotifier } from '../../ui/use-notifier';
 import {
@@ -26,10 +28,12 @@ import {
   loadPhotoSummary,
   needsSignalLevel,
   photoCountText,
+  switchSign,
   type CompletionFormErrors,
   type PhotoSummary,
 } from '../flows/completion-form';
 import { submitCompletion, type CompletionDeps } from '../flows/completion-submit-flow';
+import type { CompletionDraft, CompletionDrafts } from '../completion-draft';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -39,6 +43,8 @@ export interface CompletionScreenProps {
   readonly jobId: string;
   readonly api: Pick<ApiClient, 'get'>;
   readonly jobs: CompletionDeps['jobs'];
+  /** What was typed here before, for this job; every change is kept there. */
+  readonly drafts: Pick<CompletionDrafts, 'read' | 'save'>;
   readonly telemetry: TelemetrySink;
   /** Closes the screen; true once the job was completed. */
   readonly onClose: (completed?: true) => void;
@@ -58,16 +64,41 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
 }
 
 const NO_ERRORS: CompletionFormErrors = { notes: null, signal: null };
+const EMPTY_DRAFT: CompletionDraft = { notes: '', signal: '', customerAccepted: false };
 
-export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: CompletionScreenProps) {
-  const [notes, setNotes] = useState('');
-  const [signal, setSignal] = useState('');
-  const [accepted, setAccepted] = useState(false);
+export function CompletionScreen(props: CompletionScreenProps) {
+  const { ctx, jobId, api, jobs, drafts, telemetry, onClose } = props;
+  const [draft, setDraft] = useState<CompletionDraft>(EMPTY_DRAFT);
+  const { notes, signal, customerAccepted: accepted } = draft;
+  /** The form as last changed, so quick changes each build on the one before. */
+  const latest = useRef(EMPTY_DRAFT);
+  /** Set by the first keystroke: a kept draft that arrives later does not overwrite it. */
+  const typed = useRef(false);
   const [summary, setSummary] = useState<PhotoSummary | null>(null);
   const [errors, setErrors] = useState<CompletionFormErrors>(NO_ERRORS);
   const submitting = useMemo(() => new ValueNotifier(false), []);
   const isSubmitting = useNotifier(submitting, (s) => s.value);
   const mounted = useRef(true);
+
+  useEffect(() => {
+    let current = true;
+    void drafts.read(jobId).then((kept) => {
+      if (!current || kept === null || typed.current) return;
+      latest.current = kept;
+      setDraft(kept);
+    });
+    return () => {
+      current = false;
+    };
+  }, [drafts, jobId]);
+
+  const change = (part: Partial<CompletionDraft>) => {
+    typed.current = true;
+    const next = { ...latest.current, ...part };
+    latest.current = next;
+    setDraft(next);
+    void drafts.save(jobId, next);
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -95,9 +126,20 @@ export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: 
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ScreenBar title="Complete Job" onBack={() => onClose()} />
-      <Box component="main" sx={{ display: 'grid', gap: 1.5, p: 1.5, pb: 4 }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'grid',
+          alignContent: 'start',
+          gap: 1.5,
+          p: 1.5,
+        }}
+      >
         <Card>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <TaskAltIcon color="primary" fontSize="large" />
@@ -119,7 +161,7 @@ export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: 
             maxRows={5}
             placeholder="Describe the work performed, materials used, and any issues encountered..."
             value={notes}
-            onChange={(event) => setNotes(event.target.value)}
+            onChange={(event) => change({ notes: event.target.value })}
             error={errors.notes !== null}
             helperText={errors.notes}
             slotProps={{ htmlInput: { 'aria-label': 'Completion Notes' } }}
@@ -131,12 +173,27 @@ export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: 
               fullWidth
               placeholder="Wireless: -65  Fiber: -23"
               value={signal}
-              onChange={(event) => setSignal(event.target.value)}
+              onChange={(event) => change({ signal: event.target.value })}
               error={errors.signal !== null}
               helperText={errors.signal}
               slotProps={{
                 htmlInput: { 'aria-label': 'Signal Level (dBm)', inputMode: 'decimal' },
-                input: { endAdornment: <InputAdornment position="end">dBm</InputAdornment> },
+                input: {
+                  // Some decimal keypads have no minus key; the level is always below zero.
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <IconButton
+                        edge="start"
+                        aria-label="Switch sign"
+                        onClick={() => change({ signal: switchSign(signal) })}
+                        sx={{ width: 48, height: 48, fontSize: 22, fontWeight: 700, color: 'text.primary' }}
+                      >
+                        ±
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                  endAdornment: <InputAdornment position="end">dBm</InputAdornment>,
+                },
               }}
             />
           </Card>
@@ -168,7 +225,12 @@ export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: 
         <Card>
           <FormControlLabel
             sx={{ m: 0, alignItems: 'center' }}
-            control={<Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} />}
+            control={
+              <Checkbox
+                checked={accepted}
+                onChange={(event) => change({ customerAccepted: event.target.checked })}
+              />
+            }
             label={
               <Box>
                 <Typography variant="body1">Customer Sign-off</Typography>
@@ -179,6 +241,8 @@ export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: 
             }
           />
         </Card>
+      </Box>
+      <BottomActionArea label="Submit">
         <Button
           variant="contained"
           size="large"
@@ -190,7 +254,7 @@ export function CompletionScreen({ ctx, jobId, api, jobs, telemetry, onClose }: 
         >
           {isSubmitting ? 'Submitting...' : 'Mark as Complete'}
         </Button>
-      </Box>
+      </BottomActionArea>
     </Box>
   );
 }

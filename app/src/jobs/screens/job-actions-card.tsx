@@ -1,50 +1,23 @@
 import BlockIcon from '@mui/icons-material/Block';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import DoneIcon from '@mui/icons-material/Done';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import SkipNextIcon from '@mui/icons-material/SkipNext';
-import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { readableOn } from '../../ui/contrast';
-import { advanceLabel, UPDATING_LABEL } from '../flows/advance-job-flow';
+import { Box, Button, Typography } from '@mui/material';
 import type { Job } from '../job';
-import { isClosed, nextStatus } from '../job-status';
+import { isClosed } from '../job-status';
 import { DetailCard, SectionTitle } from './detail-card';
 
 const CANCELLABLE = ['assigned', 'accepted', 'en_route'];
-/** Teal as dark as white text needs in the sun. */
-const COMPLETE_TEAL = readableOn('#00897B', '#FFFFFF');
 const TAP = { minHeight: 48 };
-
-const ADVANCE_ICONS: Readonly<Record<string, ReactNode>> = {
-  accepted: <DoneIcon />,
-  en_route: <DirectionsCarIcon />,
-  in_progress: <PlayArrowIcon />,
-};
 
 export interface JobActionsCardProps {
   readonly job: Job;
-  readonly updating: boolean;
-  readonly onAdvance: (target: string) => void;
-  readonly onComplete: () => void;
   readonly onCancel: () => void;
   readonly onNavigate: () => void;
   readonly onUploadPhoto: () => void;
 }
 
-export function JobActionsCard({
-  job,
-  updating,
-  onAdvance,
-  onComplete,
-  onCancel,
-  onNavigate,
-  onUploadPhoto,
-}: JobActionsCardProps) {
-  const target = nextStatus(job.status);
+/** The job's other actions; the step that moves it on stands in the screen's bottom action area. */
+export function JobActionsCard({ job, onCancel, onNavigate, onUploadPhoto }: JobActionsCardProps) {
   const hasSite = job.latitude !== null && job.longitude !== null;
   return (
     <DetailCard label="Actions">
@@ -65,37 +38,6 @@ export function JobActionsCard({
             <BlockIcon />
             <Typography variant="body2">{`Cancelled: ${job.cancel_reason}`}</Typography>
           </Box>
-        )}
-        {target !== null && target !== 'completed' && (
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={updating}
-            onClick={() => onAdvance(target)}
-            startIcon={
-              updating ? (
-                <CircularProgress size={18} color="inherit" />
-              ) : (
-                (ADVANCE_ICONS[target] ?? <SkipNextIcon />)
-              )
-            }
-            sx={TAP}
-          >
-            {updating ? UPDATING_LABEL : advanceLabel(target)}
-          </Button>
-        )}
-        {job.status === 'in_progress' && (
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            onClick={onComplete}
-            startIcon={<TaskAltIcon />}
-            sx={{ ...TAP, bgcolor: COMPLETE_TEAL, '&:hover': { bgcolor: COMPLETE_TEAL } }}
-          >
-            Complete Job
-          </Button>
         )}
         {hasSite && !isClosed(job.status) && (
           <Button

@@ -66,6 +66,7 @@ function mount(
       enqueue: vi.fn(),
       savePendingClaimRequest: vi.fn(),
       deletePendingClaimRequest: vi.fn(),
+      deleteCompletionDraft: vi.fn(async () => undefined),
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     queuedPhotos: { queue: vi.fn() },
@@ -115,22 +116,35 @@ afterEach(() => {
 
 describe('JobDetailScreen', () => {
   it.each([
-    ['assigned', ['Accept Job', 'Start Navigation', 'Cancel Job', 'Upload Photo']],
-    ['accepted', ['Start Driving', 'Start Navigation', 'Cancel Job', 'Upload Photo']],
-    ['en_route', ['Start Work', 'Start Navigation', 'Cancel Job', 'Upload Photo']],
-    ['in_progress', ['Complete Job', 'Start Navigation', 'Upload Photo']],
-    ['completed', ['Upload Photo']],
-    ['cancelled', ['Upload Photo']],
-  ])('offers for a job %s exactly the buttons %j', async (status, buttons) => {
-    mount([['GET /field/jobs/J-1', detailAnswer({ status, latitude: 7.07, longitude: 125.61 })]]);
-    await loaded();
-    expect(
-      actions()
-        .queryAllByRole('button')
-        .map((button) => button.textContent),
-    ).toEqual(buttons);
-    expect(screen.queryByRole('button', { name: 'Take This Job' })).toBeNull();
-  });
+    ['pending', 'Take This Job', null],
+    ['assigned', 'Accept Job', ['Start Navigation', 'Cancel Job', 'Upload Photo']],
+    ['accepted', 'Start Driving', ['Start Navigation', 'Cancel Job', 'Upload Photo']],
+    ['en_route', 'Start Work', ['Start Navigation', 'Cancel Job', 'Upload Photo']],
+    ['in_progress', 'Complete Job', ['Start Navigation', 'Upload Photo']],
+    ['completed', null, ['Upload Photo']],
+    ['verified', null, ['Upload Photo']],
+    ['cancelled', null, ['Upload Photo']],
+  ])(
+    'offers for a job %s the next step %j at the bottom and the buttons %j',
+    async (status, next, buttons) => {
+      mount([['GET /field/jobs/J-1', detailAnswer({ status, latitude: 7.07, longitude: 125.61 })]]);
+      await loaded();
+      const bottom = screen.queryByRole('region', { name: 'Next step' });
+      expect(
+        bottom &&
+          within(bottom)
+            .getAllByRole('button')
+            .map((button) => button.textContent),
+      ).toEqual(next === null ? null : [next]);
+      const card = screen.queryByRole('region', { name: 'Actions' });
+      expect(
+        card &&
+          within(card)
+            .queryAllByRole('button')
+            .map((button) => button.textContent),
+      ).toEqual(buttons);
+    },
+  );
 
   it('opens Upload Photo for the job and reloads the job once that screen closed', async () => {
     const { transport, shown } = mount([['GET /field/jobs/J-1', detailAnswer({ status: 'in_progress' })]]);
@@ -179,6 +193,26 @@ describe('JobDetailScreen', () => {
     );
     expect(card.getByRole('checkbox', { name: /Mount antenna/ })).toBeChecked();
   });
+
+  it.each(['completed', 'verified', 'cancelled'])(
+    'shows the checklist of a %s job as a record: marks, no checkboxes, nothing remaining',
+    async (status) => {
+      const checklist = [
+        { id: 'c1', label: 'Confirm identity', is_required: 1, require_onsite: 0, is_checked: 1 },
+        { id: 'c2', label: 'Survey site', is_required: 1, require_onsite: 1, is_checked: 0 },
+      ];
+      mount([['GET /field/jobs/J-1', detailAnswer({ status }, { checklist })]]);
+      await loaded();
+      const card = within(screen.getByRole('region', { name: 'SOP Checklist' }));
+      expect(card.queryAllByRole('checkbox')).toEqual([]);
+      expect(card.getAllByRole('img', { name: /done$/i }).map((mark) => mark.textContent)).toEqual([
+        'Done',
+        'Not done',
+      ]);
+      expect(card.queryByText(/required item\(s\) remaining/)).toBeNull();
+      expect(card.queryByText('Must be at job site')).toBeNull();
+    },
+  );
 
   it('says nothing remains once every required item is ticked', async () => {
     const checklist = [

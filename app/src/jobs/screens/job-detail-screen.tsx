@@ -1,8 +1,7 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import HandshakeIcon from '@mui/icons-material/Handshake';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import { ValueNotifier } from '../../core/observable';
@@ -13,6 +12,7 @@ import type { ConnectionHealth } from '../../observability/connection-health';
 import { JobLocationCard } from '../../maps/screens/job-location-card';
 import type { MapScreenDeps } from '../../maps/screens/map-view-props';
 import type { Location } from '../../platform/ports';
+import { BottomActionArea } from '../../ui/bottom-action-area';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ConnectionDot } from '../../ui/connection-dot';
 import { ReasonDialog, type ReasonDialogTexts } from '../../ui/reason-dialog';
@@ -20,7 +20,7 @@ import { ScreenBar } from '../../ui/screen-bar';
 import { useNotifier } from '../../ui/use-notifier';
 import type { ApplicationInfo } from '../application-info';
 import { advanceJob } from '../flows/advance-job-flow';
-import { acceptedCancelReason, cancelJob, type CANCEL_DIALOG } from '../flows/cancel-job-flow';
+import { cancelJob, cancelReasonVerdict, type CANCEL_DIALOG } from '../flows/cancel-job-flow';
 import { toggleChecklist } from '../flows/checklist-toggle-flow';
 import { claimFromDetail } from '../flows/claim-flows';
 import { openCompletion } from '../flows/complete-entry-flow';
@@ -28,12 +28,14 @@ import { openNavigation } from '../flows/navigation-flow';
 import type { ChecklistItem } from '../checklist-item';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
+import { isClosed } from '../job-status';
 import { ApplicationInfoCard } from './application-info-card';
 import { ChecklistCard } from './checklist-card';
 import { GpsAccuracyChip } from './gps-accuracy-chip';
 import { JobActionsCard } from './job-actions-card';
 import { JobHeaderCard } from './job-header-card';
 import { JobInfoCard } from './job-info-card';
+import { hasNextStep, JobNextStep } from './job-next-step';
 import { JobPhotos } from './job-photos';
 import { JobTimeline } from './job-timeline';
 import type { PhotoImages } from '../../ui/use-photo-image';
@@ -200,40 +202,17 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
               />
             )}
             {job.checklist.length > 0 && job.status !== 'pending' && (
-              <ChecklistCard items={job.checklist} changing={changingIds} onToggle={onToggle} />
-            )}
-            {job.status === 'pending' && (
-              <Button
-                variant="contained"
-                size="large"
-                fullWidth
-                disabled={listOffline}
-                startIcon={<HandshakeIcon />}
-                onClick={() => void claimFromDetail(ctx, { jobs, telemetry, reload }, job)}
-                sx={{
-                  minHeight: 48,
-                  bgcolor: OFFLINE_ORANGE,
-                  color: '#000000',
-                  '&:hover': { bgcolor: OFFLINE_ORANGE },
-                }}
-              >
-                Take This Job
-              </Button>
+              <ChecklistCard
+                items={job.checklist}
+                changing={changingIds}
+                onToggle={onToggle}
+                readOnly={isClosed(job.status)}
+              />
             )}
             <GpsAccuracyChip accuracy={tracker.currentAccuracy} />
             {job.status !== 'pending' && (
               <JobActionsCard
                 job={job}
-                updating={isUpdating}
-                onAdvance={(target) =>
-                  void advanceJob(
-                    ctx,
-                    { jobs, location, tracker, telemetry, haptic, reload },
-                    { jobId, job, target },
-                    updating,
-                  )
-                }
-                onComplete={() => void openCompletion(ctx, { health, reload }, jobId)}
                 // A failed cancellation says nothing here; its rejection reaches the error capture.
                 onCancel={() => void cancelJob(ctx, { api, askReason, reload }, jobId)}
                 onNavigate={() => void openNavigation(ctx, job)}
@@ -246,10 +225,30 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
           </Box>
         </PullToRefresh>
       </Box>
+      {hasNextStep(job) && (
+        <BottomActionArea label="Next step">
+          <JobNextStep
+            job={job}
+            updating={isUpdating}
+            offline={listOffline}
+            onTake={() => void claimFromDetail(ctx, { jobs, telemetry, reload }, job)}
+            onAdvance={(target) =>
+              void advanceJob(
+                ctx,
+                { jobs, location, tracker, telemetry, haptic, reload },
+                { jobId, job, target },
+                updating,
+              )
+            }
+            onComplete={() => void openCompletion(ctx, { health, reload }, jobId)}
+          />
+        </BottomActionArea>
+      )}
       {asking && (
         <ReasonDialog
           texts={asking.texts}
-          accept={acceptedCancelReason}
+          // Read at the press: the connection may have come back while the reason was written.
+          accept={(text) => cancelReasonVerdict(text, health.value === 'offline')}
           onClose={(reason) => {
             setAsking(null);
             asking.resolve(reason);

@@ -91,6 +91,23 @@ describe('navigation screen', () => {
     ]);
   });
 
+  it('says the route is unavailable once a visit, however many ticks fail to find one', async () => {
+    mount();
+    for (const metres of [0, 150, 300, 450]) {
+      standAt(north(metres));
+      await passes(metres === 0 ? 0 : 5000);
+    }
+    expect(world.lookups).toHaveLength(4);
+    expect(shown.snacks.map((snack) => snack.text)).toEqual([
+      'Route unavailable — showing approximate distance',
+    ]);
+    // A new visit is told again.
+    cleanup();
+    mount();
+    await passes(0);
+    expect(shown.snacks).toHaveLength(2);
+  });
+
   it('waits for a position before offering "I\'ve Arrived", saying why there is none', async () => {
     world.location.current = new LocationError('timeout', 'No position within the time limit');
     mount();

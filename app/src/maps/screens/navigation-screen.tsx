@@ -13,6 +13,7 @@ import type { LatLng, RouteResult } from '../route-result';
 import { estimateStraightLine } from '../straight-line';
 import { followCamera, openingNavigationCamera, type Camera } from './map-camera';
 import type { MapScreenDeps } from './map-view-props';
+import { BottomActionArea } from '../../ui/bottom-action-area';
 import { LoadedPart } from '../../ui/loaded-part';
 import { MAP_NOT_LOADED } from './map-not-loaded';
 import { linesAtMost } from '../../ui/lines-at-most';
@@ -55,6 +56,8 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
   const routeOrigin = useRef<LatLng | null>(null);
   const followingRef = useRef(true);
   const meRef = useRef<LatLng | null>(null);
+  /** The straight-line estimate is announced once a visit; the figures say the rest at every tick. */
+  const saidUnavailable = useRef(false);
 
   const lookUpRoute = useCallback(
     async (from: LatLng) => {
@@ -73,6 +76,8 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
       }
       // The route origin stays, so the next position tries again.
       setRoute(estimateStraightLine(from, job));
+      if (saidUnavailable.current) return;
+      saidUnavailable.current = true;
       ctx.snack(ROUTE_UNAVAILABLE, 'warning', 5);
     },
     [routes, latitude, longitude, ctx],
@@ -188,40 +193,40 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
             />
           </LoadedPart>
         </Box>
-        <Box sx={{ display: 'grid', gap: 1, p: 1.5 }}>
-          <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
-            {me === null ? (
-              <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <CircularProgress size={24} aria-label="Getting your location" />
-                <Typography>{message ?? NAVIGATION_GPS_TEXTS.waiting}</Typography>
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-                <Figure label="Distance" value={route ? formatDistanceKm(route.distanceKm) : '…'} />
-                <Figure label="ETA" value={route ? formatDuration(route.durationMin) : '…'} />
-                {routeLoading && (
-                  <CircularProgress size={20} aria-label="Finding the route" sx={{ ml: 'auto' }} />
-                )}
-              </Box>
-            )}
-          </Paper>
-          {target.clientAddress && (
-            <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
-              <Typography sx={linesAtMost(4)}>{target.clientAddress}</Typography>
-            </Paper>
-          )}
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={me === null}
-            onClick={() => onClose(true)}
-            sx={{ minHeight: 48 }}
-          >
-            I&apos;ve Arrived
-          </Button>
-        </Box>
       </Box>
+      <BottomActionArea label="Arrival">
+        <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
+          {me === null ? (
+            <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <CircularProgress size={24} aria-label="Getting your location" />
+              <Typography>{message ?? NAVIGATION_GPS_TEXTS.waiting}</Typography>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 3 }}>
+              <Figure label="Distance" value={route ? formatDistanceKm(route.distanceKm) : '…'} />
+              <Figure label="ETA" value={route ? formatDuration(route.durationMin) : '…'} />
+              {routeLoading && (
+                <CircularProgress size={20} aria-label="Finding the route" sx={{ ml: 'auto' }} />
+              )}
+            </Box>
+          )}
+        </Paper>
+        {target.clientAddress && (
+          <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
+            <Typography sx={linesAtMost(4)}>{target.clientAddress}</Typography>
+          </Paper>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={me === null}
+          onClick={() => onClose(true)}
+          sx={{ minHeight: 48 }}
+        >
+          I&apos;ve Arrived
+        </Button>
+      </BottomActionArea>
     </Box>
   );
 }
