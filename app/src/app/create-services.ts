@@ -12,6 +12,7 @@ import { SessionOpening } from '../core/session-opening';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
+import { JobTracking } from '../location/job-tracking';
 import { LocationService } from '../location/location-service';
 import { RouteService } from '../maps/route-service';
 import { TileCacheService } from '../maps/tile-cache-service';
@@ -121,6 +122,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   };
 
   const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobTracking = new JobTracking({ jobs, tracker });
 
   const pendingChanges = new PendingChanges({ db, jobCache, sync, queuedPhotos });
   /** The queue count on the home screen follows the queue while a technician is signed in. */
@@ -161,6 +163,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
       { start: () => tracker.start().catch(onCrash) },
+      { start: () => jobTracking.start() },
       {
         start: () => {
           platform.battery
@@ -199,6 +202,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
         },
       },
       { stop: () => db.clearCustomerData() },
+      { stop: () => jobTracking.stop() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },
       { stop: () => chatSocket.disconnect() },
