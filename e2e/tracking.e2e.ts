@@ -165,12 +165,16 @@ describe('tracking follows the job', () => {
   it('a Start Driving still in flight when the technician leaves the screen starts tracking when it succeeds', async () => {
     const { context, page } = await onJob('J-1002', J1002_SITE);
     await control('faults/latency', { ms: 30_000 });
-    await page.getByRole('button', { name: 'Start Driving' }).click();
-    await page.getByRole('button', { name: 'Updating…' }).waitFor();
-    await expectFitForTheField(page, 'job detail, Start Driving under way');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
-    await control('faults/clear');
+    try {
+      await page.getByRole('button', { name: 'Start Driving' }).click();
+      await page.getByRole('button', { name: 'Updating…' }).waitFor();
+      await expectFitForTheField(page, 'job detail, Start Driving under way');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    } finally {
+      // Held requests go on at once, whatever happened above.
+      await control('faults/clear');
+    }
     await expect
       .poll(async () => (await fieldControl().requests('/field/jobs/J-1002/status')).length)
       .toBe(1);
