@@ -147,6 +147,27 @@ describe('tracking follows the job', () => {
     expect(await w.pointJobId()).toBe('J-1002');
   });
 
+  it('names and places a job the list does not hold yet by its last detail read', async () => {
+    const w = await world();
+    await field().post('jobs/assign', {
+      technician_id: 'tech-demo',
+      id: 'J-NEW',
+      job_number: '',
+      title: 'Modem swap — Tan home',
+      latitude: 7.08,
+      longitude: 125.61,
+    });
+    await field().post('jobs/J-NEW/status', { status: 'accepted' });
+    expect(w.jobs.jobs.some((job) => job.id === 'J-NEW')).toBe(false);
+    await w.jobs.loadJobDetail('J-NEW');
+    await w.jobs.updateStatus('J-NEW', 'en_route');
+    await w.settled();
+    expect(w.location.activeSettings.foregroundNotification).toMatchObject({
+      title: 'Job J-NEW',
+      text: 'Modem swap — Tan home',
+    });
+  });
+
   it.each([
     [
       'completed and sent',
