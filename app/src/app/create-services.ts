@@ -13,6 +13,7 @@ import { CompletionDrafts } from '../jobs/completion-draft';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
+import { JobTracking } from '../location/job-tracking';
 import { LocationService } from '../location/location-service';
 import { DayMapsPrefetch } from '../maps/day-maps-prefetch';
 import { RouteService } from '../maps/route-service';
@@ -124,6 +125,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
 
   const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
   const completionDrafts = new CompletionDrafts(db);
+  const jobTracking = new JobTracking({ jobs, tracker });
 
   const pendingChanges = new PendingChanges({ db, jobCache, sync, queuedPhotos });
   /** The queue count on the home screen follows the queue while a technician is signed in. */
@@ -170,6 +172,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
       { start: () => tracker.start().catch(onCrash) },
+      { start: () => jobTracking.start() },
       {
         start: () => {
           platform.battery
@@ -210,6 +213,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
         },
       },
       { stop: () => db.clearCustomerData() },
+      { stop: () => jobTracking.stop() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },
       { stop: () => chatSocket.disconnect() },

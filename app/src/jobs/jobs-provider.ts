@@ -44,6 +44,14 @@ export interface JobsProviderDeps {
   readonly now?: () => number;
 }
 
+/** A status change the technician made: sent, or kept in the offline queue. */
+export interface LocalStatusChange {
+  readonly jobId: string;
+  readonly status: string;
+  /** The job with its new status, as the list or the last detail load knew it; null when neither did. */
+  readonly job: Job | null;
+}
+
 /** Accepted by the server, or kept in the offline queue; false on a refusal. */
 export type QueuedResult = true | 'queued' | false;
 
@@ -67,10 +75,14 @@ export class JobsProvider extends ChangeNotifier {
   isOffline = false;
   /** The share of a photo upload sent so far, 0 to 1; null when none is under way or the transport cannot tell. */
   readonly uploadProgress = new ValueNotifier<number | null>(null);
+  /** The latest status change made here; what must follow one (tracking) listens to it. */
+  readonly localStatus = new ValueNotifier<LocalStatusChange | null>(null);
 
   private readonly now: () => number;
   /** The load begun at start, until the home screen's first showing takes it over. */
   private startLoad: Promise<void> | null = null;
+  /** The job last read in detail, for a status change of a job the list does not hold. */
+  private lastDetail: Job | null = null;
 
   constructor(private readonly deps: JobsProviderDeps) {
     super();
@@ -161,6 +173,7 @@ export class JobsProvider extends ChangeNotifier {
       console.log(`JobsProvider: job ${jobId} not loaded: ${errorText(error)}`);
       return { kind: 'failed', message: `Could not reload the job: ${reason}`, cached };
     }
+    this.lastDetail = job;
     if (this.jobs.some((other) => other.id === jobId)) {
       this.jobs = this.jobs.map((other) => (other.id === jobId ? job : other));
       this.notifyListeners();
@@ -179,10 +192,13 @@ export class JobsProvider extends ChangeNotifier {
 
   /** After a status change the server took or the queue kept; the cache follows the list either way. */
   async applyLocalStatus(jobId: string, status: string): Promise<void> {
-    if (this.jobs.some((job) => job.id === jobId)) {
-      this.jobs = this.jobs.map((job) => (job.id === jobId ? withStatus(job, status) : job));
-      this.notifyListeners();
-    }
+    const listed = this.jobs.some((job) => job.id === jobId);
+    if (listed) this.jobs = this.jobs.map((job) => (job.id === jobId ? withStatus(job, status) : job));
+    const known =
+      this.jobs.find((job) => job.id === jobId) ?? (this.lastDetail?.id === jobId ? this.lastDetail : null);
+    // Told before the list, so a listener of both hears the change as the technician's own first.
+    this.localStatus.value = { jobId, status, job: known === null ? null : withStatus(known, status) };
+    if (listed) this.notifyListeners();
     await this.deps.jobCache.cacheJobs(this.jobs);
   }
 

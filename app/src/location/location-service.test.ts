@@ -135,6 +135,8 @@ describe('starting and stopping', () => {
     [JOB, 'Job 1042', 'Fiber install — Lanang'],
     [{ ...JOB, jobTitle: null }, 'Job 1042', 'Job tracking active'],
     [{ ...JOB, jobNumber: null, jobTitle: null }, 'TAVRIK Traskell', 'GPS tracking — no active job assigned'],
+    [{ ...JOB, jobNumber: '' }, 'Job J-1042', 'Fiber install — Lanang'],
+    [{ ...JOB, jobNumber: '  ' }, 'Job J-1042', 'Fiber install — Lanang'],
   ])('job tracking runs fast at once and names the job (%#)', async (job, title, text) => {
     const w = world();
     await w.service.startJobTracking(job);
@@ -247,6 +249,67 @@ describe('starting and stopping', () => {
     w.lifecycle.lifecycleChanged('paused');
     await vi.advanceTimersByTimeAsync(0);
     expect(w.api.batches).toHaveLength(1);
+  });
+});
+
+describe('the tracking status the screens show', () => {
+  it('follows the job from the start call, and runs once a reading came', async () => {
+    const w = world();
+    const seen: unknown[] = [];
+    w.service.status.subscribe(() => seen.push(w.service.status.value));
+    await w.service.startIdleTracking();
+    await w.read(north(2000));
+    const starting = w.service.startJobTracking(JOB);
+    expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'starting' });
+    await starting;
+    await w.read(north(2000));
+    await w.service.stopJobTracking();
+    w.service.stop();
+    expect(seen).toEqual([
+      { jobId: null, state: 'starting' },
+      { jobId: null, state: 'running' },
+      { jobId: 'J-1042', state: 'starting' },
+      { jobId: 'J-1042', state: 'running' },
+      { jobId: null, state: 'stopped' },
+      { jobId: null, state: 'starting' },
+      { jobId: null, state: 'stopped' },
+    ]);
+  });
+
+  it.each<[string, LocationPermission, LocationPermission]>([
+    ['refused when asked', 'denied', 'denied'],
+    ['refused for good', 'deniedForever', 'deniedForever'],
+  ])('permission %s: the job is followed but tracking is off', async (_name, checked, requested) => {
+    const w = world();
+    w.location.permission = checked;
+    w.location.requestAnswer = requested;
+    await w.service.startJobTracking(JOB);
+    expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'off' });
+    await w.service.stopJobTracking();
+    expect(w.service.status.value).toEqual({ jobId: null, state: 'off' });
+  });
+
+  it('a stream that fails before or after readings is off until it delivers again', async () => {
+    const w = world();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await w.service.startJobTracking(JOB);
+    w.location.fail(new LocationError('serviceDisabled', 'The location service on the device is disabled.'));
+    expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'off' });
+    await w.read(north(2000));
+    expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'running' });
+    w.location.fail(new LocationError('unknown', 'Position unavailable'));
+    expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'off' });
+  });
+
+  it('a start that gave way to a later one does not speak for it', async () => {
+    const w = world();
+    w.location.permission = 'denied';
+    w.location.requestAnswer = 'denied';
+    const first = w.service.startJobTracking(JOB);
+    w.location.requestAnswer = 'whileInUse';
+    const second = w.service.startJobTracking({ ...JOB, jobId: 'J-2000', jobNumber: '2000' });
+    await Promise.all([first, second]);
+    expect(w.service.status.value).toEqual({ jobId: 'J-2000', state: 'starting' });
   });
 });
 
@@ -535,6 +598,7 @@ describe('arrival', () => {
 
   it.each([
     ['without a job number the id names the job', { ...JOB, jobNumber: null }, ['J-1042']],
+    ['a blank job number: the id names the job', { ...JOB, jobNumber: '' }, ['J-1042']],
     ['without coordinates it never fires', { ...JOB, latitude: null }, []],
   ])('%s', async (_case, job, arrivals) => {
     const w = world();

@@ -36,6 +36,7 @@ import {
 } from './location-point';
 import { checkArrival, type ArrivalNotifier, type TrackedJob } from './on-site-rules';
 import { TRACKING_CHANNEL_NAME, TRACKING_ICON, trackingNotification } from './tracking-notification';
+import { TRACKING_STOPPED, type TrackingStatus } from './tracking-status';
 
 const BATCH_SIZE = 5;
 const JOB_FLUSH_MS = 30_000;
@@ -86,6 +87,8 @@ function permissionLevel(answer: LocationPermission): PermissionLevel {
 export class LocationService {
   /** Accuracy in metres of the last accepted reading; the job detail screen draws it. */
   readonly currentAccuracy = new ValueNotifier<number | null>(null);
+  /** Which job the tracker follows and whether positions are coming; the screens draw it. */
+  readonly status = new ValueNotifier<TrackingStatus>(TRACKING_STOPPED);
 
   private readonly location: Location;
   private readonly battery: Pick<Battery, 'level'>;
@@ -164,17 +167,30 @@ export class LocationService {
     if (this.job !== null) return;
     const epoch = ++this.trackingEpoch;
     this.endTracking();
-    if (!(await this.ensureLocationPermission()) || epoch !== this.trackingEpoch) return;
+    this.status.value = { jobId: null, state: 'starting' };
+    const granted = await this.ensureLocationPermission();
+    if (epoch !== this.trackingEpoch) return;
+    if (!granted) {
+      this.status.value = { jobId: null, state: 'off' };
+      return;
+    }
     this.registerLifecycleCallbacks();
     this.subscribe(true);
   }
 
+  /** The job is followed from the call on: `status` names it while the start asks for permission. */
   async startJobTracking(job: JobToTrack): Promise<void> {
     const epoch = ++this.trackingEpoch;
+    this.status.value = { jobId: job.jobId, state: 'starting' };
     await this.loadDeviceInfo();
     if (epoch !== this.trackingEpoch) return;
     this.endTracking();
-    if (!(await this.ensureLocationPermission()) || epoch !== this.trackingEpoch) return;
+    const granted = await this.ensureLocationPermission();
+    if (epoch !== this.trackingEpoch) return;
+    if (!granted) {
+      this.status.value = { jobId: job.jobId, state: 'off' };
+      return;
+    }
     this.job = {
       jobId: job.jobId,
       latitude: job.latitude,
@@ -202,6 +218,7 @@ export class LocationService {
   stopTracking(): void {
     this.trackingEpoch += 1;
     this.endTracking();
+    this.status.value = TRACKING_STOPPED;
   }
 
   /** Sends what is buffered and ends the subscription and the job; the lifecycle callbacks stay. */
@@ -299,6 +316,7 @@ export class LocationService {
       foregroundNotification: {
         ...trackingNotification({
           stationary,
+          jobId: this.job?.jobId ?? null,
           jobNumber: this.job?.jobNumber ?? null,
           jobTitle: this.job?.jobTitle ?? null,
         }),
@@ -316,13 +334,21 @@ export class LocationService {
       this.location.watchPosition(
         this.streamSettings(stationary),
         (position) => {
-          if (!subscription.isDisposed) this.handleReading(position);
+          if (subscription.isDisposed) return;
+          this.streamAnswered('running');
+          this.handleReading(position);
         },
         (error) => {
           if (!subscription.isDisposed) void this.handleStreamError(error);
         },
       ),
     );
+  }
+
+  /** A reading shows the stream runs; an error that it does not, until the next reading. */
+  private streamAnswered(state: 'running' | 'off'): void {
+    const { jobId } = this.status.value;
+    if (this.status.value.state !== state) this.status.value = { jobId, state };
   }
 
   private unsubscribe(): void {
@@ -466,6 +492,7 @@ export class LocationService {
   }
 
   private async handleStreamError(error: LocationError): Promise<void> {
+    this.streamAnswered('off');
     const text = error.message;
     console.log(`[LocationService] Stream error: ${text}`);
     const lower = text.toLowerCase();

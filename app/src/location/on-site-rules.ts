@@ -4,6 +4,7 @@ import type { Location, Position } from '../platform/ports';
 import type { ScreenContext } from '../core/screen-context';
 import { distanceMeters } from './distance';
 import { formatDistanceMeters } from './formatters';
+import { jobName } from './job-name';
 
 /** Arrival and both gates; exactly this distance still counts as on site. */
 const ON_SITE_RADIUS_M = 300;
@@ -24,7 +25,7 @@ export interface TrackedJob {
 }
 
 export interface ArrivalNotifier {
-  /** Notification 101; the label is the job number, or the job id without one. */
+  /** Notification 101; the label is the job number, or the job id when the number is none or blank. */
   showArrival(jobLabel: string): void | Promise<void>;
 }
 
@@ -47,7 +48,7 @@ export function checkArrival(
   arrived.add(job.jobId);
   // Not awaited: the reading handling goes on whatever the notification facility does.
   Promise.resolve()
-    .then(() => notifier.showArrival(job.jobNumber ?? job.jobId))
+    .then(() => notifier.showArrival(jobName(job)))
     .catch((error: unknown) => console.log(`LocationService: arrival notification failed: ${String(error)}`));
 }
 

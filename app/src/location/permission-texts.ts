@@ -32,3 +32,12 @@ export const NAVIGATION_GPS_TEXTS = {
   failedPrefix: 'GPS: ',
   waiting: 'Getting your location…',
 } as const;
+
+/** Said after a job goes en route or in progress, and on the job detail screen while tracking is off. */
+export const TRACKING_TEXTS = {
+  active: 'GPS tracking active — your location is being shared.',
+  off: 'GPS tracking is off — your location is not being shared.',
+  openSettings: 'Open Settings',
+  /** When the phone would not open the app's settings page. */
+  settingsUnavailable: 'Allow location for Traskell in Settings > Apps > Traskell > Permissions.',
+} as const;

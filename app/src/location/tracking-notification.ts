@@ -1,5 +1,6 @@
 // The ongoing notification of the foreground service that keeps the position stream alive. It is
 // rebuilt with every subscription, so its text follows the tracking mode.
+import { jobName } from './job-name';
 
 export const TRACKING_CHANNEL_NAME = 'Location Tracking';
 /** The launcher icon: resource "ic_launcher" of kind "mipmap". */
@@ -7,12 +8,15 @@ export const TRACKING_ICON = 'mipmap/ic_launcher';
 
 export interface TrackingNotificationInput {
   readonly stationary: boolean;
+  /** Null in idle tracking. */
+  readonly jobId: string | null;
+  /** Null when the job was started without its record: the notification then reads as idle. */
   readonly jobNumber: string | null;
   readonly jobTitle: string | null;
 }
 
 export function trackingNotification(input: TrackingNotificationInput): { title: string; text: string } {
-  if (input.jobNumber === null) {
+  if (input.jobId === null || input.jobNumber === null) {
     return {
       title: 'TAVRIK Traskell',
       text: input.stationary
@@ -21,7 +25,7 @@ export function trackingNotification(input: TrackingNotificationInput): { title:
     };
   }
   return {
-    title: `Job ${input.jobNumber}`,
+    title: `Job ${jobName({ jobId: input.jobId, jobNumber: input.jobNumber })}`,
     text: input.stationary ? 'On-site — stationary' : (input.jobTitle ?? 'Job tracking active'),
   };
 }

@@ -1,3 +1,4 @@
+import { alertClasses } from '@mui/material/Alert';
 import { buttonClasses } from '@mui/material/Button';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme } from '@mui/material/styles';
@@ -45,10 +46,14 @@ export const fieldTheme = createTheme(base, {
     },
     // White text on the filled snack: the orange and the light blue are darkened only as far as 4.5:1 needs.
     MuiAlert: {
-      variants: (['warning', 'info'] as const).map((severity) => ({
-        props: { variant: 'filled', severity },
-        style: { backgroundColor: readableOn(base.palette[severity].main, '#FFFFFF') },
-      })),
+      variants: [
+        ...(['warning', 'info'] as const).map((severity) => ({
+          props: { variant: 'filled' as const, severity },
+          style: { backgroundColor: readableOn(base.palette[severity].main, '#FFFFFF') },
+        })),
+        // The light alert's icon takes its text colour: the bright one fades into the tint (2.8:1).
+        { props: { variant: 'standard' }, style: { [`& .${alertClasses.icon}`]: { color: 'inherit' } } },
+      ],
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
     // 24 px box and 12 px around it: a 48 px target, which MUI's 9 px would leave at 42.

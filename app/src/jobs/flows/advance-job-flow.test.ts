@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../core/observable';
 import { ScriptedLocation, positionAt } from '../../platform/fakes/scripted-location';
 import { scriptedScreen } from '../../testing/scripted-screen';
+import type { TrackingStatus } from '../../location/tracking-status';
 import { jobFromJson } from '../job';
 import { advanceJob, advanceLabel } from './advance-job-flow';
 
@@ -14,28 +15,31 @@ function world(options: { ok?: boolean; error?: string | null; at?: number; perm
   const calls: string[] = [];
   const events: unknown[] = [];
   const location = new ScriptedLocation();
+  const status = new ValueNotifier<TrackingStatus>({ jobId: null, state: 'running' });
   location.current = options.at === undefined ? null : metresNorth(options.at);
   if (options.permission) location.permission = options.permission;
   const deps = {
     jobs: {
       error: options.error ?? null,
-      updateStatus: async (id: string, status: string) => {
-        calls.push(`status ${id} ${status}`);
+      updateStatus: async (id: string, target: string) => {
+        calls.push(`status ${id} ${target}`);
+        // As the tracking service does on a change the provider made.
+        if ((options.ok ?? true) && ['en_route', 'in_progress'].includes(target)) {
+          status.value = { jobId: id, state: 'starting' };
+        }
         return options.ok ?? true;
       },
     },
     location,
     tracker: {
       sendSinglePoint: async () => void calls.push('point'),
-      startJobTracking: async (tracked: { jobId: string; latitude: number | null }) =>
-        void calls.push(`track ${tracked.jobId} ${tracked.latitude}`),
-      stopJobTracking: async () => void calls.push('idle'),
+      status,
     },
     telemetry: { record: (...args: unknown[]) => void events.push(args) },
     haptic: () => void calls.push('haptic'),
     reload: async () => void calls.push('reload'),
   };
-  return { deps, calls, events };
+  return { deps, calls, events, status };
 }
 
 describe('the advance button', () => {
@@ -49,36 +53,19 @@ describe('the advance button', () => {
 });
 
 describe('advancing a job', () => {
+  // The flow leaves tracking itself to the tracking service: it never starts or stops the tracker.
   it.each([
-    [
-      'accept: tracking returns to idle',
-      'accepted',
-      SITE,
-      ['haptic', 'status J-1 accepted', 'idle', 'reload'],
-      false,
-    ],
-    [
-      'start driving with a site: tracking, then the driving map',
-      'en_route',
-      SITE,
-      ['haptic', 'status J-1 en_route', `track J-1 ${SITE.latitude}`, 'reload'],
-      true,
-    ],
-    [
-      'start driving without a site: tracking, no map',
-      'en_route',
-      {},
-      ['haptic', 'status J-1 en_route', 'track J-1 null', 'reload'],
-      false,
-    ],
-  ] as const)('%s', async (_name, target, site, calls, drives) => {
+    ['accept', 'accepted', SITE, false],
+    ['start driving with a site: then the driving map', 'en_route', SITE, true],
+    ['start driving without a site: no map', 'en_route', {}, false],
+  ] as const)('%s', async (_name, target, site, drives) => {
     const w = world();
     const screen = scriptedScreen();
     const updating = new ValueNotifier(false);
     expect(await advanceJob(screen.ctx, w.deps, { jobId: 'J-1', job: job(site), target }, updating)).toBe(
       true,
     );
-    expect(w.calls).toEqual(calls);
+    expect(w.calls).toEqual(['haptic', `status J-1 ${target}`, 'reload']);
     expect(updating.value).toBe(false);
     expect(screen.pushed.map((p) => p.screen)).toEqual(drives ? ['navigation'] : []);
     expect(w.events).toEqual(
@@ -86,9 +73,60 @@ describe('advancing a job', () => {
         ? [['jobLifecycle', { action: 'driving', job_id: 'J-1', job_number: 'N-1', job_type: null }, 'J-1']]
         : [],
     );
-    const tracking =
-      target === 'accepted' ? [] : [['GPS tracking active — your location is being shared.', 'info', 3]];
-    expect(screen.snacks.map((s) => [s.text, s.tone, s.seconds])).toEqual(tracking);
+    expect(w.status.value).toEqual(
+      target === 'accepted' ? { jobId: null, state: 'running' } : { jobId: 'J-1', state: 'starting' },
+    );
+  });
+
+  it.each([
+    [
+      'the first reading: shared',
+      { jobId: 'J-1', state: 'running' },
+      'GPS tracking active — your location is being shared.',
+      'info',
+      3,
+    ],
+    [
+      'permission refused: not shared',
+      { jobId: 'J-1', state: 'off' },
+      'GPS tracking is off — your location is not being shared.',
+      'warning',
+      4,
+    ],
+    ['another job followed since: nothing said', { jobId: 'J-2', state: 'running' }, null, null, null],
+    ['signed out since: nothing said', { jobId: null, state: 'stopped' }, null, null, null],
+  ] as const)(
+    'once tracking has a word on the driven job, %s',
+    async (_name, answer, text, tone, seconds) => {
+      const w = world();
+      const screen = scriptedScreen();
+      await advanceJob(
+        screen.ctx,
+        w.deps,
+        { jobId: 'J-1', job: job({}), target: 'en_route' },
+        new ValueNotifier(false),
+      );
+      // Nothing is said while the tracker is still starting.
+      expect(screen.snacks).toEqual([]);
+      w.status.value = answer;
+      w.status.value = { jobId: 'J-1', state: answer.state === 'off' ? 'running' : 'off' };
+      expect(screen.snacks).toEqual(text === null ? [] : [{ text, tone, seconds }]);
+      expect(w.status.listenerCount).toBe(0);
+    },
+  );
+
+  it('says nothing of tracking once the screen is gone', async () => {
+    const w = world();
+    const screen = scriptedScreen();
+    await advanceJob(
+      screen.ctx,
+      w.deps,
+      { jobId: 'J-1', job: job({}), target: 'in_progress' },
+      new ValueNotifier(false),
+    );
+    screen.close();
+    w.status.value = { jobId: 'J-1', state: 'off' };
+    expect(screen.snacks).toEqual([]);
   });
 
   it.each([

@@ -6,13 +6,10 @@ import { checkStartWorkOnSite } from '../../location/on-site-rules';
 import type { Location } from '../../platform/ports';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
+import { TRACKED_STATUSES } from '../../location/tracking-status';
 import { statusLabel } from '../job-status';
 import { openNavigation } from './navigation-flow';
-
-const TRACKING_STATUSES = ['en_route', 'in_progress'];
-
-const trackingFailed = (error: unknown): void =>
-  console.log(`LocationService: tracking change failed: ${String(error)}`);
+import { announceTracking } from './tracking-announcement';
 
 export const UPDATING_LABEL = 'Updating…';
 
@@ -33,7 +30,8 @@ export function advanceLabel(target: string): string {
 export interface AdvanceJobDeps {
   readonly jobs: Pick<JobsProvider, 'updateStatus' | 'error'>;
   readonly location: Location;
-  readonly tracker: Pick<LocationService, 'sendSinglePoint' | 'startJobTracking' | 'stopJobTracking'>;
+  /** Tracking itself follows the status change from its own service; the flow only says how it went. */
+  readonly tracker: Pick<LocationService, 'sendSinglePoint' | 'status'>;
   readonly telemetry: TelemetrySink;
   /** A medium-strength tap; never waited for. */
   readonly haptic: () => void;
@@ -77,20 +75,7 @@ export async function advanceJob(
     ctx.snack(deps.jobs.error || 'Update failed', 'error', 4);
     return false;
   }
-  if (TRACKING_STATUSES.includes(target)) {
-    deps.tracker
-      .startJobTracking({
-        jobId,
-        latitude: job?.latitude ?? null,
-        longitude: job?.longitude ?? null,
-        jobNumber: job?.job_number ?? null,
-        jobTitle: job?.title ?? null,
-      })
-      .catch(trackingFailed);
-    ctx.snack('GPS tracking active — your location is being shared.', 'info', 3);
-  } else {
-    deps.tracker.stopJobTracking().catch(trackingFailed);
-  }
+  if (TRACKED_STATUSES.includes(target)) announceTracking(ctx, deps.tracker.status, jobId);
   if (target === 'en_route' && job !== null && job.latitude !== null && job.longitude !== null) {
     deps.telemetry.record(
       'jobLifecycle',

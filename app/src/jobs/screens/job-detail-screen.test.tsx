@@ -11,6 +11,7 @@ import { scriptedScreen } from '../../testing/scripted-screen';
 import { JobsProvider } from '../jobs-provider';
 import { mapWorld } from '../../testing/map-fakes';
 import { JobDetailScreen } from './job-detail-screen';
+import { TRACKING_STOPPED, type TrackingStatus } from '../../location/tracking-status';
 
 const BASE = 'http://127.0.0.1:4100';
 
@@ -55,7 +56,7 @@ function detailAnswer(job: JobFields, extra: JobFields = {}): Answer {
 
 function mount(
   answers: Array<[string, Answer]>,
-  options: { token?: string | null; accuracy?: number | null } = {},
+  options: { token?: string | null; accuracy?: number | null; tracking?: TrackingStatus } = {},
 ) {
   const transport = new TableTransport(new Map(answers));
   const api = new ApiClient({ transport, files: {} as Files, baseUrl: BASE });
@@ -74,6 +75,8 @@ function mount(
   });
   const shown = scriptedScreen();
   const accuracy = new ValueNotifier<number | null>(options.accuracy ?? null);
+  const tracking = new ValueNotifier<TrackingStatus>(options.tracking ?? TRACKING_STOPPED);
+  const location = new ScriptedLocation();
   render(
     <JobDetailScreen
       ctx={shown.ctx}
@@ -81,14 +84,8 @@ function mount(
       jobs={jobs}
       api={api}
       health={new ValueNotifier<ConnectionHealth>('connected')}
-      location={new ScriptedLocation()}
-      tracker={{
-        currentAccuracy: accuracy,
-        activeJobId: null,
-        sendSinglePoint: vi.fn(),
-        startJobTracking: vi.fn(),
-        stopJobTracking: vi.fn(),
-      }}
+      location={location}
+      tracker={{ currentAccuracy: accuracy, status: tracking, sendSinglePoint: vi.fn() }}
       telemetry={{ record: vi.fn() }}
       maps={mapWorld().deps}
       haptic={() => undefined}
@@ -96,7 +93,7 @@ function mount(
       onBack={() => undefined}
     />,
   );
-  return { transport, shown, accuracy };
+  return { transport, shown, accuracy, tracking, location };
 }
 
 const loaded = () => screen.findByRole('heading', { level: 1, name: 'J-1' });
@@ -245,6 +242,53 @@ describe('JobDetailScreen', () => {
     }
     expect(colours[1]).toBe(colours[2]);
     expect(new Set(colours).size).toBe(3);
+  });
+
+  it.each([
+    ['this job, positions coming', { jobId: 'J-1', state: 'running' }, true, false],
+    ['this job, waiting for the first reading', { jobId: 'J-1', state: 'starting' }, false, false],
+    ['this job, tracking off', { jobId: 'J-1', state: 'off' }, false, true],
+    ['another job', { jobId: 'J-2', state: 'running' }, false, false],
+    ['another job, tracking off', { jobId: 'J-2', state: 'off' }, false, false],
+    ['idle tracking', { jobId: null, state: 'running' }, false, false],
+  ] as const)('tracking %s: GPS Active %s, the off notice %s', async (_name, status, active, off) => {
+    mount([['GET /field/jobs/J-1', detailAnswer({ status: 'en_route' })]], { tracking: status });
+    await loaded();
+    const header = within(screen.getByRole('region', { name: 'Job' }));
+    expect(header.queryByText('GPS Active') !== null).toBe(active);
+    expect(screen.queryByRole('region', { name: 'GPS tracking' }) !== null).toBe(off);
+  });
+
+  it('follows the tracker: GPS Active goes when tracking stops, and the off notice opens the settings', async () => {
+    const { tracking, location, shown } = mount(
+      [['GET /field/jobs/J-1', detailAnswer({ status: 'in_progress' })]],
+      {
+        tracking: { jobId: 'J-1', state: 'running' },
+      },
+    );
+    await loaded();
+    const header = within(screen.getByRole('region', { name: 'Job' }));
+    header.getByText('GPS Active');
+    tracking.value = { jobId: null, state: 'starting' };
+    await waitFor(() => expect(header.queryByText('GPS Active')).toBeNull());
+
+    tracking.value = { jobId: 'J-1', state: 'off' };
+    const notice = within(await screen.findByRole('region', { name: 'GPS tracking' }));
+    expect(notice.getByRole('status')).toHaveTextContent(
+      'GPS tracking is off — your location is not being shared.',
+    );
+    fireEvent.click(notice.getByRole('button', { name: 'Open Settings' }));
+    await waitFor(() => expect(location.settingsOpened).toBe(1));
+    expect(shown.snacks).toEqual([]);
+
+    // A phone that cannot open the page says where to go instead.
+    location.openAppSettings = async () => false;
+    fireEvent.click(notice.getByRole('button', { name: 'Open Settings' }));
+    await waitFor(() =>
+      expect(shown.snacks.map((s) => s.text)).toEqual([
+        'Allow location for Traskell in Settings > Apps > Traskell > Permissions.',
+      ]),
+    );
   });
 
   it('fills the info rows that are present, with the place and an unreadable schedule as given', async () => {

@@ -8,6 +8,7 @@ import { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
 import type { LocationService } from '../../location/location-service';
+import { TrackingOffNotice } from '../../location/screens/tracking-off-notice';
 import type { ConnectionHealth } from '../../observability/connection-health';
 import { JobLocationCard } from '../../maps/screens/job-location-card';
 import type { MapScreenDeps } from '../../maps/screens/map-view-props';
@@ -50,10 +51,7 @@ export interface JobDetailScreenProps {
   readonly api: Pick<ApiClient, 'post'> & PhotoImages;
   readonly health: ValueNotifier<ConnectionHealth>;
   readonly location: Location;
-  readonly tracker: Pick<
-    LocationService,
-    'sendSinglePoint' | 'startJobTracking' | 'stopJobTracking' | 'currentAccuracy' | 'activeJobId'
-  >;
+  readonly tracker: Pick<LocationService, 'sendSinglePoint' | 'currentAccuracy' | 'status'>;
   readonly telemetry: TelemetrySink;
   readonly maps: MapScreenDeps;
   readonly haptic: () => void;
@@ -92,6 +90,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
   const isUpdating = useNotifier(updating, (u) => u.value);
   const changingIds = useNotifier(changing, (c) => c.value);
   const listOffline = useNotifier(jobs, (j) => j.isOffline);
+  const tracking = useNotifier(tracker.status, (t) => t.value);
   const jobRef = useRef<Job | null>(null);
   const mounted = useRef(true);
 
@@ -191,7 +190,10 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PullToRefresh onRefresh={reload}>
           <Box sx={{ display: 'grid', gap: 1.5, p: 1.5, pb: 4 }}>
-            <JobHeaderCard job={job} tracked={tracker.activeJobId === job.id} />
+            <JobHeaderCard job={job} tracked={tracking.jobId === job.id && tracking.state === 'running'} />
+            {tracking.jobId === job.id && tracking.state === 'off' && (
+              <TrackingOffNotice ctx={ctx} location={location} />
+            )}
             <JobInfoCard job={job} />
             {shown.info && <ApplicationInfoCard info={shown.info} />}
             {job.latitude !== null && job.longitude !== null && (

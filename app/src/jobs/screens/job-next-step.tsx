@@ -75,15 +75,12 @@ export function JobNextStep({ job, updating, offline, onTake, onAdvance, onCompl
       variant="contained"
       size="large"
       fullWidth
-      disabled={updating}
+      // Busy, it keeps its colour (the theme's loading variant) so it reads as working in the sun.
+      loading={updating}
+      loadingPosition="start"
+      loadingIndicator={<CircularProgress size={18} color="inherit" aria-hidden />}
       onClick={() => onAdvance(target)}
-      startIcon={
-        updating ? (
-          <CircularProgress size={18} color="inherit" />
-        ) : (
-          (ADVANCE_ICONS[target] ?? <SkipNextIcon />)
-        )
-      }
+      startIcon={ADVANCE_ICONS[target] ?? <SkipNextIcon />}
       sx={TAP}
     >
       {updating ? UPDATING_LABEL : advanceLabel(target)}
