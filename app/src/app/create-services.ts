@@ -8,6 +8,7 @@ import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
 import { QueuedPhotos } from '../core/queued-photos';
+import { TemporaryPhotos } from '../core/temporary-photos';
 import { SessionOpening } from '../core/session-opening';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
@@ -89,6 +90,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   const tracker = location;
 
   const queuedPhotos = new QueuedPhotos(platform.files);
+  const temporaryPhotos = new TemporaryPhotos(platform.files);
   const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
   const sync = new SyncService({
     db,
@@ -120,7 +122,14 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     return ota;
   };
 
-  const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobs = new JobsProvider({
+    api,
+    db,
+    jobCache,
+    queuedPhotos,
+    temporaryPhotos,
+    fetchMyJobs: () => sync.fetchMyJobs(),
+  });
 
   const pendingChanges = new PendingChanges({ db, jobCache, sync, queuedPhotos });
   /** The queue count on the home screen follows the queue while a technician is signed in. */
@@ -134,7 +143,11 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     streetTiles: config.maps.streetTiles,
   });
   const routes = new RouteService({ api, http: platform.http, publicRouting: config.maps.publicRouting });
-  const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
+  const stamper = new PhotoStamper({
+    files: platform.files,
+    canvases: platform.photoCanvases,
+    temporaryPhotos,
+  });
   const gamification = new GamificationService({ api, cache: db });
 
   const chatSocket = new ChatSocket({
@@ -261,6 +274,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     opening,
     afterFirstScreen,
     queuedPhotos,
+    temporaryPhotos,
     chat,
     chatSocket,
     update,

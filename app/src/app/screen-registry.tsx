@@ -338,6 +338,7 @@ export function screenRegistry(
           imageCodec={services.platform.imageCodec}
           files={services.platform.files}
           location={services.platform.location}
+          temporaryPhotos={services.temporaryPhotos}
           onClose={() => navigation.pop()}
         />
       </Loaded>

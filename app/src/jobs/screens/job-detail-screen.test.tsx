@@ -55,7 +55,7 @@ function detailAnswer(job: JobFields, extra: JobFields = {}): Answer {
 
 function mount(
   answers: Array<[string, Answer]>,
-  options: { token?: string | null; accuracy?: number | null } = {},
+  options: { token?: string | null; accuracy?: number | null; waitingPhotos?: number } = {},
 ) {
   const transport = new TableTransport(new Map(answers));
   const api = new ApiClient({ transport, files: {} as Files, baseUrl: BASE });
@@ -66,9 +66,12 @@ function mount(
       enqueue: vi.fn(),
       savePendingClaimRequest: vi.fn(),
       deletePendingClaimRequest: vi.fn(),
+      queuedPhotoCount: async () => options.waitingPhotos ?? 0,
+      queueRevision: new ValueNotifier(0),
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     queuedPhotos: { queue: vi.fn() },
+    temporaryPhotos: { discard: vi.fn() },
     fetchMyJobs: async () => ({ jobs: [], fresh: true }),
   });
   const shown = scriptedScreen();
@@ -291,7 +294,7 @@ describe('photo images and the sign-in token', () => {
       [`GET ${path}`, { status: 200, bytes: png, type: 'image/png' }],
     ]);
     await loaded();
-    const tile = screen.getByRole('button', { name: 'Open Router photo' });
+    const tile = screen.getByRole('button', { name: 'Open photo: Router, Router on the wall' });
     await waitFor(() => expect(tile.querySelector('img')).toHaveAttribute('src', 'blob:photo-0'));
     const request = transport.sent.find((sent) => sent.url === BASE + path);
     expect(request?.headers['Authorization']).toBe('Bearer secret-token');
@@ -306,7 +309,9 @@ describe('photo images and the sign-in token', () => {
   ])('leaves %s to the image element, without the token', async (_case, url) => {
     const { transport } = mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo(url)] })]]);
     await loaded();
-    const image = screen.getByRole('button', { name: 'Open Router photo' }).querySelector('img');
+    const image = screen
+      .getByRole('button', { name: 'Open photo: Router, Router on the wall' })
+      .querySelector('img');
     expect(image?.getAttribute('src')).toBe(new URL(url).href);
     expect(transport.sent.map((sent) => sent.url)).toEqual([`${BASE}/field/jobs/J-1`]);
   });
@@ -322,6 +327,23 @@ describe('photo images and the sign-in token', () => {
     await loaded();
     await waitFor(() => expect(transport.sent).toHaveLength(2));
     expect(transport.sent[1]?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('counts the photos waiting in the queue with the ones the server has, and says how many wait', async () => {
+    mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo('/field/photos/gone')] })]], {
+      waitingPhotos: 3,
+    });
+    await loaded();
+    expect(await screen.findByText('Photos (4)')).toBeInTheDocument();
+    expect(screen.getByText('3 waiting to upload')).toBeInTheDocument();
+  });
+
+  it('opens the photo in a viewer named by its bar: the slot and the caption', async () => {
+    mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo('https://cdn.example.org/p1.jpg')] })]]);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Open photo: Router, Router on the wall' }));
+    const viewer = await screen.findByRole('dialog');
+    expect(viewer).toHaveAccessibleName('Router Router on the wall');
   });
 
   it('shows a broken image for a photo that fails, and the rest of the screen stays', async () => {

@@ -36,6 +36,7 @@ import { JobHeaderCard } from './job-header-card';
 import { JobInfoCard } from './job-info-card';
 import { JobPhotos } from './job-photos';
 import { JobTimeline } from './job-timeline';
+import { useWaitingPhotos } from './use-waiting-photos';
 import type { PhotoImages } from '../../ui/use-photo-image';
 
 const OFFLINE_ORANGE = '#F57C00';
@@ -90,6 +91,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
   const isUpdating = useNotifier(updating, (u) => u.value);
   const changingIds = useNotifier(changing, (c) => c.value);
   const listOffline = useNotifier(jobs, (j) => j.isOffline);
+  const waitingPhotos = useWaitingPhotos(jobs, jobId);
   const jobRef = useRef<Job | null>(null);
   const mounted = useRef(true);
 
@@ -241,7 +243,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
                 onUploadPhoto={() => void ctx.push(UPLOAD_PHOTO_SCREEN, { jobId }).then(reload)}
               />
             )}
-            <JobPhotos photos={job.photos} images={api} />
+            <JobPhotos photos={job.photos} waiting={waitingPhotos} images={api} />
             {job.timeline.length > 0 && <JobTimeline entries={job.timeline} />}
           </Box>
         </PullToRefresh>

@@ -13,7 +13,8 @@ import { FakeCamera } from '../../platform/fakes/fake-camera';
 import { positionAt, ScriptedLocation } from '../../platform/fakes/scripted-location';
 import { createNodeFiles } from '../../platform/node/node-files';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec';
-import type { ImageCodec } from '../../platform/ports';
+import { PhotoUnreadableError, type ImageCodec } from '../../platform/ports';
+import { TemporaryPhotos } from '../../core/temporary-photos';
 import { scriptedScreen } from '../../testing/scripted-screen';
 import { UploadPhotoScreen } from './upload-photo-screen';
 
@@ -90,6 +91,7 @@ function mount(
       imageCodec={options.codec ?? createSharpImageCodec()}
       files={files()}
       location={location}
+      temporaryPhotos={new TemporaryPhotos(files())}
       onClose={onClose}
     />,
   );
@@ -241,6 +243,27 @@ describe('UploadPhotoScreen', () => {
     expect(uploads[0]?.[1].filePath).toMatch(path);
     expect(camera.calls).toEqual([{ source: 'gallery', options: { quality: 85, maxWidth: 1920 } }]);
     expect(screen.queryByText('GPS Stamped')).toBeNull();
+    // Only the copy being sent is left in the temporary directory.
+    const { temporary } = await files().directories();
+    expect(await files().list(temporary)).toEqual([uploads[0]?.[1].filePath.slice(temporary.length + 1)]);
+  });
+
+  it('says so in red when the picked file is no photo the phone can open, and keeps no photo', async () => {
+    const { camera, shown } = mount();
+    await ready();
+    vi.spyOn(camera, 'pickPhoto').mockRejectedValue(new PhotoUnreadableError());
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(() =>
+      expect(shown.snacks).toEqual([
+        {
+          text: 'Gallery error: This file is not a photo the phone can open. Choose another one.',
+          tone: 'error',
+          seconds: 4,
+        },
+      ]),
+    );
+    expect(screen.getByText('No photo selected')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeEnabled();
   });
 
   it('takes the stamped photo from the GeoCam screen with the job and marks it GPS stamped', async () => {

@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../core/screen-context';
+import type { TemporaryPhotos } from '../../core/temporary-photos';
 import type { WorkerProfile } from '../../core/worker-profile';
 import type { Job } from '../../jobs/job';
 import type { JobsProvider } from '../../jobs/jobs-provider';
@@ -44,6 +45,7 @@ export interface UploadPhotoScreenProps {
   readonly imageCodec: ImageCodec;
   readonly files: Pick<Files, 'size' | 'readBytes'>;
   readonly location: Pick<Location, 'currentPosition'>;
+  readonly temporaryPhotos: Pick<TemporaryPhotos, 'discard'>;
   readonly onClose: () => void;
 }
 
@@ -94,11 +96,13 @@ function Preview({ photo, url }: { photo: PhotoChoice | null; url: string | null
       ) : (
         <>
           {url !== null && (
+            // Laid over the whole box rather than into its grid, whose row would grow to the photo's
+            // own height and crop a portrait photo to its top, stamp and all.
             <Box
               component="img"
               src={url}
               alt="Selected photo"
-              sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
             />
           )}
           {photo.gpsStamped && (
@@ -115,7 +119,7 @@ function Preview({ photo, url }: { photo: PhotoChoice | null; url: string | null
 }
 
 export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
-  const { ctx, jobId, jobs, profile, camera, imageCodec, files, location, onClose } = props;
+  const { ctx, jobId, jobs, profile, camera, imageCodec, files, location, temporaryPhotos, onClose } = props;
   const [job, setJob] = useState<Job | null | undefined>(undefined);
   const [photo, setPhoto] = useState<PhotoChoice | null>(null);
   const [slot, setSlot] = useState('');
@@ -197,7 +201,9 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
                 size="large"
                 startIcon={<PhotoLibraryIcon />}
                 disabled={picking}
-                onClick={() => void pick(() => pickGalleryPhoto(ctx, { camera, imageCodec }))}
+                onClick={() =>
+                  void pick(() => pickGalleryPhoto(ctx, { camera, imageCodec, temporaryPhotos }))
+                }
                 sx={{ ...TAP, flex: 1 }}
               >
                 Gallery
