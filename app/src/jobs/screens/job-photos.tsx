@@ -128,9 +128,12 @@ function PhotoTile({ photo, images }: { photo: JobPhoto; images: PhotoImages }) 
             {label}
           </Typography>
           {photo.caption && (
-            <Typography variant="caption" component="p" noWrap>
-              {photo.caption}
-            </Typography>
+            <>
+              {/* Keeps the two lines' words apart where the tile's text is read as one line. */}{' '}
+              <Typography variant="caption" component="p" noWrap>
+                {photo.caption}
+              </Typography>
+            </>
           )}
         </Box>
       </ButtonBase>

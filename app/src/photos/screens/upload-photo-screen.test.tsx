@@ -38,8 +38,16 @@ beforeEach(async () => {
   );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+/** Removals of temporary copies still under way, waited for before the files go. */
+let discarding: Promise<void>[] = [];
+const track = (removal: Promise<void>) => {
+  discarding.push(removal);
+  return removal;
+};
 afterEach(async () => {
   cleanup();
+  await Promise.all(discarding);
+  discarding = [];
   vi.unstubAllGlobals();
   await rm(root, { recursive: true, force: true });
 });
@@ -91,7 +99,7 @@ function mount(
       imageCodec={options.codec ?? createSharpImageCodec()}
       files={files()}
       location={location}
-      temporaryPhotos={new TemporaryPhotos(files())}
+      temporaryPhotos={{ discard: (path) => track(new TemporaryPhotos(files()).discard(path)) }}
       onClose={onClose}
     />,
   );
@@ -246,6 +254,21 @@ describe('UploadPhotoScreen', () => {
     // Only the copy being sent is left in the temporary directory.
     const { temporary } = await files().directories();
     expect(await files().list(temporary)).toEqual([uploads[0]?.[1].filePath.slice(temporary.length + 1)]);
+  });
+
+  it('removes the copy of a photo another one replaced, and of the one left unsent when the screen closes', async () => {
+    const { camera } = mount();
+    await ready();
+    const { temporary } = await files().directories();
+    const left = () => files().list(temporary);
+    await pickFromGallery(camera);
+    const first = await left();
+    camera.answers.push(source);
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(async () => expect(await left()).toEqual(['gallery_2.jpg_stripped.jpg']));
+    expect(first).toEqual(['gallery_1.jpg_stripped.jpg']);
+    cleanup();
+    await waitFor(async () => expect(await left()).toEqual([]));
   });
 
   it('says so in red when the picked file is no photo the phone can open, and keeps no photo', async () => {

@@ -129,6 +129,15 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
   const busy = useRef(false);
   const progress = useNotifier(jobs.uploadProgress, (p) => p.value);
   const previewUrl = usePreview(files, photo?.path ?? null);
+  // The chosen photo's copy goes when another replaces it or the screen closes without sending it;
+  // one being sent stays for the upload, which removes it once the photo went out or was queued.
+  const chosenPath = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (chosenPath.current !== null && !busy.current) void temporaryPhotos.discard(chosenPath.current);
+    },
+    [temporaryPhotos],
+  );
 
   useEffect(() => {
     let live = true;
@@ -148,7 +157,12 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
     setPicking(true);
     try {
       const chosen = await choose();
-      if (chosen !== null) setPhoto(chosen);
+      if (chosen !== null) {
+        const replaced = chosenPath.current;
+        chosenPath.current = chosen.path;
+        setPhoto(chosen);
+        if (replaced !== null && replaced !== chosen.path) void temporaryPhotos.discard(replaced);
+      }
     } finally {
       if (ctx.isMounted()) setPicking(false);
     }
@@ -164,7 +178,10 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
         { jobs, files, location },
         { jobId, filePath: photo.path, slot, description },
       );
-      if (done) onClose();
+      if (done) {
+        chosenPath.current = null;
+        onClose();
+      }
     } finally {
       busy.current = false;
       if (ctx.isMounted()) setUploading(false);
@@ -190,7 +207,7 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
                 variant="contained"
                 size="large"
                 startIcon={<CameraAltIcon />}
-                disabled={picking}
+                disabled={picking || uploading}
                 onClick={() => void pick(() => takeStampedPhoto(ctx, stampInfoFor(job, profile)))}
                 sx={{ ...TAP, flex: 2 }}
               >
@@ -200,7 +217,7 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
                 variant="outlined"
                 size="large"
                 startIcon={<PhotoLibraryIcon />}
-                disabled={picking}
+                disabled={picking || uploading}
                 onClick={() =>
                   void pick(() => pickGalleryPhoto(ctx, { camera, imageCodec, temporaryPhotos }))
                 }
