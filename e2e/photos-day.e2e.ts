@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraJpeg } from '../app/src/testing/jpeg-fixtures.ts';
+import { cameraJpeg, solidJpeg } from '../app/src/testing/jpeg-fixtures.ts';
 import { expectFitForTheField } from './accessibility';
 import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
@@ -23,11 +22,6 @@ const fixtures = {
   notAPhoto: '',
   gallery: [] as string[],
 };
-
-const solidJpeg = (width: number, height: number, r: number, g: number, b: number) =>
-  sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
-    .jpeg()
-    .toBuffer();
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'photos-day-'));
