@@ -198,7 +198,7 @@ describe("a technician's photos", () => {
       await describeAndUpload(page, 'Router Photo', `Router on the hall wall, view ${index + 1}`);
       await page.getByText('Photo saved — will upload when back online.').first().waitFor();
       await page.getByRole('heading', { level: 1, name: 'J-1004' }).waitFor();
-      expect(await temporaryFiles(page)).toEqual([]);
+      expect.soft(await temporaryFiles(page), 'the temporary directory once queued').toEqual([]);
     }
     await page.getByText('Photos (3)').waitFor();
     await page.getByText('3 waiting to upload').waitFor();
