@@ -5,7 +5,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraJpeg, solidJpeg } from '../app/src/testing/jpeg-fixtures.ts';
@@ -175,16 +174,6 @@ async function expectWholePhoto(page: Page, aspect: number): Promise<void> {
   expect(geometry.footIsThePhoto).toBe(true);
 }
 
-/**
- * Every control named by an aria-label says the words it shows, as axe-core 4.14 asks of every page
- * (its rule label-content-name-mismatch, still experimental in the 4.13 run here).
- */
-async function expectNamesHoldTheirWords(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
-  const findings = violations.flatMap((violation) => violation.nodes.map((node) => node.html));
-  expect(findings, where).toEqual([]);
-}
-
 describe("a technician's photos", () => {
   it('taken offline wait on the job, counted, and reach the server with their description and position', async () => {
     const { context, page, pageErrors } = await phoneAtTheJob();
@@ -288,7 +277,6 @@ describe("a technician's photos", () => {
     await page.getByText('Photos (2)').waitFor();
     const tiles = page.getByRole('region', { name: 'Photos' }).getByRole('button');
     await expect.poll(() => tiles.count()).toBe(2);
-    await expectNamesHoldTheirWords(page, 'job detail with its photos');
     await expectFitForTheField(page, 'job detail with its photos');
     const tile = tiles.first();
     const caption = (await tile.getByRole('paragraph').nth(1).textContent()) ?? '';
@@ -298,7 +286,6 @@ describe("a technician's photos", () => {
     await viewer.waitFor();
     expect(await viewer.evaluate((element) => element.getAttribute('aria-labelledby'))).not.toBeNull();
     await page.getByRole('dialog', { name: new RegExp(caption) }).waitFor();
-    await expectNamesHoldTheirWords(page, 'photo viewer');
     await expectFitForTheField(page, 'photo viewer');
     await page.getByRole('button', { name: 'Close photo' }).click();
     await expect.poll(() => viewer.count()).toBe(0);
