@@ -193,11 +193,9 @@ describe("a technician's photos", () => {
     await page.getByText('3 waiting to upload').waitFor();
     await expectFitForTheField(page, 'job detail, three photos waiting');
 
+    // Back online, the phone replays its queue by itself; the job on screen follows it.
     await context.setOffline(false);
     await control('faults/clear');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: /^Pending changes: \d+/ }).click();
-    await page.getByRole('button', { name: 'Sync now' }).click();
     const sent = async () =>
       (await fieldControl().requests('/field/jobs/J-1004/photos')).filter(
         (request) => request.status === 201,
@@ -216,6 +214,8 @@ describe("a technician's photos", () => {
         accuracy: '8',
       })),
     );
+    await page.getByText('Photos (5)').waitFor();
+    expect(await page.getByText(/waiting to upload/).count()).toBe(0);
     await expect.poll(() => temporaryFiles(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

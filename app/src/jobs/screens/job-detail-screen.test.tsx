@@ -60,14 +60,15 @@ function mount(
   const transport = new TableTransport(new Map(answers));
   const api = new ApiClient({ transport, files: {} as Files, baseUrl: BASE });
   api.token = options.token === undefined ? 'secret-token' : options.token;
+  const queue = { waiting: options.waitingPhotos ?? 0, revision: new ValueNotifier(0) };
   const jobs = new JobsProvider({
     api,
     db: {
       enqueue: vi.fn(),
       savePendingClaimRequest: vi.fn(),
       deletePendingClaimRequest: vi.fn(),
-      queuedPhotoCount: async () => options.waitingPhotos ?? 0,
-      queueRevision: new ValueNotifier(0),
+      queuedPhotoCount: async () => queue.waiting,
+      queueRevision: queue.revision,
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     queuedPhotos: { queue: vi.fn() },
@@ -98,7 +99,7 @@ function mount(
       onBack={() => undefined}
     />,
   );
-  return { transport, shown, accuracy };
+  return { transport, shown, accuracy, queue };
 }
 
 const loaded = () => screen.findByRole('heading', { level: 1, name: 'J-1' });
@@ -336,6 +337,25 @@ describe('photo images and the sign-in token', () => {
     await loaded();
     expect(await screen.findByText('Photos (4)')).toBeInTheDocument();
     expect(screen.getByText('3 waiting to upload')).toBeInTheDocument();
+  });
+
+  it('reads the job again once a waiting photo left the queue, not when one joins it', async () => {
+    const { transport, queue } = mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [] })]], {
+      waitingPhotos: 1,
+    });
+    await loaded();
+    await screen.findByText('1 waiting to upload');
+    const loads = () => transport.sent.filter((r) => r.url.endsWith('/field/jobs/J-1')).length;
+    expect(loads()).toBe(1);
+    queue.waiting = 2;
+    queue.revision.value += 1;
+    await screen.findByText('2 waiting to upload');
+    expect(loads()).toBe(1);
+    queue.waiting = 0;
+    queue.revision.value += 1;
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.queryByText(/waiting to upload/)).toBeNull();
+    expect(screen.getByText('Photos (0)')).toBeInTheDocument();
   });
 
   it('opens the photo in a viewer named by its bar: the slot and the caption', async () => {

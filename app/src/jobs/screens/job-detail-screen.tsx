@@ -91,7 +91,6 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
   const isUpdating = useNotifier(updating, (u) => u.value);
   const changingIds = useNotifier(changing, (c) => c.value);
   const listOffline = useNotifier(jobs, (j) => j.isOffline);
-  const waitingPhotos = useWaitingPhotos(jobs, jobId);
   const jobRef = useRef<Job | null>(null);
   const mounted = useRef(true);
 
@@ -111,6 +110,8 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
     });
     if (load.kind === 'failed' && job !== null) ctx.snack(load.message, 'error', 4);
   }, [jobs, jobId, ctx]);
+  // A photo that left the queue is among the server's now: the job is read again to show it there.
+  const waitingPhotos = useWaitingPhotos(jobs, jobId, () => void reload());
 
   useEffect(() => {
     mounted.current = true;
