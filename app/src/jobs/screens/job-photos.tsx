@@ -15,7 +15,7 @@ const BROKEN_GREY = '#616161';
 /** Queued work in the app's orange, dark enough to read on the page. */
 const WAITING_ORANGE = readableOn('#EF6C00', PAGE_BACKGROUND);
 
-/** What a photo shows on its tile and in the viewer's bar: its slot, then its caption when it has one. */
+/** The words a photo's tile shows: its slot, then its caption when it has one. */
 const shownWords = (label: string, photo: JobPhoto): string =>
   photo.caption ? `${label}, ${photo.caption}` : label;
 
