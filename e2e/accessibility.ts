@@ -7,9 +7,16 @@ const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
 const MIN_TAP_PX = 48;
 const MIN_GRAPHICS_CONTRAST = 3;
 
+/**
+ * Rules axe leaves off by default that a screen must pass all the same. A control named by an
+ * aria-label says the words it shows, so a technician who taps or speaks what they read finds it
+ * (axe-core 4.14 runs this rule by default; the 4.13 here marks it experimental).
+ */
+const RULES_ALSO_RUN = { 'label-content-name-mismatch': { enabled: true } };
+
 /** axe's serious and critical findings on the page as it is now, one line per element. */
 async function blockingAxeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: RULES_ALSO_RUN }).analyze();
   return violations
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>

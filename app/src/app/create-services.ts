@@ -8,6 +8,7 @@ import { AuthProvider } from '../core/auth-provider';
 import { errorText } from '../core/error-text';
 import type { AppConfig } from '../core/config';
 import { QueuedPhotos } from '../core/queued-photos';
+import { TemporaryPhotos } from '../core/temporary-photos';
 import { SessionOpening } from '../core/session-opening';
 import { CompletionDrafts } from '../jobs/completion-draft';
 import { JobCache } from '../jobs/job-cache';
@@ -92,6 +93,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   const tracker = location;
 
   const queuedPhotos = new QueuedPhotos(platform.files);
+  const temporaryPhotos = new TemporaryPhotos(platform.files);
   const replay = new ActionReplay({ api, files: platform.files, imageCodec: platform.imageCodec, telemetry });
   const sync = new SyncService({
     db,
@@ -123,7 +125,14 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     return ota;
   };
 
-  const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobs = new JobsProvider({
+    api,
+    db,
+    jobCache,
+    queuedPhotos,
+    temporaryPhotos,
+    fetchMyJobs: () => sync.fetchMyJobs(),
+  });
   const completionDrafts = new CompletionDrafts(db);
   const jobTracking = new JobTracking({ jobs, tracker });
 
@@ -145,7 +154,11 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     fieldServer: api.baseUrl,
     publicRouting: config.maps.publicRouting,
   });
-  const stamper = new PhotoStamper({ files: platform.files, canvases: platform.photoCanvases });
+  const stamper = new PhotoStamper({
+    files: platform.files,
+    canvases: platform.photoCanvases,
+    temporaryPhotos,
+  });
   const gamification = new GamificationService({ api, cache: db });
 
   const chatSocket = new ChatSocket({
@@ -278,6 +291,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     opening,
     afterFirstScreen,
     queuedPhotos,
+    temporaryPhotos,
     chat,
     chatSocket,
     update,

@@ -345,6 +345,7 @@ export function screenRegistry(
           imageCodec={services.platform.imageCodec}
           files={services.platform.files}
           location={services.platform.location}
+          temporaryPhotos={services.temporaryPhotos}
           onClose={() => navigation.pop()}
         />
       </Loaded>

@@ -207,6 +207,20 @@ describe('start-up', () => {
   });
 });
 
+describe('temporary photo copies at start-up', () => {
+  it('are cleared before the first frame, and a downloaded package stays', async () => {
+    const p = phone();
+    const { temporary } = await p.platform.files.directories();
+    for (const name of ['geocam_1.jpg', 'photo_2_1.jpg_stripped.jpg', 'sync_compress_3.jpg', 'ota-4.apk']) {
+      await p.platform.files.writeBytes(`${temporary}/${name}`, new Uint8Array([1]));
+    }
+    let atFirstFrame: string[] = [];
+    await startUp(p, async () => void (atFirstFrame = await p.platform.files.list(temporary)));
+    expect(atFirstFrame).toEqual(['ota-4.apk']);
+    expect(p.crashes).toEqual([]);
+  });
+});
+
 describe('queued-photo copies after start-up', () => {
   async function phoneWithCopies(): Promise<Phone & { folder: string }> {
     const p = phone();

@@ -20,6 +20,8 @@ export interface StartUpDeps {
   readonly openSession: () => Promise<void>;
   /** Removes the queued-photo copies no action names any more. */
   readonly sweepQueuedPhotos: () => Promise<unknown>;
+  /** Removes the temporary photo copies an earlier run left behind. */
+  readonly sweepTemporaryPhotos: () => Promise<unknown>;
   /** Where a failed step goes: the crash trap. */
   readonly onStepFailed: (error: unknown) => void;
 }
@@ -39,6 +41,7 @@ export function startUpDeps(services: Services, onStepFailed: (error: unknown) =
     afterFirstScreen: services.afterFirstScreen,
     openSession: () => services.opening.open(),
     sweepQueuedPhotos: async () => services.queuedPhotos.sweep(await services.db.queuedPhotoPaths()),
+    sweepTemporaryPhotos: () => services.temporaryPhotos.sweep(),
     onStepFailed,
   };
 }
@@ -59,6 +62,8 @@ export async function runStartUp(deps: StartUpDeps, showFirstFrame: () => Promis
   const steps: Array<() => Promise<unknown>> = [
     () => deps.tileCache.initTileCache(),
     () => deps.notificationService.initialize(),
+    // Before the first frame: no screen can have made a copy yet, so every one found is left over.
+    () => deps.sweepTemporaryPhotos(),
   ];
   for (const step of steps) {
     try {

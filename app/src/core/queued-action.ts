@@ -62,23 +62,51 @@ export function completeJobPayload(completion: {
   };
 }
 
-export function photoUploadPayload(photo: {
-  readonly filePath: string;
-  readonly photoType: string;
-  readonly caption: string | null;
-}): JsonObject {
-  return {
-    file_path: photo.filePath,
-    photo_type: photo.photoType,
-    ...(photo.caption ? { caption: photo.caption } : {}),
-  };
-}
-
 /** Where and how well the phone knew its position when the photo went out. */
 export interface PhotoPosition {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracy: number;
+}
+
+/**
+ * The photo as the queue keeps it: its file, its slot and, when the technician had them, its
+ * description and position, so the replay sends what the first attempt sent.
+ */
+export function photoUploadPayload(photo: {
+  readonly filePath: string;
+  readonly photoType: string;
+  readonly caption: string | null;
+  readonly position?: PhotoPosition | null;
+}): JsonObject {
+  const { position } = photo;
+  return {
+    file_path: photo.filePath,
+    photo_type: photo.photoType,
+    ...(photo.caption ? { caption: photo.caption } : {}),
+    ...(position
+      ? { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy }
+      : {}),
+  };
+}
+
+const finiteAt = (payload: JsonObject, key: string): number | null => {
+  const value = payload[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+};
+
+/** The description and position a queued photo payload holds; a photo queued without them has none. */
+export function photoDetailsOfPayload(payload: JsonObject): {
+  readonly caption: string | null;
+  readonly position: PhotoPosition | null;
+} {
+  const caption = typeof payload['caption'] === 'string' ? payload['caption'] : null;
+  const latitude = finiteAt(payload, 'latitude');
+  const longitude = finiteAt(payload, 'longitude');
+  const accuracy = finiteAt(payload, 'accuracy');
+  const position =
+    latitude !== null && longitude !== null && accuracy !== null ? { latitude, longitude, accuracy } : null;
+  return { caption, position };
 }
 
 /** "image/png" or "image/webp" by the file name's extension, "image/jpeg" for anything else. */
@@ -89,8 +117,8 @@ export function photoContentType(path: string): string {
 }
 
 /**
- * The photo's form. A replay sends only the file and its slot; the first attempt adds the content
- * type, the caption and the position it has.
+ * The photo's form: the file, its slot, and the caption and position when there are any. The first
+ * attempt also names the file's content type.
  */
 export function photoUploadForm(photo: {
   readonly filePath: string;

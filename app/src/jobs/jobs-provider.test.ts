@@ -15,6 +15,7 @@ import { SyncService } from '../sync/sync-service';
 import { FieldControl } from '../testing/field-control';
 import { closedPort } from '../testing/loopback';
 import { QueuedPhotos } from '../core/queued-photos';
+import { TemporaryPhotos } from '../core/temporary-photos';
 import { JobCache } from './job-cache';
 import { JobsProvider, type PhotoUpload } from './jobs-provider';
 
@@ -102,7 +103,14 @@ async function world(
       throw error;
     },
   });
-  const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobs = new JobsProvider({
+    api,
+    db,
+    jobCache,
+    queuedPhotos,
+    temporaryPhotos: new TemporaryPhotos(platform.files),
+    fetchMyJobs: () => sync.fetchMyJobs(),
+  });
   let notified = 0;
   jobs.subscribe(() => (notified += 1));
   return { platform, db, jobCache, sync, jobs, sent, cut, notifications: () => notified };
@@ -491,12 +499,25 @@ describe('photo upload', () => {
     expect(seen.slice(-2)).toEqual([1, null]);
   });
 
-  it('a server error: false, the reason in error, and nothing queued', async () => {
+  it('a server error: false, the reason in error, nothing queued, and the photo kept for a retry', async () => {
     const w = await world();
     await fault('/field/jobs/J-1004/photos', 500);
-    expect(await upload(w, await picked(w, 'router.jpg'))).toBe(false);
+    const photo = await picked(w, 'router.jpg');
+    expect(await upload(w, photo)).toBe(false);
     expect(w.jobs.error).toMatch(/^Photo upload failed: ApiException\(500\): /);
     expect([w.notifications(), await w.db.pendingCount()]).toEqual([1, 0]);
+    expect(await w.platform.files.exists(photo)).toBe(true);
+  });
+
+  it('once sent, removes its temporary copy and nothing else', async () => {
+    const w = await world();
+    const { temporary, documents } = await w.platform.files.directories();
+    const elsewhere = `${documents}/router.jpg`;
+    await w.platform.files.writeBytes(elsewhere, new Uint8Array(await jpeg(40)));
+    expect(await upload(w, await picked(w, 'router.jpg'))).toBe(true);
+    expect(await upload(w, elsewhere)).toBe(true);
+    expect(await w.platform.files.list(temporary)).toEqual([]);
+    expect(await w.platform.files.exists(elsewhere)).toBe(true);
   });
 
   it.each([
@@ -514,15 +535,23 @@ describe('photo upload', () => {
       const [action] = await w.db.pendingActions();
       const keptPath = String(action?.payload['file_path']);
       expect(keptPath.startsWith(`${await queuedFolder(w)}/`)).toBe(true);
-      expect(action?.payload).toEqual({ file_path: keptPath, photo_type: 'router', caption: 'Hall wall' });
+      expect(action?.payload).toEqual({
+        file_path: keptPath,
+        photo_type: 'router',
+        caption: 'Hall wall',
+        ...position,
+      });
       expect(await w.platform.files.readBytes(keptPath)).toEqual(bytes);
+      // The temporary copy went once the queue had its own.
+      expect(await w.platform.files.list((await w.platform.files.directories()).temporary)).toEqual([]);
 
-      await w.platform.files.delete((await w.platform.files.directories()).temporary);
       await offline(false);
       w.cut.to = null;
       await field().clearRequests();
       await w.sync.flush();
-      expect((await serverPhotos()).map((p) => p.photo_type)).toEqual(['router']);
+      expect((await serverPhotos()).map((p) => [p.photo_type, p.caption])).toEqual([['router', 'Hall wall']]);
+      const [sent] = await loggedUploads();
+      expect(sent).toMatchObject({ caption: 'Hall wall', latitude: '14.5', longitude: '121', accuracy: '5' });
       expect(await loggedUploads()).toHaveLength(1);
       expect([await w.db.pendingCount(), await w.platform.files.list(await queuedFolder(w))]).toEqual([
         0,
@@ -533,13 +562,13 @@ describe('photo upload', () => {
 
   it('the same photo queued twice keeps one action and one copy; for another job it is queued again', async () => {
     const w = await world();
-    const photo = await picked(w, 'router.jpg');
     await offline(true);
-    expect(await upload(w, photo)).toBe('queued');
-    expect(await upload(w, photo)).toBe('queued');
+    // Each time the same picture is picked again: the temporary copy of the last one went when it was queued.
+    expect(await upload(w, await picked(w, 'router.jpg'))).toBe('queued');
+    expect(await upload(w, await picked(w, 'router.jpg'))).toBe('queued');
     expect(
       await w.jobs.uploadPhoto('J-1003', {
-        filePath: photo,
+        filePath: await picked(w, 'router.jpg'),
         photoType: 'router',
         caption: null,
         position: null,
@@ -548,6 +577,33 @@ describe('photo upload', () => {
     await offline(false);
     expect((await w.db.pendingActions()).map((a) => a.jobId)).toEqual(['J-1004', 'J-1003']);
     expect(await w.platform.files.list(await queuedFolder(w))).toHaveLength(2);
+  });
+
+  it("counts the job's photos waiting in the queue as they are queued and as they are sent", async () => {
+    const w = await world();
+    const counts: number[] = [];
+    const stop = w.jobs.followWaitingPhotos('J-1004', (count) => counts.push(count));
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+    await offline(true);
+    expect(await upload(w, await picked(w, 'router.jpg', 10))).toBe('queued');
+    expect(await upload(w, await picked(w, 'label.jpg', 20))).toBe('queued');
+    // Another job's photo, and another kind of action of this job, are not this job's waiting photos.
+    expect(
+      await w.jobs.uploadPhoto('J-1003', {
+        filePath: await picked(w, 'cable.jpg', 30),
+        photoType: 'cable_run',
+        caption: null,
+        position: null,
+      }),
+    ).toBe('queued');
+    expect(await w.jobs.toggleChecklistItem('J-1004', 'x', true)).toBe('queued');
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(2));
+    await offline(false);
+    await w.sync.flush();
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    stop();
+    expect(await upload(w, await picked(w, 'after.jpg', 40))).toBe(true);
+    expect(counts.at(-1)).toBe(0);
   });
 
   it('with thirty photos queued and the disk full, says so, leaves nothing half-written and keeps the queue', async () => {

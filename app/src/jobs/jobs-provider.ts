@@ -3,10 +3,12 @@
 // action: status steps, claims and claim requests, completion, checklist ticks and job photos.
 import type { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { followCount } from '../core/follow-count';
 import { ApiException, OfflineException } from '../core/exceptions';
 import { isJsonObject, isRecord, type JsonObject } from '../core/json';
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import type { QueuedPhotos } from '../core/queued-photos';
+import type { TemporaryPhotos } from '../core/temporary-photos';
 import {
   checklistTogglePath,
   checklistTogglePayload,
@@ -20,9 +22,11 @@ import {
   stampHeaders,
   statusUpdatePath,
   statusUpdatePayload,
+  type ActionStamp,
   type ActionType,
   type PhotoPosition,
 } from '../core/queued-action';
+import type { Unsubscribe } from '../platform/ports';
 import type { LocalDatabase } from '../storage/local-database';
 import { applicationInfoFromJson, type ApplicationInfo } from './application-info';
 import { claimOutcome, type ClaimOutcome } from './claim-outcome';
@@ -35,10 +39,16 @@ export interface JobsProviderDeps {
   readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'postLongUpload'>;
   readonly db: Pick<
     LocalDatabase,
-    'enqueue' | 'savePendingClaimRequest' | 'deletePendingClaimRequest' | 'deleteCompletionDraft'
+    | 'enqueue'
+    | 'savePendingClaimRequest'
+    | 'deletePendingClaimRequest'
+    | 'deleteCompletionDraft'
+    | 'queuedPhotoCount'
+    | 'queueRevision'
   >;
   readonly jobCache: Pick<JobCache, 'cacheJobs' | 'cacheJob' | 'getCachedJobs'>;
   readonly queuedPhotos: Pick<QueuedPhotos, 'queue'>;
+  readonly temporaryPhotos: Pick<TemporaryPhotos, 'discard'>;
   /** The own-job list; `fresh` is false when it was read from the cache because the server was out of reach. */
   readonly fetchMyJobs: () => Promise<{ readonly jobs: readonly Job[]; readonly fresh: boolean }>;
   readonly now?: () => number;
@@ -301,8 +311,8 @@ export class JobsProvider extends ChangeNotifier {
   }
 
   /**
-   * Offline, the photo is copied where the system cannot clear it and queued under the copy's path;
-   * the position is not queued, as a replay sends only the file and its slot.
+   * Offline, the photo is copied where the system cannot clear it and queued under the copy's path,
+   * with its description and position. Once the photo was sent or queued, its temporary copy goes.
    */
   async uploadPhoto(jobId: string, photo: PhotoUpload): Promise<QueuedResult> {
     const caption = photo.caption?.trim() || null;
@@ -321,21 +331,36 @@ export class JobsProvider extends ChangeNotifier {
           if (total) this.uploadProgress.value = Math.min(1, sent / total);
         },
       });
-      return true;
     } catch (error) {
       if (!(error instanceof OfflineException)) {
         this.fail(`Photo upload failed: ${errorText(error)}`);
         return false;
       }
+      return this.queuePhoto(jobId, photo, caption, stamp);
     } finally {
       this.uploadProgress.value = null;
     }
+    await this.deps.temporaryPhotos.discard(photo.filePath);
+    return true;
+  }
+
+  private async queuePhoto(
+    jobId: string,
+    photo: PhotoUpload,
+    caption: string | null,
+    stamp: ActionStamp,
+  ): Promise<QueuedResult> {
     try {
       await this.deps.queuedPhotos.queue(jobId, photo.filePath, (keptPath) =>
         this.deps.db.enqueue(
           'photoUpload',
           jobId,
-          photoUploadPayload({ filePath: keptPath, photoType: photo.photoType, caption }),
+          photoUploadPayload({
+            filePath: keptPath,
+            photoType: photo.photoType,
+            caption,
+            position: photo.position,
+          }),
           stamp,
         ),
       );
@@ -343,7 +368,21 @@ export class JobsProvider extends ChangeNotifier {
       this.fail(`Photo upload failed: ${errorText(error)}`);
       return false;
     }
+    await this.deps.temporaryPhotos.discard(photo.filePath);
     return 'queued';
+  }
+
+  /**
+   * Tells `onCount` how many of the job's photos wait in the queue, now and whenever the queue
+   * changes, until the answer is called.
+   */
+  followWaitingPhotos(jobId: string, onCount: (count: number) => void): Unsubscribe {
+    return followCount(
+      this.deps.db.queueRevision,
+      () => this.deps.db.queuedPhotoCount(jobId),
+      onCount,
+      `JobsProvider: waiting photos of ${jobId}`,
+    );
   }
 
   /**

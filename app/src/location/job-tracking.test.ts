@@ -1,3 +1,4 @@
+import { TemporaryPhotos } from '../core/temporary-photos';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,7 +74,14 @@ async function world() {
       throw error;
     },
   });
-  const jobs = new JobsProvider({ api, db, jobCache, queuedPhotos, fetchMyJobs: () => sync.fetchMyJobs() });
+  const jobs = new JobsProvider({
+    api,
+    db,
+    jobCache,
+    queuedPhotos,
+    temporaryPhotos: new TemporaryPhotos(platform.files),
+    fetchMyJobs: () => sync.fetchMyJobs(),
+  });
   const location = platform.location;
   const tracker = new LocationService({
     location,

@@ -12,6 +12,7 @@ import { jpegPixel, jpegQuality, sidewaysPhoneJpeg } from '../testing/jpeg-fixtu
 import type { StampInfo } from './stamp-info';
 import { stampItems } from './stamp-layout';
 import { drawStamp, PhotoStamper } from './stamp-photo';
+import { TemporaryPhotos } from '../core/temporary-photos';
 
 const FULL: StampInfo = {
   jobNumber: 'J-1001',
@@ -251,10 +252,12 @@ describe('PhotoStamper', () => {
     return path;
   }
 
-  const stamper = (canvases: PhotoCanvases = createNodePhotoCanvases()) =>
-    new PhotoStamper({ files: createNodeFiles({ root }), canvases, now: () => NOW });
+  const stamper = (canvases: PhotoCanvases = createNodePhotoCanvases()) => {
+    const files = createNodeFiles({ root });
+    return new PhotoStamper({ files, canvases, temporaryPhotos: new TemporaryPhotos(files), now: () => NOW });
+  };
 
-  it('saves an upright JPEG at quality 75 without metadata as geocam_<ms>.jpg', async () => {
+  it('saves an upright JPEG at quality 75 without metadata as geocam_<ms>.jpg, in place of the captured copy', async () => {
     const photo = await cameraPhoto();
     expect((await sharp(photo).metadata()).exif).toBeDefined();
     const out = await stamper().stamp({ info: FULL, photo, position: HERE, gpsError: null });
@@ -273,6 +276,7 @@ describe('PhotoStamper', () => {
     expect(near(await jpegPixel(bytes, 150, 40), [220, 20, 20], 12)).toBe(true);
     expect(near(await jpegPixel(bytes, 150, 260), [20, 20, 220], 12)).toBe(true);
     expect(Math.max(...(await jpegPixel(bytes, 150, 398)))).toBeLessThan(40);
+    expect(await readdir(join(root, 'tmp'))).toEqual([`geocam_${NOW.getTime()}.jpg`]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Burns the data panel into a job photo and saves it as a JPEG: the one drawing of the stamp, run by
 // whichever canvas the platform has. The stamped pixels go straight to JPEG; the canvas keeps no
 // metadata and the photo was decoded upright, so no second re-encode is needed.
+import type { TemporaryPhotos } from '../core/temporary-photos';
 import type { Drawing2D, Files, PhotoCanvases } from '../platform/ports';
 import type { StampInfo } from './stamp-info';
 import { PANEL_COLOUR, stampGeometry, stampItems, type StampGps, type StampItem } from './stamp-layout';
@@ -76,6 +77,7 @@ export interface StampRequest extends StampGps {
 export interface PhotoStamperDeps {
   readonly files: Pick<Files, 'directories' | 'readBytes' | 'writeBytes'>;
   readonly canvases: PhotoCanvases;
+  readonly temporaryPhotos: Pick<TemporaryPhotos, 'discard'>;
   readonly now?: () => Date;
 }
 
@@ -88,7 +90,8 @@ export class PhotoStamper {
 
   /**
    * The stamped JPEG "geocam_<ms>.jpg" in the temporary directory, or the captured photo itself when
-   * the canvas could not encode. Rejects when the photo cannot be read or decoded.
+   * the canvas could not encode. The captured photo's copy goes once the stamped one is written.
+   * Rejects when the photo cannot be read or decoded.
    */
   async stamp(request: StampRequest): Promise<string> {
     const { files, canvases } = this.deps;
@@ -103,6 +106,7 @@ export class PhotoStamper {
       if (jpeg === null || jpeg.length === 0) return request.photo;
       const target = `${(await files.directories()).temporary}/geocam_${now.getTime()}.jpg`;
       await files.writeBytes(target, jpeg);
+      await this.deps.temporaryPhotos.discard(request.photo);
       return target;
     } finally {
       canvas.release();

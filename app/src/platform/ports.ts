@@ -336,10 +336,19 @@ export interface JpegReencodeOptions {
   readonly correctOrientation: boolean;
 }
 
+/** The file is not a picture the device can decode; the message is meant for the technician. */
+export class PhotoUnreadableError extends Error {
+  constructor() {
+    super('This file is not a photo the phone can open. Choose another one.');
+    this.name = 'PhotoUnreadableError';
+  }
+}
+
 export interface ImageCodec {
   /**
    * Re-encodes an image file as JPEG into `target`, dropping every metadata block.
-   * Answers false when no file could be produced.
+   * Answers false when no file could be produced; rejects when the source cannot be decoded, with
+   * PhotoUnreadableError where the target can tell that from other failures.
    */
   reencodeJpeg(source: string, target: string, options: JpegReencodeOptions): Promise<boolean>;
 }
@@ -390,7 +399,10 @@ export interface PhotoPickOptions {
 export interface Camera {
   /** One photo from the rear camera, as a file in the temporary directory; null when cancelled. */
   takePhoto(options: PhotoPickOptions): Promise<string | null>;
-  /** One photo from the gallery, as a file in the temporary directory; null when none was picked. */
+  /**
+   * One photo from the gallery, as a file in the temporary directory; null when none was picked.
+   * Rejects with PhotoUnreadableError when the chosen file is no picture the device can open.
+   */
   pickPhoto(options: PhotoPickOptions): Promise<string | null>;
 }
 

@@ -399,6 +399,28 @@ describe('action queue', () => {
     expect(withLevel?.payload).toEqual({ notes: 'ok', customer_accepted: false, signal_level_dbm: -19.5 });
   });
 
+  it("counts a job's photos waiting in the queue: the signed-in technician's, not those set aside", async () => {
+    const db = database();
+    const photo = (filePath: string) => photoUploadPayload({ filePath, photoType: 'router', caption: null });
+    await db.setWorker('demo');
+    await db.enqueue('photoUpload', '7', photo('/p/a.jpg'));
+    await db.enqueue('photoUpload', '7', photo('/p/b.jpg'));
+    await db.enqueue('photoUpload', '7', photo('/p/c.jpg'));
+    await db.enqueue('photoUpload', '8', photo('/p/d.jpg'));
+    await db.enqueue('checklistToggle', '7', checklistTogglePayload('1', true));
+    const [, , third] = await db.pendingActions();
+    await db.deadLetter(third!.id, 'unreadable photo');
+    await db.setWorker('tech-2');
+    await db.enqueue('photoUpload', '7', photo('/p/e.jpg'));
+    expect(await db.queuedPhotoCount('7')).toBe(1);
+    await db.setWorker('demo');
+    expect([
+      await db.queuedPhotoCount('7'),
+      await db.queuedPhotoCount('8'),
+      await db.queuedPhotoCount('9'),
+    ]).toEqual([2, 1, 0]);
+  });
+
   describe('photo de-duplication', () => {
     const photo = (filePath: string) => photoUploadPayload({ filePath, photoType: 'router', caption: null });
 

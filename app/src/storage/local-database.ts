@@ -340,6 +340,16 @@ export class LocalDatabase {
     return typeof count === 'number' ? count : 0;
   }
 
+  /** The signed-in technician's photos of this job that wait in the queue (not those set aside). */
+  async queuedPhotoCount(jobId: string): Promise<number> {
+    const db = await this.connection();
+    const [row] = await db.all(
+      `SELECT COUNT(*) AS c FROM pending_actions WHERE worker IS ? AND type = 'photoUpload' AND job_id = ?`,
+      [this.worker, jobId],
+    );
+    return row ? integerColumn(row, 'pending_actions', 'c') : 0;
+  }
+
   /** Other technicians' queued actions, per technician, the one who queued first first. */
   async waitingChanges(): Promise<WaitingChanges[]> {
     const db = await this.connection();

@@ -194,26 +194,30 @@ describe('against the seeded jobs', () => {
 describe('photo replay', () => {
   const firstJobId = async () => (await activeJobWithChecklist()).jobId;
 
-  it('uploads a scaled-down JPEG at quality 75 without metadata and records photoSent', async () => {
+  it('uploads a scaled-down JPEG at quality 75 without metadata, with its caption and position, and records photoSent', async () => {
     const jobId = await firstJobId();
     const photo = join(root, 'documents', 'IMG_0001.jpg');
     await writeFile(photo, await cameraJpeg(4000, 3000, 6));
     const before = new Set(await storedFiles());
+    const position = { latitude: 7.0731, longitude: 125.6128, accuracy: 8 };
     await replay.replay(
       action(
         'photoUpload',
         jobId,
-        photoUploadPayload({ filePath: photo, photoType: 'router', caption: 'Rack' }),
+        photoUploadPayload({ filePath: photo, photoType: 'router', caption: 'Rack', position }),
       ),
     );
 
     const [sent] = await requests(`/field/jobs/${encodeURIComponent(jobId)}/photos`);
     expect(sent?.status).toBeLessThan(300);
-    expect(sent?.body).toMatchObject({
+    expect(sent?.body).toEqual({
       photo_type: 'router',
-      file: { filename: `sync_compress_${NOW}.jpg` },
+      caption: 'Rack',
+      latitude: '7.0731',
+      longitude: '125.6128',
+      accuracy: '8',
+      file: expect.objectContaining({ filename: `sync_compress_${NOW}.jpg` }),
     });
-    expect(sent?.body).not.toHaveProperty('caption');
 
     const stored = (await storedFiles()).filter((path) => !before.has(path));
     expect(stored).toHaveLength(1);
@@ -228,11 +232,47 @@ describe('photo replay', () => {
     ]);
     expect(jpegQuality(bytes)).toBe(75);
 
-    const compressed = join(root, 'tmp', `sync_compress_${NOW}.jpg`);
-    const sizeKb = Math.floor((await stat(compressed)).size / 1024);
+    const sizeKb = Math.floor(bytes.length / 1024);
     expect(events).toEqual([
       { type: 'photoSent', payload: { job_id: jobId, photo_type: 'router', file_size_kb: sizeKb }, jobId },
     ]);
+    // The compressed copy is gone; the queued photo stays until its row leaves the queue.
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+    expect((await stat(photo)).isFile()).toBe(true);
+  });
+
+  it('sends a photo queued before captions and positions were kept with just its file and slot', async () => {
+    const jobId = await firstJobId();
+    const photo = join(root, 'documents', 'IMG_0002.jpg');
+    await writeFile(photo, await cameraJpeg(64, 48, 1));
+    await replay.replay(action('photoUpload', jobId, { file_path: photo, photo_type: 'label' }));
+    const [sent] = await requests(`/field/jobs/${encodeURIComponent(jobId)}/photos`);
+    expect(sent?.status).toBe(201);
+    const { file: _file, ...fields } = sent?.body as Record<string, unknown>;
+    expect(fields).toEqual({ photo_type: 'label' });
+  });
+
+  it('removes the compressed copy when the server fails too, and makes a fresh one for the next attempt', async () => {
+    const jobId = await firstJobId();
+    const photo = join(root, 'documents', 'IMG_0003.jpg');
+    await writeFile(photo, await cameraJpeg(64, 48, 1));
+    await control('POST', '/faults/status', {
+      pattern: `/field/jobs/${encodeURIComponent(jobId)}/photos`,
+      status: 503,
+      count: 1,
+    });
+    const queued = action(
+      'photoUpload',
+      jobId,
+      photoUploadPayload({ filePath: photo, photoType: 'router', caption: null }),
+    );
+    await expect(replay.replay(queued)).rejects.toMatchObject({ statusCode: 503 });
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+    await replay.replay(queued);
+    expect((await requests(`/field/jobs/${encodeURIComponent(jobId)}/photos`)).map((r) => r.status)).toEqual([
+      503, 201,
+    ]);
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
   });
 
   it('sends a GIF as it is, under "general" when the slot is missing', async () => {

@@ -2,11 +2,13 @@
 // It returns on success and raises ApiClient's exception otherwise; the flush decides about the row.
 import type { ApiClient } from '../core/api-client';
 import type { TelemetrySink } from '../core/telemetry-sink';
+import { errorText } from '../core/error-text';
 import type { JsonObject } from '../core/json';
 import {
   checklistTogglePath,
   completeJobPath,
   LOCATION_BATCH_PATH,
+  photoDetailsOfPayload,
   photoUploadForm,
   photoUploadPath,
   stampHeaders,
@@ -76,13 +78,26 @@ export class ActionReplay {
       return;
     }
     const upload = await compressPhoto(filePath, this.deps);
-    const bytes = await files.size(upload);
-    const fileSizeKb = bytes === null ? 0 : Math.floor(bytes / 1024);
-    await api.post(
-      photoUploadPath(jobId),
-      photoUploadForm({ filePath: upload, photoType }),
-      stampHeaders(action.stamp),
-    );
-    telemetry.record('photoSent', { job_id: jobId, photo_type: photoType, file_size_kb: fileSizeKb }, jobId);
+    try {
+      const bytes = await files.size(upload);
+      const fileSizeKb = bytes === null ? 0 : Math.floor(bytes / 1024);
+      await api.post(
+        photoUploadPath(jobId),
+        photoUploadForm({ filePath: upload, photoType, ...photoDetailsOfPayload(action.payload) }),
+        stampHeaders(action.stamp),
+      );
+      telemetry.record(
+        'photoSent',
+        { job_id: jobId, photo_type: photoType, file_size_kb: fileSizeKb },
+        jobId,
+      );
+    } finally {
+      // The compressed copy is made afresh for every attempt; the queued photo itself stays with its row.
+      if (upload !== filePath) {
+        await files
+          .delete(upload)
+          .catch((error: unknown) => console.log(`[SyncService] ${upload} not removed: ${errorText(error)}`));
+      }
+    }
   }
 }

@@ -3,6 +3,7 @@
 import { formatDistanceStrict } from 'date-fns';
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import { errorText } from '../core/error-text';
+import { followCount } from '../core/follow-count';
 import type { QueuedPhotos } from '../core/queued-photos';
 import type { JobCache } from '../jobs/job-cache';
 import { statusLabel } from '../jobs/job-status';
@@ -88,40 +89,14 @@ export class PendingChanges extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
   }
 
-  /**
-   * Keeps `count` in step with the queue until the answer is called. Changes that come while a count
-   * is being read are counted once after it, so a flush of a thousand actions reads it a few times.
-   */
+  /** Keeps `count` in step with the queue until the answer is called. */
   follow(): () => void {
-    let reading = false;
-    let again = false;
-    let followed = true;
-    const recount = (): void => {
-      if (reading) {
-        again = true;
-        return;
-      }
-      reading = true;
-      this.deps.db
-        .pendingCount()
-        .then((count) => {
-          if (followed) this.count.value = count;
-        })
-        .catch((error: unknown) => console.log(`[PendingChanges] count unreadable: ${errorText(error)}`))
-        .finally(() => {
-          reading = false;
-          if (again && followed) {
-            again = false;
-            recount();
-          }
-        });
-    };
-    recount();
-    const unsubscribe = this.deps.db.queueRevision.subscribe(recount);
-    return () => {
-      followed = false;
-      unsubscribe();
-    };
+    return followCount(
+      this.deps.db.queueRevision,
+      () => this.deps.db.pendingCount(),
+      (count) => (this.count.value = count),
+      '[PendingChanges] count',
+    );
   }
 
   async load(): Promise<void> {

@@ -10,6 +10,13 @@ export function cameraJpeg(width: number, height: number, orientation: number): 
     .toBuffer();
 }
 
+/** A plain photo of one colour, upright as stored. */
+export function solidJpeg(width: number, height: number, r: number, g: number, b: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer();
+}
+
 // The Annex K luminance table in natural order, and the order a DQT segment stores it in.
 const LUMINANCE = [
   16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,

@@ -15,6 +15,7 @@ const pageModules = () =>
     files: 'platform/web/opfs-files.ts',
     canvases: 'platform/web/web-photo-canvases.ts',
     stamp: 'photos/stamp-photo.ts',
+    temporary: 'core/temporary-photos.ts',
   });
 
 const PAGE = `<!doctype html><body><script type="module">
@@ -23,11 +24,12 @@ import { createCanvasImageCodec } from '/codec.js';
 import { createOpfsFiles } from '/files.js';
 import { createWebPhotoCanvases } from '/canvases.js';
 import { PhotoStamper } from '/stamp.js';
+import { TemporaryPhotos } from '/temporary.js';
 const files = createOpfsFiles();
 window.photoPage = {
   files,
   camera: createWebCamera(files, createCanvasImageCodec(files)),
-  stamper: new PhotoStamper({ files, canvases: createWebPhotoCanvases() }),
+  stamper: new PhotoStamper({ files, canvases: createWebPhotoCanvases(), temporaryPhotos: new TemporaryPhotos(files) }),
 };
 </script></body>`;
 

@@ -99,6 +99,7 @@ async function mount(options: Options = {}) {
     api,
     db,
     queuedPhotos: { queue: vi.fn() },
+    temporaryPhotos: { discard: vi.fn() },
     jobCache: {
       cacheJobs: async () => undefined,
       cacheJob: async () => undefined,

@@ -56,11 +56,17 @@ function detailAnswer(job: JobFields, extra: JobFields = {}): Answer {
 
 function mount(
   answers: Array<[string, Answer]>,
-  options: { token?: string | null; accuracy?: number | null; tracking?: TrackingStatus } = {},
+  options: {
+    token?: string | null;
+    accuracy?: number | null;
+    tracking?: TrackingStatus;
+    waitingPhotos?: number;
+  } = {},
 ) {
   const transport = new TableTransport(new Map(answers));
   const api = new ApiClient({ transport, files: {} as Files, baseUrl: BASE });
   api.token = options.token === undefined ? 'secret-token' : options.token;
+  const queue = { waiting: options.waitingPhotos ?? 0, revision: new ValueNotifier(0) };
   const jobs = new JobsProvider({
     api,
     db: {
@@ -68,9 +74,12 @@ function mount(
       savePendingClaimRequest: vi.fn(),
       deletePendingClaimRequest: vi.fn(),
       deleteCompletionDraft: vi.fn(async () => undefined),
+      queuedPhotoCount: async () => queue.waiting,
+      queueRevision: queue.revision,
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     queuedPhotos: { queue: vi.fn() },
+    temporaryPhotos: { discard: vi.fn() },
     fetchMyJobs: async () => ({ jobs: [], fresh: true }),
   });
   const shown = scriptedScreen();
@@ -93,7 +102,7 @@ function mount(
       onBack={() => undefined}
     />,
   );
-  return { transport, shown, accuracy, tracking, location };
+  return { transport, shown, accuracy, tracking, location, queue };
 }
 
 const loaded = () => screen.findByRole('heading', { level: 1, name: 'J-1' });
@@ -369,7 +378,7 @@ describe('photo images and the sign-in token', () => {
       [`GET ${path}`, { status: 200, bytes: png, type: 'image/png' }],
     ]);
     await loaded();
-    const tile = screen.getByRole('button', { name: 'Open Router photo' });
+    const tile = screen.getByRole('button', { name: 'Open photo: Router, Router on the wall' });
     await waitFor(() => expect(tile.querySelector('img')).toHaveAttribute('src', 'blob:photo-0'));
     const request = transport.sent.find((sent) => sent.url === BASE + path);
     expect(request?.headers['Authorization']).toBe('Bearer secret-token');
@@ -384,7 +393,9 @@ describe('photo images and the sign-in token', () => {
   ])('leaves %s to the image element, without the token', async (_case, url) => {
     const { transport } = mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo(url)] })]]);
     await loaded();
-    const image = screen.getByRole('button', { name: 'Open Router photo' }).querySelector('img');
+    const image = screen
+      .getByRole('button', { name: 'Open photo: Router, Router on the wall' })
+      .querySelector('img');
     expect(image?.getAttribute('src')).toBe(new URL(url).href);
     expect(transport.sent.map((sent) => sent.url)).toEqual([`${BASE}/field/jobs/J-1`]);
   });
@@ -400,6 +411,42 @@ describe('photo images and the sign-in token', () => {
     await loaded();
     await waitFor(() => expect(transport.sent).toHaveLength(2));
     expect(transport.sent[1]?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('counts the photos waiting in the queue with the ones the server has, and says how many wait', async () => {
+    mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo('/field/photos/gone')] })]], {
+      waitingPhotos: 3,
+    });
+    await loaded();
+    expect(await screen.findByText('Photos (4)')).toBeInTheDocument();
+    expect(screen.getByText('3 waiting to upload')).toBeInTheDocument();
+  });
+
+  it('reads the job again once a waiting photo left the queue, not when one joins it', async () => {
+    const { transport, queue } = mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [] })]], {
+      waitingPhotos: 1,
+    });
+    await loaded();
+    await screen.findByText('1 waiting to upload');
+    const loads = () => transport.sent.filter((r) => r.url.endsWith('/field/jobs/J-1')).length;
+    expect(loads()).toBe(1);
+    queue.waiting = 2;
+    queue.revision.value += 1;
+    await screen.findByText('2 waiting to upload');
+    expect(loads()).toBe(1);
+    queue.waiting = 0;
+    queue.revision.value += 1;
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.queryByText(/waiting to upload/)).toBeNull();
+    expect(screen.getByText('Photos (0)')).toBeInTheDocument();
+  });
+
+  it('opens the photo in a viewer named by its bar: the slot and the caption', async () => {
+    mount([['GET /field/jobs/J-1', detailAnswer({}, { photos: [photo('https://cdn.example.org/p1.jpg')] })]]);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Open photo: Router, Router on the wall' }));
+    const viewer = await screen.findByRole('dialog');
+    expect(viewer).toHaveAccessibleName('Router Router on the wall');
   });
 
   it('shows a broken image for a photo that fails, and the rest of the screen stays', async () => {

@@ -39,6 +39,7 @@ import { JobInfoCard } from './job-info-card';
 import { hasNextStep, JobNextStep } from './job-next-step';
 import { JobPhotos } from './job-photos';
 import { JobTimeline } from './job-timeline';
+import { useWaitingPhotos } from './use-waiting-photos';
 import type { PhotoImages } from '../../ui/use-photo-image';
 
 const OFFLINE_ORANGE = '#F57C00';
@@ -110,6 +111,8 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
     });
     if (load.kind === 'failed' && job !== null) ctx.snack(load.message, 'error', 4);
   }, [jobs, jobId, ctx]);
+  // A photo that left the queue is among the server's now: the job is read again to show it there.
+  const waitingPhotos = useWaitingPhotos(jobs, jobId, () => void reload());
 
   useEffect(() => {
     mounted.current = true;
@@ -222,7 +225,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
                 onUploadPhoto={() => void ctx.push(UPLOAD_PHOTO_SCREEN, { jobId }).then(reload)}
               />
             )}
-            <JobPhotos photos={job.photos} images={api} />
+            <JobPhotos photos={job.photos} waiting={waitingPhotos} images={api} />
             {job.timeline.length > 0 && <JobTimeline entries={job.timeline} />}
           </Box>
         </PullToRefresh>

@@ -1,23 +1,34 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { AppBar, Box, ButtonBase, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { photoSlotShortLabel } from '../../photos/photo-slots';
 import type { JobPhoto } from '../job-photo';
+import { PAGE_BACKGROUND } from '../../ui/brand';
+import { readableOn } from '../../ui/contrast';
 import { SectionTitle } from './detail-card';
 import { usePhotoImage, type PhotoImage, type PhotoImages } from '../../ui/use-photo-image';
 
 const BROKEN_GREY = '#616161';
+/** Queued work in the app's orange, dark enough to read on the page. */
+const WAITING_ORANGE = readableOn('#EF6C00', PAGE_BACKGROUND);
+
+/** The words a photo's tile shows: its slot, then its caption when it has one. */
+const shownWords = (label: string, photo: JobPhoto): string =>
+  photo.caption ? `${label}, ${photo.caption}` : label;
 
 function PhotoViewer({ photo, image, onClose }: { photo: JobPhoto; image: PhotoImage; onClose: () => void }) {
   const label = photoSlotShortLabel(photo.photo_type);
+  const titleId = useId();
   return (
     <Dialog
       fullScreen
       open
       onClose={onClose}
-      aria-label={`${label} photo`}
+      // The dialog is named by its bar, so a screen reader says which photo it opened on.
+      aria-labelledby={titleId}
       slotProps={{ paper: { sx: { bgcolor: '#000000', color: '#FFFFFF' } } }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000' }}>
@@ -30,7 +41,7 @@ function PhotoViewer({ photo, image, onClose }: { photo: JobPhoto; image: PhotoI
           >
             <CloseIcon />
           </IconButton>
-          <Box sx={{ minWidth: 0 }}>
+          <Box id={titleId} sx={{ minWidth: 0 }}>
             <Typography variant="subtitle1" component="p" noWrap>
               {label}
             </Typography>
@@ -68,7 +79,8 @@ function PhotoTile({ photo, images }: { photo: JobPhoto; images: PhotoImages }) 
   return (
     <>
       <ButtonBase
-        aria-label={`Open ${label} photo`}
+        // The name holds the words the tile shows, so a voice command naming them finds it.
+        aria-label={`Open photo: ${shownWords(label, photo)}`}
         onClick={() => setViewing(true)}
         sx={{
           position: 'relative',
@@ -116,9 +128,12 @@ function PhotoTile({ photo, images }: { photo: JobPhoto; images: PhotoImages }) 
             {label}
           </Typography>
           {photo.caption && (
-            <Typography variant="caption" component="p" noWrap>
-              {photo.caption}
-            </Typography>
+            <>
+              {/* Keeps the two lines' words apart where the tile's text is read as one line. */}{' '}
+              <Typography variant="caption" component="p" noWrap>
+                {photo.caption}
+              </Typography>
+            </>
           )}
         </Box>
       </ButtonBase>
@@ -127,10 +142,28 @@ function PhotoTile({ photo, images }: { photo: JobPhoto; images: PhotoImages }) 
   );
 }
 
-export function JobPhotos({ photos, images }: { photos: readonly JobPhoto[]; images: PhotoImages }) {
+export function JobPhotos({
+  photos,
+  waiting,
+  images,
+}: {
+  photos: readonly JobPhoto[];
+  /** The job's photos still in the offline queue: counted with the ones the server has. */
+  waiting: number;
+  images: PhotoImages;
+}) {
   return (
     <Box component="section" aria-label="Photos">
-      <SectionTitle>{`Photos (${photos.length})`}</SectionTitle>
+      <SectionTitle>{`Photos (${photos.length + waiting})`}</SectionTitle>
+      {waiting > 0 && (
+        <Typography
+          variant="body2"
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: WAITING_ORANGE }}
+        >
+          <CloudUploadIcon fontSize="small" aria-hidden />
+          {`${waiting} waiting to upload`}
+        </Typography>
+      )}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
         {photos.map((photo, index) => (
           <PhotoTile key={photo.id ?? `${index}-${photo.url}`} photo={photo} images={images} />

@@ -3,11 +3,14 @@
 import { errorText } from '../../core/error-text';
 import type { PhotoPosition } from '../../core/queued-action';
 import type { ScreenContext } from '../../core/screen-context';
+import type { TemporaryPhotos } from '../../core/temporary-photos';
 import type { JobsProvider } from '../../jobs/jobs-provider';
 import type { Camera, Files, ImageCodec, Location } from '../../platform/ports';
 import type { StampInfo } from '../stamp-info';
 
 const GEO_CAM_SCREEN = 'geoCam';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /**
  * How long the upload waits for a position. Indoors a phone may never get a fix, and an unbounded
  * wait would hold the photo behind a spinner for good; after this the photo goes without one.
@@ -28,14 +31,29 @@ export async function takeStampedPhoto(ctx: ScreenContext, stamp: StampInfo): Pr
 
 /**
  * A gallery photo, re-encoded without its metadata (a phone writes where it was taken into it) beside
- * the picked file; when that fails the picked file goes as it is.
+ * the picked file; when that fails the picked file goes as it is. A file that cannot be had, or is no
+ * picture, is said in red and gives no photo.
  */
 export async function pickGalleryPhoto(
   ctx: ScreenContext,
-  deps: { readonly camera: Camera; readonly imageCodec: ImageCodec },
+  deps: {
+    readonly camera: Camera;
+    readonly imageCodec: ImageCodec;
+    readonly temporaryPhotos: Pick<TemporaryPhotos, 'discard'>;
+  },
 ): Promise<PhotoChoice | null> {
-  const picked = await deps.camera.pickPhoto({ quality: 85, maxWidth: 1920 });
-  if (picked === null || !ctx.isMounted()) return null;
+  let picked: string | null;
+  try {
+    picked = await deps.camera.pickPhoto({ quality: 85, maxWidth: 1920 });
+  } catch (error) {
+    if (ctx.isMounted()) ctx.snack(`Gallery error: ${messageOf(error)}`, 'error', 4);
+    return null;
+  }
+  if (picked === null) return null;
+  if (!ctx.isMounted()) {
+    await deps.temporaryPhotos.discard(picked);
+    return null;
+  }
   const stripped = `${picked}_stripped.jpg`;
   let reencoded = false;
   try {
@@ -48,7 +66,9 @@ export async function pickGalleryPhoto(
   } catch (error) {
     console.log(`UploadPhoto: gallery photo kept as picked: ${errorText(error)}`);
   }
-  return { path: reencoded ? stripped : picked, gpsStamped: false };
+  if (!reencoded) return { path: picked, gpsStamped: false };
+  await deps.temporaryPhotos.discard(picked);
+  return { path: stripped, gpsStamped: false };
 }
 
 export interface UploadRequest {

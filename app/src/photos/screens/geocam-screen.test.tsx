@@ -19,6 +19,7 @@ import { createNodePhotoCanvases } from '../../platform/node/node-photo-canvases
 import { LocationError, type Camera, type LocationPermission } from '../../platform/ports';
 import { stampInfoFor, type StampInfo } from '../stamp-info';
 import { PhotoStamper, type StampRequest } from '../stamp-photo';
+import { TemporaryPhotos } from '../../core/temporary-photos';
 import { GeoCamScreen } from './geocam-screen';
 
 // As the opener builds it: from the job and the signed-in technician.
@@ -102,7 +103,12 @@ function mount(options: MountOptions = {}): Phone {
       return path;
     },
   };
-  const real = new PhotoStamper({ files, canvases: createNodePhotoCanvases(), now: () => NOW });
+  const real = new PhotoStamper({
+    files,
+    canvases: createNodePhotoCanvases(),
+    temporaryPhotos: new TemporaryPhotos(files),
+    now: () => NOW,
+  });
   const stamper = {
     async stamp(request: StampRequest) {
       phone.stamped.push(request);

@@ -13,7 +13,8 @@ import { FakeCamera } from '../../platform/fakes/fake-camera';
 import { positionAt, ScriptedLocation } from '../../platform/fakes/scripted-location';
 import { createNodeFiles } from '../../platform/node/node-files';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec';
-import type { ImageCodec } from '../../platform/ports';
+import { PhotoUnreadableError, type ImageCodec } from '../../platform/ports';
+import { TemporaryPhotos } from '../../core/temporary-photos';
 import { scriptedScreen } from '../../testing/scripted-screen';
 import { UploadPhotoScreen } from './upload-photo-screen';
 
@@ -37,8 +38,16 @@ beforeEach(async () => {
   );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+/** Removals of temporary copies still under way, waited for before the files go. */
+let discarding: Promise<void>[] = [];
+const track = (removal: Promise<void>) => {
+  discarding.push(removal);
+  return removal;
+};
 afterEach(async () => {
   cleanup();
+  await Promise.all(discarding);
+  discarding = [];
   vi.unstubAllGlobals();
   await rm(root, { recursive: true, force: true });
 });
@@ -90,6 +99,7 @@ function mount(
       imageCodec={options.codec ?? createSharpImageCodec()}
       files={files()}
       location={location}
+      temporaryPhotos={{ discard: (path) => track(new TemporaryPhotos(files()).discard(path)) }}
       onClose={onClose}
     />,
   );
@@ -241,6 +251,42 @@ describe('UploadPhotoScreen', () => {
     expect(uploads[0]?.[1].filePath).toMatch(path);
     expect(camera.calls).toEqual([{ source: 'gallery', options: { quality: 85, maxWidth: 1920 } }]);
     expect(screen.queryByText('GPS Stamped')).toBeNull();
+    // Only the copy being sent is left in the temporary directory.
+    const { temporary } = await files().directories();
+    expect(await files().list(temporary)).toEqual([uploads[0]?.[1].filePath.slice(temporary.length + 1)]);
+  });
+
+  it('removes the copy of a photo another one replaced, and of the one left unsent when the screen closes', async () => {
+    const { camera } = mount();
+    await ready();
+    const { temporary } = await files().directories();
+    const left = () => files().list(temporary);
+    await pickFromGallery(camera);
+    const first = await left();
+    camera.answers.push(source);
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(async () => expect(await left()).toEqual(['gallery_2.jpg_stripped.jpg']));
+    expect(first).toEqual(['gallery_1.jpg_stripped.jpg']);
+    cleanup();
+    await waitFor(async () => expect(await left()).toEqual([]));
+  });
+
+  it('says so in red when the picked file is no photo the phone can open, and keeps no photo', async () => {
+    const { camera, shown } = mount();
+    await ready();
+    vi.spyOn(camera, 'pickPhoto').mockRejectedValue(new PhotoUnreadableError());
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(() =>
+      expect(shown.snacks).toEqual([
+        {
+          text: 'Gallery error: This file is not a photo the phone can open. Choose another one.',
+          tone: 'error',
+          seconds: 4,
+        },
+      ]),
+    );
+    expect(screen.getByText('No photo selected')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeEnabled();
   });
 
   it('takes the stamped photo from the GeoCam screen with the job and marks it GPS stamped', async () => {

@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../core/screen-context';
+import type { TemporaryPhotos } from '../../core/temporary-photos';
 import type { WorkerProfile } from '../../core/worker-profile';
 import type { Job } from '../../jobs/job';
 import type { JobsProvider } from '../../jobs/jobs-provider';
@@ -44,6 +45,7 @@ export interface UploadPhotoScreenProps {
   readonly imageCodec: ImageCodec;
   readonly files: Pick<Files, 'size' | 'readBytes'>;
   readonly location: Pick<Location, 'currentPosition'>;
+  readonly temporaryPhotos: Pick<TemporaryPhotos, 'discard'>;
   readonly onClose: () => void;
 }
 
@@ -94,11 +96,13 @@ function Preview({ photo, url }: { photo: PhotoChoice | null; url: string | null
       ) : (
         <>
           {url !== null && (
+            // Laid over the whole box rather than into its grid, whose row would grow to the photo's
+            // own height and crop a portrait photo to its top, stamp and all.
             <Box
               component="img"
               src={url}
               alt="Selected photo"
-              sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
             />
           )}
           {photo.gpsStamped && (
@@ -115,7 +119,7 @@ function Preview({ photo, url }: { photo: PhotoChoice | null; url: string | null
 }
 
 export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
-  const { ctx, jobId, jobs, profile, camera, imageCodec, files, location, onClose } = props;
+  const { ctx, jobId, jobs, profile, camera, imageCodec, files, location, temporaryPhotos, onClose } = props;
   const [job, setJob] = useState<Job | null | undefined>(undefined);
   const [photo, setPhoto] = useState<PhotoChoice | null>(null);
   const [slot, setSlot] = useState('');
@@ -125,6 +129,15 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
   const busy = useRef(false);
   const progress = useNotifier(jobs.uploadProgress, (p) => p.value);
   const previewUrl = usePreview(files, photo?.path ?? null);
+  // The chosen photo's copy goes when another replaces it or the screen closes without sending it;
+  // one being sent stays for the upload, which removes it once the photo went out or was queued.
+  const chosenPath = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (chosenPath.current !== null && !busy.current) void temporaryPhotos.discard(chosenPath.current);
+    },
+    [temporaryPhotos],
+  );
 
   useEffect(() => {
     let live = true;
@@ -144,7 +157,12 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
     setPicking(true);
     try {
       const chosen = await choose();
-      if (chosen !== null) setPhoto(chosen);
+      if (chosen !== null) {
+        const replaced = chosenPath.current;
+        chosenPath.current = chosen.path;
+        setPhoto(chosen);
+        if (replaced !== null && replaced !== chosen.path) void temporaryPhotos.discard(replaced);
+      }
     } finally {
       if (ctx.isMounted()) setPicking(false);
     }
@@ -160,7 +178,10 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
         { jobs, files, location },
         { jobId, filePath: photo.path, slot, description },
       );
-      if (done) onClose();
+      if (done) {
+        chosenPath.current = null;
+        onClose();
+      }
     } finally {
       busy.current = false;
       if (ctx.isMounted()) setUploading(false);
@@ -186,7 +207,7 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
                 variant="contained"
                 size="large"
                 startIcon={<CameraAltIcon />}
-                disabled={picking}
+                disabled={picking || uploading}
                 onClick={() => void pick(() => takeStampedPhoto(ctx, stampInfoFor(job, profile)))}
                 sx={{ ...TAP, flex: 2 }}
               >
@@ -196,8 +217,10 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
                 variant="outlined"
                 size="large"
                 startIcon={<PhotoLibraryIcon />}
-                disabled={picking}
-                onClick={() => void pick(() => pickGalleryPhoto(ctx, { camera, imageCodec }))}
+                disabled={picking || uploading}
+                onClick={() =>
+                  void pick(() => pickGalleryPhoto(ctx, { camera, imageCodec, temporaryPhotos }))
+                }
                 sx={{ ...TAP, flex: 1 }}
               >
                 Gallery

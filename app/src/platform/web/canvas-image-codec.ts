@@ -1,6 +1,6 @@
 // The ImageCodec port in the browser: decode with the file's orientation applied, draw at the
 // reduced size, encode as JPEG. A canvas keeps no metadata, so none reaches the output.
-import type { Files, ImageCodec, JpegReencodeOptions } from '../ports';
+import { PhotoUnreadableError, type Files, type ImageCodec, type JpegReencodeOptions } from '../ports';
 
 /** The bounds are the size the image shrinks toward, keeping its aspect; it is never enlarged. */
 function scaleFor(width: number, height: number, options: JpegReencodeOptions): number {
@@ -35,6 +35,10 @@ export function createCanvasImageCodec(files: Files) {
       const bytes = await files.readBytes(source);
       const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
         imageOrientation: options.correctOrientation ? 'from-image' : 'none',
+      }).catch((error: unknown) => {
+        // The one failure a decode has: the bytes are no image the browser knows.
+        console.log(`ImageCodec: ${source} not decoded: ${String(error)}`);
+        throw new PhotoUnreadableError();
       });
       try {
         const scale = scaleFor(bitmap.width, bitmap.height, options);

@@ -52,4 +52,29 @@ describe('web camera', () => {
       expect(left.filter((name) => name.startsWith('picked_'))).toEqual([]);
     },
   );
+
+  it('rejects a chosen file that is no picture with the words for the technician, and keeps nothing of it', async () => {
+    const chooser = photos.page.waitForEvent('filechooser');
+    const saved = photos.page.evaluate(async () => {
+      const { camera, files } = (window as unknown as PhotoWindow).photoPage;
+      const before = await files.list((await files.directories()).temporary);
+      const outcome = await camera.pickPhoto({ quality: 85, maxWidth: 1920 }).then(
+        () => 'resolved',
+        (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+      );
+      const after = await files.list((await files.directories()).temporary);
+      return { outcome, added: after.filter((name) => !before.includes(name)) };
+    });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'IMG_0002.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a photo at all'),
+    });
+    expect(await saved).toEqual({
+      outcome: 'PhotoUnreadableError: This file is not a photo the phone can open. Choose another one.',
+      added: [],
+    });
+  });
 });

@@ -23,7 +23,9 @@ export function createWebCamera(files: Files, imageCodec: ImageCodec) {
     if (file === null) return null;
     const { temporary } = await files.directories();
     const stamp = `${Date.now()}_${(taken += 1)}`;
-    const original = `${temporary}/picked_${stamp}`;
+    // Named as a photo copy whatever it holds (the decoder reads the bytes, not the name), so a
+    // start after a kill between its write and its removal clears it.
+    const original = `${temporary}/picked_${stamp}.jpg`;
     const bounded = `${temporary}/photo_${stamp}.jpg`;
     await files.writeBytes(original, new Uint8Array(await file.arrayBuffer()));
     try {
