@@ -90,10 +90,13 @@ export class AuthProvider extends ChangeNotifier {
           await session.clearCredentials();
           this.state = 'unauthenticated';
         } else {
-          // Offline, a time-out or a bad profile: work on under the stored token.
-          this.profile = null;
+          // Offline, a time-out or a bad profile: work on under the stored token, named as it was
+          // kept with it (when it was kept for the same technician).
+          const worker = await session.readStoredUsername();
+          const kept = await session.readStoredProfile();
+          this.profile = kept !== null && kept.username === worker ? kept : null;
           this.state = 'authenticated';
-          this.startServices(false, await session.readStoredUsername());
+          this.startServices(false, worker);
         }
       }
     } finally {

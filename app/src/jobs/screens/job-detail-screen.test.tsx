@@ -66,6 +66,7 @@ function mount(
       enqueue: vi.fn(),
       savePendingClaimRequest: vi.fn(),
       deletePendingClaimRequest: vi.fn(),
+      getPendingClaimRequests: async () => [],
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     queuedPhotos: { queue: vi.fn() },
