@@ -360,7 +360,9 @@ export class JobsProvider extends ChangeNotifier {
   private async keepQueuedTick(jobId: string, itemId: string, isChecked: boolean): Promise<void> {
     const ticked = (job: Job): Job => ({
       ...job,
-      checklist: job.checklist.map((item) => (item.id === itemId ? { ...item, is_checked: isChecked } : item)),
+      checklist: job.checklist.map((item) =>
+        item.id === itemId ? { ...item, is_checked: isChecked } : item,
+      ),
     });
     if (this.jobs.some((job) => job.id === jobId)) {
       this.jobs = this.jobs.map((job) => (job.id === jobId ? ticked(job) : job));

@@ -243,7 +243,9 @@ describe('JobDetailScreen', () => {
     expect(await screen.findByText('Job not found.')).toBeInTheDocument();
     cleanup();
     mount([['GET /field/jobs/J-1', { status: 500, json: { detail: 'database locked' } }]]);
-    expect(await screen.findByText('Could not reload the job: database locked')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not reload the job: The server had a problem. Try again later.'),
+    ).toBeInTheDocument();
     expect(screen.queryByText('Job not found.')).toBeNull();
   });
 
@@ -254,7 +256,7 @@ describe('JobDetailScreen', () => {
     screen.getByRole('button', { name: 'Refresh' }).click();
     await waitFor(() =>
       expect(shown.snacks).toContainEqual({
-        text: 'Could not reload the job: upstream down',
+        text: 'Could not reload the job: The server had a problem. Try again later.',
         tone: 'error',
         seconds: 4,
       }),
