@@ -105,14 +105,14 @@ describe('sign-in', () => {
       name: 'a 403 with a detail',
       fault: { pattern: '/field/auth/login', status: 403, detail: 'Account locked' },
       password: TEST_PASSWORD,
-      text: 'Login failed: Account locked',
+      text: 'Login failed: You are not allowed to do this.',
       event: { status_code: 403, message: 'Account locked' },
     },
     {
       name: 'a server error',
       fault: { pattern: '/field/auth/login', status: 500, detail: 'Database unavailable' },
       password: TEST_PASSWORD,
-      text: 'Login failed: Database unavailable',
+      text: 'Login failed: The server had a problem. Try again later.',
       event: { status_code: 500, message: 'Database unavailable' },
     },
   ])('reports $name and stays signed out', async ({ fault, password, text, event }) => {
@@ -163,7 +163,7 @@ describe('sign-in with an odd profile answer', () => {
     await w.auth.login('demo', 'pw');
     await odd.close();
     expect(w.auth.state).toBe('unknown');
-    expect(w.auth.errorText).toBe('Unexpected error: TypeError: WorkerProfile.id: expected text, got number');
+    expect(w.auth.errorText).toBe('Unexpected error: The server’s answer could not be read.');
     expect(w.events[0]).toMatchObject({ type: 'loginFailed', payload: { reason: 'unexpected' } });
   });
 

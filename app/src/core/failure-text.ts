@@ -3,7 +3,7 @@
 // the console line or the telemetry event of whoever caught it.
 import { ApiException, OfflineException } from './exceptions';
 
-export const NO_CONNECTION = 'The server could not be reached. Check the connection and try again.';
+const NO_CONNECTION = 'The server could not be reached. Check the connection and try again.';
 const SIGNED_OUT = 'Your sign-in has run out. Please sign in again.';
 const NOT_ALLOWED = 'You are not allowed to do this.';
 const NOT_FOUND = 'The server no longer has this.';
