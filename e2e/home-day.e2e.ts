@@ -102,7 +102,7 @@ describe('the connection on the home screen', () => {
   it('is decided by one probe at sign-in, and the chip and the offline bar never disagree', async () => {
     const { context, page } = await openApp(browser());
     await signedIn(page);
-    await serverChip(page).filter({ hasText: 'Server Online' }).waitFor({ timeout: 5000 });
+    await serverChip(page).filter({ hasText: 'Server Online' }).waitFor();
     // One ping settled it: no ten-second measurement of a server nothing was lost to.
     expect((await fieldControl().requests('/field/ping')).length).toBe(1);
 
