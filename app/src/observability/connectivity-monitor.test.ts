@@ -151,12 +151,13 @@ describe('ConnectivityMonitor measurement', () => {
     w.monitor.stop();
   });
 
-  it('an unreachable server at start goes from syncing to offline and reports the failed probe', async () => {
+  it('not yet measured before its first start; an unreachable server then gives offline and is reported', async () => {
     const w = world();
     w.pings.queue({ ms: 5000, fail: true });
     w.monitor.start();
+    expect(w.monitor.health.value).toBe('syncing');
     await settle();
-    expect(w.seen).toEqual(['syncing', 'offline']);
+    expect(w.seen).toEqual(['offline']);
     expect(w.metrics).toEqual([{ latency_ms: 5000, is_reachable: false }]);
     w.monitor.stop();
   });
@@ -172,7 +173,7 @@ describe('ConnectivityMonitor measurement', () => {
     w.monitor.start();
     expect(w.monitor.health.value).toBe('syncing');
     await settle();
-    expect(w.seen).toEqual(['syncing', health]);
+    expect(w.seen).toEqual([health]);
     expect(w.metrics).toEqual([{ latency_ms: ms, is_reachable: true }]);
     expect(w.pings.left).toBe(0);
     w.monitor.stop();

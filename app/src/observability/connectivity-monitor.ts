@@ -35,7 +35,11 @@ function sameTypes(a: readonly ConnectionType[] | null, b: readonly ConnectionTy
 }
 
 export class ConnectivityMonitor {
-  readonly health = new ValueNotifier<ConnectionHealth>('offline');
+  /**
+   * Not yet measured until the first start's probe answers: a cold start draws its first frame before
+   * the monitor starts, and must not show the server as lost before anyone has tried it.
+   */
+  readonly health = new ValueNotifier<ConnectionHealth>('syncing');
 
   private readonly deps: ConnectivityMonitorDeps;
   private readonly now: () => number;
