@@ -53,7 +53,7 @@ const onTop = (page: Page, selector: string) =>
     });
 
 describe('the home list through failures', () => {
-  it('keeps the list when a claim or a refresh fails, says why in our words, and keeps it while pulled to refresh', async () => {
+  it('keeps the list when a claim, a refresh or a status change fails, says why in our words, and keeps it while pulled to refresh', async () => {
     const { context, page } = await openApp(browser());
     await signedIn(page);
     await page.getByRole('button', { name: /^Available/ }).click();
@@ -94,6 +94,19 @@ describe('the home list through failures', () => {
     await expectFitForTheField(page, 'home, reloading under the finger');
     await control('faults/clear');
     await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+
+    // A status change the server refuses on the job's screen: back home, the list is still there.
+    await fieldControl().failNext('/field/jobs/J-1002/status', 409, 'PATCH');
+    await activeCard(page, 'J-1002').click();
+    await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
+    await page.getByRole('button', { name: 'Start Driving' }).click();
+    await page
+      .getByText('Status update failed: This was changed in the meantime. Refresh and try again.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    expect(await headers(page)).toEqual(['Available 5', 'Active 4', 'Completed 3']);
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     await context.close();
   });
 });
@@ -131,7 +144,7 @@ describe('the connection on the home screen', () => {
 });
 
 describe('claims and ticks made on the job screen', () => {
-  it('a claim made on the detail screen shows on the pool card once back home', async () => {
+  it('a claim made on the detail screen shows on the pool card once back home, and a failed withdrawal keeps it', async () => {
     const { context, page } = await openApp(browser());
     await signedIn(page);
     await page.getByRole('button', { name: /^Available/ }).click();
@@ -146,6 +159,14 @@ describe('claims and ticks made on the job screen', () => {
     expect(await poolCard(page, 'J-2002').getByRole('button', { name: 'Take Job' }).count()).toBe(0);
     await poolCard(page, 'J-2002').getByRole('button', { name: 'Cancel' }).waitFor();
     await expectFitForTheField(page, 'home, a claim waiting for dispatch');
+
+    // A withdrawal the server fails: said in a snack, the list and the request stay.
+    await fieldControl().failNext('/field/claim-requests/', 500, 'DELETE');
+    await poolCard(page, 'J-2002').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Cancel failed: The server had a problem. Try again later.').waitFor();
+    expect(await headers(page)).toEqual(['Available 5', 'Active 4', 'Completed 3']);
+    await poolCard(page, 'J-2002').getByText('Pending Approval').waitFor();
+    expect(await pageText(page)).not.toMatch(RAW);
     await context.close();
   });
 
