@@ -99,10 +99,11 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [queue, ctx]);
 
   const openJob = useCallback((jobId: string) => void ctx.push('jobDetail', { jobId }), [ctx]);
-  const healthNow = props.health;
+  // Read at the tap: a claim known to have no server is refused before anything is sent.
+  const connection = props.health;
   const takeJob = useCallback(
-    (job: Job) => void claimFromPool(ctx, jobs, job, jobs.isOffline || healthNow.value === 'offline'),
-    [ctx, jobs, healthNow],
+    (job: Job) => void claimFromPool(ctx, jobs, job, jobs.isOffline || connection.value === 'offline'),
+    [ctx, jobs, connection],
   );
   const cancelRequest = useCallback(
     (jobId: string) => void withdrawClaimRequest(ctx, jobs, jobId),
