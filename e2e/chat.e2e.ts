@@ -24,6 +24,11 @@ function recordNotifications() {
 
 const notifications = (page: Page) =>
   page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+/** The chat's own notifications, apart from the job and update ones the sign-in's first sync raises. */
+const chatNotifications = async (page: Page) =>
+  ((await notifications(page)) as Array<{ title: string }>).filter(
+    (shown) => !/^(Job Overdue|\[HIGH PRIORITY\]|App Update)/.test(shown.title),
+  );
 
 async function threadId(title: string): Promise<number> {
   const { threads } = (await fieldControl().get('chat/threads')) as {
@@ -106,7 +111,7 @@ describe('chat', () => {
     await control(`chat/threads/${id}/messages`, { content: 'One more thing: photo of the label?' });
     await page.getByRole('button', { name: 'Support Chat, 1 unread' }).waitFor();
     await expect
-      .poll(() => notifications(page))
+      .poll(() => chatNotifications(page))
       .toEqual([{ title: 'Dispatch', body: 'One more thing: photo of the label?', tag: String(id + 200) }]);
 
     // Offline, the list and the room say so instead of spinning.

@@ -61,7 +61,8 @@ describe('signing in and out', () => {
     await control('faults/offline', { offline: true });
     await page.reload();
     await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
-    await page.getByText('Field Tech').waitFor();
+    // Named as the sign-in that stored the token named them.
+    await page.getByText('Demo Technician').waitFor();
     // Its upload attempt, cut off by the fault, shows that the database was open in the reloaded page.
     await expect
       .poll(async () => (await reportAttempts()).some((status) => status === null), { timeout: 15_000 })

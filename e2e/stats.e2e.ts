@@ -75,7 +75,9 @@ describe('my stats', () => {
     await expect(summary(page)).resolves.toBe(online);
     await expectFitForTheField(page, 'stats, offline');
     await showKpi(page);
-    await page.getByText(/^Error loading KPI: OfflineException/).waitFor({ timeout: 15_000 });
+    await page
+      .getByText('Error loading KPI: The server could not be reached. Check the connection and try again.')
+      .waitFor({ timeout: 15_000 });
     await expectFitForTheField(page, 'stats, KPI offline');
 
     // Started again with the server still gone.

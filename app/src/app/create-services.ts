@@ -48,6 +48,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     connectivity: platform.connectivity,
     lifecycle: lifecycleObserver,
   });
+  api.onExchange = (reached) => connectivity.noteExchange(reached);
   const telemetry = new TelemetryService({
     db,
     api,

@@ -227,7 +227,6 @@ export function screenRegistry(
       ctx={ctx}
       jobs={services.jobs}
       stats={services.gamification}
-      claims={services.db}
       health={services.connectivity.health}
       sync={services.sync}
       queue={services.db}

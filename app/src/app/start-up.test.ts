@@ -111,7 +111,8 @@ describe('start-up', () => {
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({
       event_type: 'appStarted',
-      payload: { source: 'cold', app_version: 'unknown', device_model: 'unknown', network_state: 'offline' },
+      // Recorded before the server was first tried.
+      payload: { source: 'cold', app_version: 'unknown', device_model: 'unknown', network_state: 'syncing' },
     });
     expect(p.crashes).toEqual([]);
   });

@@ -293,3 +293,20 @@ describe('paths', () => {
     },
   );
 });
+
+describe('what the exchanges tell of the connection', () => {
+  it('reports each exchange: answered (an error answer too) as reached, no answer as not', async () => {
+    const reached: boolean[] = [];
+    const client = clientFor(server.origin);
+    client.onExchange = (value) => reached.push(value);
+    answer(200, '{}', 'application/json');
+    await client.get('/field/jobs');
+    answer(500, 'Internal failure', 'text/plain');
+    await rejection(client.get('/field/jobs'));
+    const port = await closedPort();
+    const nobody = clientFor(`http://127.0.0.1:${port}`);
+    nobody.onExchange = (value) => reached.push(value);
+    await rejection(nobody.get('/field/jobs'));
+    expect(reached).toEqual([true, true, false]);
+  });
+});

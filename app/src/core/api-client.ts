@@ -89,6 +89,11 @@ export class ApiClient {
   readonly defaultHeaders: Record<string, string> = { 'Content-Type': 'application/json' };
   /** Set by the composition root once the recorder exists. */
   telemetry: TelemetrySink = silentTelemetry;
+  /**
+   * Told after every exchange whether the server answered at all, so the connection the screens show
+   * follows what the calls meet, not only the periodic probe. Set by the composition root.
+   */
+  onExchange: (reached: boolean) => void = () => undefined;
 
   private readonly transport: HttpTransport;
   private readonly files: Files;
@@ -231,12 +236,15 @@ export class ApiClient {
     try {
       response = await this.transport.send(request);
     } catch (error) {
-      throw this.mapFailure(
+      const failure = this.mapFailure(
         error instanceof HttpFailure ? error : new HttpFailure('unknown', null),
         call,
         startedAt,
       );
+      this.onExchange(!(failure instanceof OfflineException));
+      throw failure;
     }
+    this.onExchange(true);
     const durationMs = this.now() - startedAt;
     if (response.status < 200 || response.status > 299) {
       throw this.mapFailure(

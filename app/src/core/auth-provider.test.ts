@@ -13,7 +13,7 @@ import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import type { SecureStore } from '../platform/ports';
 import { ApiClient } from './api-client';
 import { AuthProvider, type SignInContext } from './auth-provider';
-import { Session, TOKEN_KEY, USERNAME_KEY } from './session';
+import { PROFILE_KEY, Session, TOKEN_KEY, USERNAME_KEY } from './session';
 import type { TelemetryEventType } from './telemetry-sink';
 import type { JsonObject } from './json';
 import { FieldControl } from '../testing/field-control';
@@ -105,14 +105,14 @@ describe('sign-in', () => {
       name: 'a 403 with a detail',
       fault: { pattern: '/field/auth/login', status: 403, detail: 'Account locked' },
       password: TEST_PASSWORD,
-      text: 'Login failed: Account locked',
+      text: 'Login failed: You are not allowed to do this.',
       event: { status_code: 403, message: 'Account locked' },
     },
     {
       name: 'a server error',
       fault: { pattern: '/field/auth/login', status: 500, detail: 'Database unavailable' },
       password: TEST_PASSWORD,
-      text: 'Login failed: Database unavailable',
+      text: 'Login failed: The server had a problem. Try again later.',
       event: { status_code: 500, message: 'Database unavailable' },
     },
   ])('reports $name and stays signed out', async ({ fault, password, text, event }) => {
@@ -163,7 +163,7 @@ describe('sign-in with an odd profile answer', () => {
     await w.auth.login('demo', 'pw');
     await odd.close();
     expect(w.auth.state).toBe('unknown');
-    expect(w.auth.errorText).toBe('Unexpected error: TypeError: WorkerProfile.id: expected text, got number');
+    expect(w.auth.errorText).toBe('Unexpected error: The server’s answer could not be read.');
     expect(w.events[0]).toMatchObject({ type: 'loginFailed', payload: { reason: 'unexpected' } });
   });
 
@@ -236,6 +236,34 @@ describe('restoring the session at start', () => {
 
     await w.auth.logout();
     expect(w.events).toEqual([{ type: 'logoutEvent', payload: { worker_id: null } }]);
+  });
+
+  it('offline after a sign-in that kept the profile, names the technician as that sign-in did', async () => {
+    const signedIn = world();
+    await signedIn.auth.login('demo', TEST_PASSWORD);
+    await control('faults/offline', { offline: true });
+    const w = world(server.baseUrl, signedIn.store);
+    await w.auth.restoreSession();
+    expect(w.auth).toMatchObject({
+      state: 'authenticated',
+      profile: { id: 'tech-demo', username: 'demo', name: 'Demo Technician' },
+    });
+    expect(w.calls[0]).toBe('start location profile=false token=true');
+
+    await w.auth.logout();
+    expect(await w.store.read(PROFILE_KEY)).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['stored before profiles were kept', {}],
+    ['kept for another technician', { [PROFILE_KEY]: '{"id":"tech-2","username":"maria","name":"Maria"}' }],
+    ['not readable', { [PROFILE_KEY]: '{"id":' }],
+  ])('offline with a profile %s, works on without a profile', async (_name, kept) => {
+    await control('faults/offline', { offline: true });
+    const store = createMemorySecureStore({ [TOKEN_KEY]: token, [USERNAME_KEY]: 'demo', ...kept });
+    const w = world(server.baseUrl, store);
+    await w.auth.restoreSession();
+    expect(w.auth).toMatchObject({ state: 'authenticated', profile: null });
   });
 
   it('leaves with the error when the store cannot be read, after notifying once', async () => {

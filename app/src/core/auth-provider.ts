@@ -2,6 +2,7 @@
 // stops the services that only make sense for a signed-in technician.
 import { errorStack, errorText } from './error-text';
 import { ApiException, OfflineException } from './exceptions';
+import { failureText } from './failure-text';
 import { ChangeNotifier } from './observable';
 import type { Session } from './session';
 import type { TelemetrySink } from './telemetry-sink';
@@ -55,7 +56,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       if (error instanceof ApiException) {
         this.errorText =
-          error.statusCode === 401 ? 'Invalid username or password' : `Login failed: ${error.message}`;
+          error.statusCode === 401 ? 'Invalid username or password' : `Login failed: ${failureText(error)}`;
         this.state = 'unauthenticated';
         telemetry.record('loginFailed', { status_code: error.statusCode, message: error.message });
       } else if (error instanceof OfflineException) {
@@ -63,7 +64,8 @@ export class AuthProvider extends ChangeNotifier {
         this.state = 'unauthenticated';
         telemetry.record('loginFailed', { reason: 'offline' });
       } else {
-        this.errorText = `Unexpected error: ${errorText(error)}`;
+        console.log(`AuthProvider: sign-in failed: ${errorText(error)}`);
+        this.errorText = `Unexpected error: ${failureText(error)}`;
         telemetry.record('loginFailed', { reason: 'unexpected', error: errorText(error) });
       }
     } finally {
@@ -90,10 +92,13 @@ export class AuthProvider extends ChangeNotifier {
           await session.clearCredentials();
           this.state = 'unauthenticated';
         } else {
-          // Offline, a time-out or a bad profile: work on under the stored token.
-          this.profile = null;
+          // Offline, a time-out or a bad profile: work on under the stored token, named as it was
+          // kept with it (when it was kept for the same technician).
+          const worker = await session.readStoredUsername();
+          const kept = await session.readStoredProfile();
+          this.profile = kept !== null && kept.username === worker ? kept : null;
           this.state = 'authenticated';
-          this.startServices(false, await session.readStoredUsername());
+          this.startServices(false, worker);
         }
       }
     } finally {

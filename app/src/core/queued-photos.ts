@@ -3,19 +3,16 @@
 // queue row holds the copy's path, never the picture itself.
 import type { Files } from '../platform/ports';
 import { errorText } from './error-text';
+import { WordedFailure } from './failure-text';
 import type { JsonObject } from './json';
 
 const FOLDER = 'queued_photos';
 
 /** The photo could not be kept for later; the message is meant for the technician. */
-class PhotoNotKeptError extends Error {
-  constructor(message: string) {
-    super(message);
+class PhotoNotKeptError extends WordedFailure {
+  constructor(message: string, cause: unknown) {
+    super(message, cause);
     this.name = 'PhotoNotKeptError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -67,7 +64,7 @@ export class QueuedPhotos {
     try {
       bytes = await this.files.readBytes(path);
     } catch (error) {
-      throw new PhotoNotKeptError(`The photo could not be read: ${errorText(error)}`);
+      throw new PhotoNotKeptError('The photo could not be read.', error);
     }
     const folder = await this.folder();
     const name = path.slice(path.lastIndexOf('/') + 1);
@@ -79,7 +76,7 @@ export class QueuedPhotos {
       await enqueue(kept);
     } catch (error) {
       if (fresh) await this.files.delete(kept).catch(() => undefined);
-      throw new PhotoNotKeptError(`The photo could not be saved for later: ${errorText(error)}`);
+      throw new PhotoNotKeptError('The photo could not be saved for later.', error);
     }
   }
 
@@ -111,7 +108,8 @@ export class QueuedPhotos {
       throw new PhotoNotKeptError(
         isDiskFull(error)
           ? 'The phone is out of storage space, so the photo could not be saved for later. Free some space and try again.'
-          : `The photo could not be saved for later: ${errorText(error)}`,
+          : 'The photo could not be saved for later.',
+        error,
       );
     }
   }

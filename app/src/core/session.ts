@@ -2,10 +2,15 @@
 import { jsonTypeName } from './json';
 import type { SecureStore } from '../platform/ports';
 import type { ApiClient } from './api-client';
-import { workerProfileFromJson, type WorkerProfile } from './worker-profile';
+import { workerProfileFromJson, workerProfileToJson, type WorkerProfile } from './worker-profile';
 
 export const TOKEN_KEY = 'field_jwt_token';
 export const USERNAME_KEY = 'field_username';
+/**
+ * The profile of the technician the token belongs to, kept with it so an offline start still names
+ * them. Sign-ins stored before it existed have no such entry and read as no profile.
+ */
+export const PROFILE_KEY = 'field_worker_profile';
 
 function readAccessToken(answer: unknown): string {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
@@ -45,8 +50,26 @@ export class Session {
     return profile;
   }
 
+  /** Read from the server and kept with the token, so the stored one follows a change of name. */
   async fetchProfile(): Promise<WorkerProfile> {
-    return workerProfileFromJson(await this.api.get('/field/auth/me'));
+    const profile = workerProfileFromJson(await this.api.get('/field/auth/me'));
+    // Only the offline start's name depends on it: a store that fails here must not fail the sign-in.
+    await this.store
+      .write(PROFILE_KEY, JSON.stringify(workerProfileToJson(profile)))
+      .catch((error: unknown) => console.log(`Session: profile not kept: ${String(error)}`));
+    return profile;
+  }
+
+  /** The profile kept with the stored sign-in, or null when none was kept or it cannot be read. */
+  async readStoredProfile(): Promise<WorkerProfile | null> {
+    const text = await this.store.read(PROFILE_KEY);
+    if (text === null) return null;
+    try {
+      return workerProfileFromJson(JSON.parse(text));
+    } catch (error) {
+      console.log(`Session: stored profile unreadable: ${String(error)}`);
+      return null;
+    }
   }
 
   async readStoredToken(): Promise<boolean> {
@@ -62,6 +85,7 @@ export class Session {
    */
   async clearCredentials(): Promise<void> {
     await this.store.delete(TOKEN_KEY);
+    await this.store.delete(PROFILE_KEY);
     this.api.token = null;
   }
 

@@ -37,6 +37,11 @@ export function workerProfileFromJson(json: unknown): WorkerProfile {
   return { id, username, name };
 }
 
+/** The stored form: read back by `workerProfileFromJson`. */
+export function workerProfileToJson(profile: WorkerProfile): Record<string, string | null> {
+  return { id: profile.id, username: profile.username, name: profile.name };
+}
+
 /** Name shown for the technician: the name, else the user name. */
 export function displayName(profile: WorkerProfile | null): string | null {
   if (!profile) return null;

@@ -1,12 +1,13 @@
 // What a claim of a pool job came to, as the home and detail screens tell the technician.
 
-export type ClaimResult = 'claimed' | 'pendingApproval' | 'conflict' | 'failed';
+/** `offline`: the server could not be reached; a claim is never queued, so the technician must try again. */
+export type ClaimResult = 'claimed' | 'pendingApproval' | 'conflict' | 'offline' | 'failed';
 
 export interface ClaimOutcome {
   readonly result: ClaimResult;
   /** Set for `pendingApproval` when the server gave one: the request the technician may withdraw. */
   readonly requestId: string | null;
-  /** The server's reason for `pendingApproval`, the failure text for `failed`. */
+  /** The server's reason for `pendingApproval`, our sentence for the failure for `failed`. */
   readonly message: string | null;
 }
 

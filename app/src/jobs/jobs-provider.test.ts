@@ -150,7 +150,10 @@ describe('loading the jobs', () => {
     await vi.waitFor(() => expect(w.jobs.pool.length).toBeGreaterThan(0));
     await fault('/field/jobs', 500);
     await w.jobs.loadJobs();
-    expect(w.jobs.error).toBe('Failed to load jobs: ApiException(500): Injected fault');
+    expect([w.jobs.error, w.jobs.loadError]).toEqual([
+      'Failed to load jobs: The server had a problem. Try again later.',
+      'Failed to load jobs: The server had a problem. Try again later.',
+    ]);
     expect([w.jobs.jobs.length, w.jobs.isOffline, w.jobs.isLoading]).toEqual([7, false, false]);
   });
 
@@ -204,7 +207,7 @@ describe('a job in detail', () => {
       'answered 500 with a cached copy',
       'J-1004',
       500,
-      { kind: 'failed', message: 'Could not reload the job: Injected fault' },
+      { kind: 'failed', message: 'Could not reload the job: The server had a problem. Try again later.' },
     ],
   ] as const)('tells what a reload came to: %s', async (_name, id, trouble, expected) => {
     const w = await world();
@@ -240,7 +243,7 @@ describe('status changes', () => {
     await w.jobs.loadJobs();
     expect(await w.jobs.updateStatus('J-1001', 'in_progress')).toBe(false);
     expect(w.jobs.error).toBe(
-      'Status update failed: ApiException(409): Cannot change status from assigned to in_progress',
+      'Status update failed: This was changed in the meantime. Refresh and try again.',
     );
     expect([statusOf(w, 'J-1001'), await w.db.pendingCount()]).toEqual(['assigned', 0]);
   });
@@ -304,6 +307,36 @@ describe('status changes', () => {
   });
 });
 
+describe('a first load the server fails', () => {
+  it('shows the cached list instead of nothing, and keeps the failure for the screen', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    const listed = ids(w.jobs.jobs);
+    const later = new JobsProvider({
+      api: {
+        get: async () => ({ jobs: [] }),
+        post: vi.fn(),
+        patch: vi.fn(),
+        delete: vi.fn(),
+        postLongUpload: vi.fn(),
+      },
+      db: w.db,
+      jobCache: w.jobCache,
+      queuedPhotos: { queue: vi.fn() },
+      temporaryPhotos: { discard: vi.fn() },
+      fetchMyJobs: async () => {
+        throw new TypeError('jobs: expected a list of jobs, got text');
+      },
+    });
+    await later.loadJobs();
+    expect(ids(later.jobs).sort()).toEqual([...listed].sort());
+    expect([later.loadError, later.isOffline]).toEqual([
+      'Failed to load jobs: The server’s answer could not be read.',
+      false,
+    ]);
+  });
+});
+
 describe('claims', () => {
   it.each([
     ['J-2001', 'claimed', null],
@@ -325,21 +358,33 @@ describe('claims', () => {
       expect(rows.map((row) => [row.request_id, row.job_id, row.job_number])).toEqual([
         [outcome.requestId, 'J-2002', 'J-2002'],
       ]);
+      // Read into the provider, so the pool card shows it whichever screen made the claim.
+      expect(w.jobs.pendingClaims.requestIdOf.get('J-2002')).toBe(outcome.requestId);
     } else {
       expect(rows).toEqual([]);
     }
   });
 
   it.each([
-    ['answered 500', async () => fault('/field/jobs/J-2001/claim', 500), 'Injected fault'],
-    ['offline', async () => offline(true), expect.stringContaining('OfflineException')],
-  ])('fails %s with the text, and queues nothing', async (_name, trouble, message) => {
+    [
+      'answered 500',
+      async () => fault('/field/jobs/J-2001/claim', 500),
+      'failed',
+      'The server had a problem. Try again later.',
+    ],
+    [
+      'offline',
+      async () => offline(true),
+      'offline',
+      'The server could not be reached. Check the connection and try again.',
+    ],
+  ])('fails %s in our words, and queues nothing', async (_name, trouble, result, text) => {
     const w = await world();
     await trouble();
     const outcome = await w.jobs.claimJob('J-2001');
     await offline(false);
-    expect(outcome).toEqual({ result: 'failed', requestId: null, message });
-    expect(w.jobs.error).toEqual(`Claim failed: ${outcome.message}`);
+    expect(outcome).toEqual({ result, requestId: null, message: result === 'failed' ? text : null });
+    expect(w.jobs.error).toEqual(`Claim failed: ${text}`);
     expect(await w.db.pendingCount()).toBe(0);
   });
 
@@ -351,8 +396,11 @@ describe('claims', () => {
     await offline(true);
     expect(await w.jobs.cancelClaimRequest(second.requestId ?? '')).toBe(false);
     await offline(false);
-    expect(w.jobs.error).toMatch(/^Cancel failed: OfflineException: /);
+    expect(w.jobs.error).toBe(
+      'Cancel failed: The server could not be reached. Check the connection and try again.',
+    );
     expect((await w.db.getPendingClaimRequests()).map((row) => row.job_id)).toEqual(['J-2005']);
+    expect([...w.jobs.pendingClaims.jobIds]).toEqual(['J-2005']);
   });
 });
 
@@ -377,9 +425,27 @@ describe('completion and checklist', () => {
     await w.jobs.loadJobs();
     await w.db.writeCompletionDraft('J-1004', '{"notes":"Done"}');
     expect(await w.jobs.completeJob('J-1004', 'Done', true, -65)).toBe(false);
-    expect(w.jobs.error).toMatch(/^Complete job failed: ApiException\(409\): Complete SOP checklist first/);
+    expect(w.jobs.error).toBe(
+      'Complete job failed: This was changed in the meantime. Refresh and try again.',
+    );
     expect(statusOf(w, 'J-1004')).toBe('in_progress');
     expect(await w.db.readCompletionDraft('J-1004')).toBe('{"notes":"Done"}');
+  });
+
+  it('an offline tick stays ticked in the list and in the cache after a later offline status change', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    const ticked = (
+      jobs: readonly { id: string; checklist: readonly { id: string; is_checked: boolean }[] }[],
+    ) =>
+      jobs.find((job) => job.id === 'J-1002')?.checklist.find((item) => item.id === 'J-1002-1')?.is_checked;
+    expect(ticked(w.jobs.jobs)).toBe(false);
+    await offline(true);
+    expect(await w.jobs.toggleChecklistItem('J-1002', 'J-1002-1', true)).toBe('queued');
+    expect(await w.jobs.updateStatus('J-1002', 'en_route')).toBe(true);
+    await offline(false);
+    expect(ticked(w.jobs.jobs)).toBe(true);
+    expect(ticked(await w.jobCache.getCachedJobs())).toBe(true);
   });
 
   it('reads the checklist status, and none offline', async () => {
@@ -403,7 +469,11 @@ describe('completion and checklist', () => {
     const actions = await w.db.pendingActions();
     expect(actions.length).toBe(queued);
     if (queued) expect(actions[0]?.payload).toEqual({ item_id: item, is_checked: true });
-    if (expected === false) expect(w.jobs.error).toMatch(/^Checklist update failed: ApiException\(409\)/);
+    if (expected === false) {
+      expect(w.jobs.error).toBe(
+        'Checklist update failed: This was changed in the meantime. Refresh and try again.',
+      );
+    }
   });
 
   it('keeps a tick saved offline ticked in the cached job, so the reload offline shows it', async () => {
@@ -504,7 +574,7 @@ describe('photo upload', () => {
     await fault('/field/jobs/J-1004/photos', 500);
     const photo = await picked(w, 'router.jpg');
     expect(await upload(w, photo)).toBe(false);
-    expect(w.jobs.error).toMatch(/^Photo upload failed: ApiException\(500\): /);
+    expect(w.jobs.error).toBe('Photo upload failed: The server had a problem. Try again later.');
     expect([w.notifications(), await w.db.pendingCount()]).toEqual([1, 0]);
     expect(await w.platform.files.exists(photo)).toBe(true);
   });

@@ -5,6 +5,7 @@ import type { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { followCount } from '../core/follow-count';
 import { ApiException, OfflineException } from '../core/exceptions';
+import { failureText } from '../core/failure-text';
 import { isJsonObject, isRecord, type JsonObject } from '../core/json';
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import type { QueuedPhotos } from '../core/queued-photos';
@@ -34,6 +35,7 @@ import { jobFromJson, withStatus, type Job } from './job';
 import type { JobCache } from './job-cache';
 import { jobFromDetailAnswer, type JobDetailLoad } from './job-detail';
 import { isClosed } from './job-status';
+import { NO_PENDING_CLAIMS, readPendingClaims, type PendingClaims } from './pending-claims';
 
 export interface JobsProviderDeps {
   readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'postLongUpload'>;
@@ -45,6 +47,7 @@ export interface JobsProviderDeps {
     | 'deleteCompletionDraft'
     | 'queuedPhotoCount'
     | 'queueRevision'
+    | 'getPendingClaimRequests'
   >;
   readonly jobCache: Pick<JobCache, 'cacheJobs' | 'cacheJob' | 'getCachedJobs'>;
   readonly queuedPhotos: Pick<QueuedPhotos, 'queue'>;
@@ -80,7 +83,12 @@ export class JobsProvider extends ChangeNotifier {
   jobs: readonly Job[] = [];
   pool: readonly Job[] = [];
   isLoading = false;
+  /** The technician's words for the last failure of a load or an action; what the action's flow shows. */
   error: string | null = null;
+  /** The last load failed (not for want of a connection); cleared when a load starts. */
+  loadError: string | null = null;
+  /** The claim requests waiting for dispatch, read again after every claim, withdrawal and load. */
+  pendingClaims: PendingClaims = NO_PENDING_CLAIMS;
   /** The shown jobs came from the cache because the server was out of reach. */
   isOffline = false;
   /** The share of a photo upload sent so far, 0 to 1; null when none is under way or the transport cannot tell. */
@@ -127,9 +135,14 @@ export class JobsProvider extends ChangeNotifier {
     return begun ?? this.loadJobs();
   }
 
+  /**
+   * A load that fails keeps the list the technician sees; with nothing shown yet, the cached list stands
+   * in, so only a first load with nothing cached is left without jobs.
+   */
   async loadJobs(): Promise<void> {
     this.isLoading = true;
     this.error = null;
+    this.loadError = null;
     this.notifyListeners();
     try {
       const { jobs, fresh } = await this.deps.fetchMyJobs();
@@ -141,12 +154,25 @@ export class JobsProvider extends ChangeNotifier {
         this.isOffline = true;
         this.jobs = await this.deps.jobCache.getCachedJobs();
       } else {
-        this.error = `Failed to load jobs: ${errorText(error)}`;
+        console.log(`JobsProvider: jobs not loaded: ${errorText(error)}`);
+        this.error = this.loadError = `Failed to load jobs: ${failureText(error)}`;
+        if (this.jobs.length === 0) this.jobs = await this.cachedJobs();
       }
     } finally {
       this.isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** Read from the phone; a failure to read keeps what the cards show. */
+  async reloadPendingClaims(): Promise<void> {
+    try {
+      this.pendingClaims = await readPendingClaims(this.deps.db);
+    } catch (error) {
+      console.log(`JobsProvider: claim requests unreadable: ${errorText(error)}`);
+      return;
+    }
+    this.notifyListeners();
   }
 
   /** Any failure keeps the pool the technician already sees. */
@@ -179,9 +205,8 @@ export class JobsProvider extends ChangeNotifier {
       if (error instanceof OfflineException) {
         return cached === null ? { kind: 'notFound' } : { kind: 'found', job: cached, fromCache: true };
       }
-      const reason = error instanceof ApiException ? error.message : 'the answer could not be read';
       console.log(`JobsProvider: job ${jobId} not loaded: ${errorText(error)}`);
-      return { kind: 'failed', message: `Could not reload the job: ${reason}`, cached };
+      return { kind: 'failed', message: `Could not reload the job: ${failureText(error)}`, cached };
     }
     this.lastDetail = job;
     if (this.jobs.some((other) => other.id === jobId)) {
@@ -232,15 +257,18 @@ export class JobsProvider extends ChangeNotifier {
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 409) return claimOutcome('conflict');
       // Claims are never queued: dispatch must answer while the technician waits.
-      const message = error instanceof ApiException ? error.message : errorText(error);
-      this.fail(`Claim failed: ${message}`);
-      return claimOutcome('failed', { message });
+      this.fail('Claim failed: ', error);
+      if (error instanceof OfflineException) return claimOutcome('offline');
+      return claimOutcome('failed', { message: failureText(error) });
     }
     if (isRecord(answer) && answer['status'] === 'pending_approval') {
       const requestId = textOrNull(answer['request_id']);
       const reason = textOrNull(answer['reason']);
       const jobNumber = this.pool.find((job) => job.id === jobId)?.job_number ?? '';
-      if (requestId !== null) await this.deps.db.savePendingClaimRequest(requestId, jobId, jobNumber);
+      if (requestId !== null) {
+        await this.deps.db.savePendingClaimRequest(requestId, jobId, jobNumber);
+        await this.reloadPendingClaims();
+      }
       this.notifyListeners();
       return claimOutcome('pendingApproval', { requestId, message: reason });
     }
@@ -256,10 +284,10 @@ export class JobsProvider extends ChangeNotifier {
       await this.deps.api.delete(`/field/claim-requests/${encodeURIComponent(requestId)}`);
       await this.deps.db.deletePendingClaimRequest(requestId);
     } catch (error) {
-      this.fail(`Cancel failed: ${errorText(error)}`);
+      this.fail('Cancel failed: ', error);
       return false;
     }
-    this.notifyListeners();
+    await this.reloadPendingClaims();
     return true;
   }
 
@@ -333,7 +361,7 @@ export class JobsProvider extends ChangeNotifier {
       });
     } catch (error) {
       if (!(error instanceof OfflineException)) {
-        this.fail(`Photo upload failed: ${errorText(error)}`);
+        this.fail('Photo upload failed: ', error);
         return false;
       }
       return this.queuePhoto(jobId, photo, caption, stamp);
@@ -365,7 +393,7 @@ export class JobsProvider extends ChangeNotifier {
         ),
       );
     } catch (error) {
-      this.fail(`Photo upload failed: ${errorText(error)}`);
+      this.fail('Photo upload failed: ', error);
       return false;
     }
     await this.deps.temporaryPhotos.discard(photo.filePath);
@@ -386,17 +414,25 @@ export class JobsProvider extends ChangeNotifier {
   }
 
   /**
-   * A tick saved offline stays ticked in the cached job, so the reload that follows (read from the cache
-   * while the server is out of reach) does not show the technician's work undone.
+   * A tick saved offline stays ticked in the list and in the cached job, so neither the reload that
+   * follows (read from the cache while the server is out of reach) nor a later write of the whole list
+   * (an offline status change) shows the technician's work undone.
    */
   private async keepQueuedTick(jobId: string, itemId: string, isChecked: boolean): Promise<void> {
+    const ticked = (job: Job): Job => ({
+      ...job,
+      checklist: job.checklist.map((item) =>
+        item.id === itemId ? { ...item, is_checked: isChecked } : item,
+      ),
+    });
+    if (this.jobs.some((job) => job.id === jobId)) {
+      this.jobs = this.jobs.map((job) => (job.id === jobId ? ticked(job) : job));
+      this.notifyListeners();
+    }
     const cached = await this.cachedJob(jobId);
     if (cached === null) return;
-    const checklist = cached.checklist.map((item) =>
-      item.id === itemId ? { ...item, is_checked: isChecked } : item,
-    );
     try {
-      await this.deps.jobCache.cacheJob({ ...cached, checklist });
+      await this.deps.jobCache.cacheJob(ticked(cached));
     } catch (error) {
       console.log(`JobsProvider: queued tick not kept in the job cache: ${errorText(error)}`);
     }
@@ -419,7 +455,7 @@ export class JobsProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       if (!(error instanceof OfflineException)) {
-        this.fail(`${failurePrefix}${errorText(error)}`);
+        this.fail(failurePrefix, error);
         return false;
       }
     }
@@ -427,17 +463,23 @@ export class JobsProvider extends ChangeNotifier {
     return 'queued';
   }
 
-  private fail(text: string): void {
-    this.error = text;
+  /** The technician reads the prefix and our sentence; the console keeps the failure itself. */
+  private fail(prefix: string, error: unknown): void {
+    console.log(`JobsProvider: ${prefix}${errorText(error)}`);
+    this.error = `${prefix}${failureText(error)}`;
     this.notifyListeners();
   }
 
   private async cachedJob(jobId: string): Promise<Job | null> {
+    return (await this.cachedJobs()).find((job) => job.id === jobId) ?? null;
+  }
+
+  private async cachedJobs(): Promise<readonly Job[]> {
     try {
-      return (await this.deps.jobCache.getCachedJobs()).find((job) => job.id === jobId) ?? null;
+      return await this.deps.jobCache.getCachedJobs();
     } catch (error) {
       console.log(`JobsProvider: job cache unreadable: ${errorText(error)}`);
-      return null;
+      return [];
     }
   }
 }

@@ -79,15 +79,28 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 const measurement = () => vi.advanceTimersByTimeAsync(10_000);
 const nextCheck = () => vi.advanceTimersByTimeAsync(120_000);
 
-/** Started, measured at 100 ms and online. */
+/** Started, its first probe answered in 100 ms, and online. */
 async function online(): Promise<World> {
   const w = world();
-  w.pings.queue(100, 100, 100, 100, 100, 100);
+  w.pings.queue(100);
   w.monitor.start();
-  await measurement();
+  await settle();
   expect(w.monitor.health.value).toBe('connected');
   w.metrics.length = 0;
   w.seen.length = 0;
+  return w;
+}
+
+/** Started without a server, then a connection comes: the five probes of `probes` are under way. */
+async function regaining(...probes: Array<Ping | number>): Promise<World> {
+  const w = world();
+  w.pings.queue({ ms: 10, fail: true });
+  w.monitor.start();
+  await settle();
+  w.metrics.length = 0;
+  w.seen.length = 0;
+  w.pings.queue(...probes);
+  w.connectivity.emit(['wifi']);
   return w;
 }
 
@@ -105,9 +118,7 @@ describe('ConnectivityMonitor measurement', () => {
     ['an average of exactly 200 ms', [200, 200, 200, 200, 200], 'connected', 200],
     ['an average of 200.2 ms', [200, 200, 200, 200, 201], 'degraded', 200.2],
   ])('%s gives %s after syncing, and reports the average', async (_name, probes, health, average) => {
-    const w = world();
-    w.pings.queue(50, ...probes);
-    w.monitor.start();
+    const w = await regaining(...probes);
     await settle();
     expect(w.monitor.health.value).toBe('syncing');
     await vi.advanceTimersByTimeAsync(9_999);
@@ -120,9 +131,7 @@ describe('ConnectivityMonitor measurement', () => {
   });
 
   it('a failed third probe goes from syncing to offline, reports nothing and leaves the monitor not online', async () => {
-    const w = world();
-    w.pings.queue(50, 100, 100, { ms: 30, fail: true });
-    w.monitor.start();
+    const w = await regaining(100, 100, { ms: 30, fail: true });
     await measurement();
     expect(w.seen).toEqual(['syncing', 'offline']);
     expect(w.metrics).toEqual([]);
@@ -136,23 +145,78 @@ describe('ConnectivityMonitor measurement', () => {
   });
 
   it('an error status counts as unreachable', async () => {
-    const w = world();
-    w.pings.queue(50, 100, { ms: 40, status: 503 });
-    w.monitor.start();
+    const w = await regaining(100, { ms: 40, status: 503 });
     await measurement();
     expect(w.seen).toEqual(['syncing', 'offline']);
     w.monitor.stop();
   });
 
-  it('an unreachable server at start stays offline and reports the failed probe', async () => {
+  it('not yet measured before its first start; an unreachable server then gives offline and is reported', async () => {
     const w = world();
     w.pings.queue({ ms: 5000, fail: true });
     w.monitor.start();
+    expect(w.monitor.health.value).toBe('syncing');
     await settle();
-    expect(w.seen).toEqual([]);
-    expect(w.monitor.health.value).toBe('offline');
+    expect(w.seen).toEqual(['offline']);
     expect(w.metrics).toEqual([{ latency_ms: 5000, is_reachable: false }]);
     w.monitor.stop();
+  });
+
+  // Nothing was lost before a start, so there is nothing to regain: one probe decides, and a sign-in
+  // does not show "Syncing" for the ten seconds of a measurement.
+  it.each<[string, number, ConnectionHealth]>([
+    ['a first probe of 400 ms', 400, 'connected'],
+    ['a first probe of 401 ms', 401, 'degraded'],
+  ])('%s at start gives %s at once, and is reported', async (_name, ms, health) => {
+    const w = world();
+    w.pings.queue(ms);
+    w.monitor.start();
+    expect(w.monitor.health.value).toBe('syncing');
+    await settle();
+    expect(w.seen).toEqual([health]);
+    expect(w.metrics).toEqual([{ latency_ms: ms, is_reachable: true }]);
+    expect(w.pings.left).toBe(0);
+    w.monitor.stop();
+  });
+});
+
+describe("ConnectivityMonitor told of the app's own exchanges", () => {
+  it('a call that met no server while online probes at once, and offline follows', async () => {
+    const w = await online();
+    w.pings.queue({ ms: 20, fail: true });
+    w.monitor.noteExchange(false);
+    await settle();
+    expect(w.seen).toEqual(['offline']);
+    // The failed report that follows agrees with offline and starts nothing more.
+    w.monitor.noteExchange(false);
+    expect(w.pings.left).toBe(0);
+    w.monitor.stop();
+  });
+
+  it('an answered call while offline measures the server again', async () => {
+    const w = world();
+    w.pings.queue({ ms: 10, fail: true });
+    w.monitor.start();
+    await settle();
+    w.pings.queue(100, 100, 100, 100, 100, 100);
+    w.monitor.noteExchange(true);
+    await measurement();
+    expect(w.monitor.health.value).toBe('connected');
+    w.monitor.stop();
+  });
+
+  it('an exchange that agrees, one during a probe, and any after stop start no probe', async () => {
+    const w = await online();
+    w.monitor.noteExchange(true);
+    w.pings.queue({ ms: 20, fail: true });
+    w.monitor.noteExchange(false);
+    w.monitor.noteExchange(false);
+    await settle();
+    expect(w.pings.left).toBe(0);
+    w.monitor.stop();
+    w.monitor.noteExchange(true);
+    await settle();
+    expect(w.pings.requests).toHaveLength(2);
   });
 });
 
@@ -264,9 +328,7 @@ describe('ConnectivityMonitor connectivity events', () => {
   });
 
   it('a running measurement survives a none event and settles health by its own result', async () => {
-    const w = world();
-    w.pings.queue(50, 100, 100, 100, 100, 100);
-    w.monitor.start();
+    const w = await regaining(100, 100, 100, 100, 100);
     await vi.advanceTimersByTimeAsync(5_000);
     w.connectivity.emit(['none']);
     expect(w.monitor.health.value).toBe('offline');
@@ -311,9 +373,7 @@ describe('ConnectivityMonitor lifecycle', () => {
   });
 
   it('a restart during a measurement does not leave health at syncing', async () => {
-    const w = world();
-    w.pings.queue(50, 100);
-    w.monitor.start();
+    const w = await regaining(100);
     await vi.advanceTimersByTimeAsync(3_000);
     w.pings.queue({ ms: 10, fail: true });
     w.monitor.start();
@@ -323,9 +383,7 @@ describe('ConnectivityMonitor lifecycle', () => {
   });
 
   it('stop during a measurement leaves no timer, listener or callback behind, and nothing settles later', async () => {
-    const w = world();
-    w.pings.queue(50, 100, 100);
-    w.monitor.start();
+    const w = await regaining(100, 100);
     await vi.advanceTimersByTimeAsync(4_500);
     w.monitor.stop();
     expect(vi.getTimerCount()).toBe(0);

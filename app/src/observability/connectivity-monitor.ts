@@ -35,7 +35,11 @@ function sameTypes(a: readonly ConnectionType[] | null, b: readonly ConnectionTy
 }
 
 export class ConnectivityMonitor {
-  readonly health = new ValueNotifier<ConnectionHealth>('offline');
+  /**
+   * Not yet measured until the first start's probe answers: a cold start draws its first frame before
+   * the monitor starts, and must not show the server as lost before anyone has tried it.
+   */
+  readonly health = new ValueNotifier<ConnectionHealth>('syncing');
 
   private readonly deps: ConnectivityMonitorDeps;
   private readonly now: () => number;
@@ -45,6 +49,8 @@ export class ConnectivityMonitor {
   /** Changes at every start and stop, so an answer that arrives afterwards is dropped. */
   private epoch = 0;
   private measuring = false;
+  private checking = false;
+  private running = false;
   private online = false;
   private paused = false;
 
@@ -69,33 +75,69 @@ export class ConnectivityMonitor {
       }),
     );
 
+    this.running = true;
     this.startTimer();
-    void this.check();
+    void this.firstCheck();
   }
 
   stop(): void {
     this.release();
+    this.running = false;
     this.online = false;
     this.health.value = 'offline';
   }
 
   /** One probe; while online it moves health directly, otherwise a reachable server gets a measurement. */
   async check(): Promise<void> {
-    if (this.measuring) return;
+    if (this.measuring || this.checking) return;
     const epoch = this.epoch;
-    const { reachable, latencyMs } = await this.probe();
-    if (epoch !== this.epoch) return;
-    if (!reachable) {
-      if (this.online) {
-        this.health.value = 'offline';
+    this.checking = true;
+    try {
+      const { reachable, latencyMs } = await this.probe();
+      if (epoch !== this.epoch) return;
+      if (!reachable) {
         this.online = false;
+        this.health.value = 'offline';
+        await this.reportMetrics(latencyMs, false);
+      } else if (this.online) {
+        this.health.value = latencyMs <= CHECKED_FAST_MS ? 'connected' : 'degraded';
+        await this.reportMetrics(latencyMs, true);
+      } else {
+        this.checking = false;
+        await this.measure();
       }
-      await this.reportMetrics(latencyMs, false);
-    } else if (this.online) {
-      this.health.value = latencyMs <= CHECKED_FAST_MS ? 'connected' : 'degraded';
-      await this.reportMetrics(latencyMs, true);
-    } else {
-      await this.measure();
+    } finally {
+      if (epoch === this.epoch) this.checking = false;
+    }
+  }
+
+  /**
+   * An exchange of the app's own calls: when it contradicts what the monitor last found (a call failed
+   * for want of a connection while online, or the server answered while offline), the server is probed
+   * now rather than at the next period, so the screens do not show a stale connection for minutes.
+   */
+  noteExchange(reached: boolean): void {
+    if (!this.running || this.measuring || this.checking || reached === this.online) return;
+    void this.check();
+  }
+
+  /**
+   * The start's own probe decides at once: there is nothing to regain yet, so a reachable server is
+   * online without the five-probe measurement. Until it answers, health reads `syncing`.
+   */
+  private async firstCheck(): Promise<void> {
+    const epoch = this.epoch;
+    this.checking = true;
+    this.health.value = 'syncing';
+    try {
+      const { reachable, latencyMs } = await this.probe();
+      if (epoch !== this.epoch || this.measuring) return;
+      this.online = reachable;
+      if (!reachable) this.health.value = 'offline';
+      else this.health.value = latencyMs <= CHECKED_FAST_MS ? 'connected' : 'degraded';
+      await this.reportMetrics(latencyMs, reachable);
+    } finally {
+      if (epoch === this.epoch) this.checking = false;
     }
   }
 
@@ -160,7 +202,7 @@ export class ConnectivityMonitor {
       this.measuring = false;
       this.online = false;
       this.health.value = 'offline';
-    } else if (!this.online && !this.measuring) {
+    } else if (!this.online && !this.measuring && !this.checking) {
       void this.measure();
     }
   }
@@ -208,6 +250,7 @@ export class ConnectivityMonitor {
     // A measurement cut short proved nothing: health must not stay at syncing.
     if (this.measuring) this.health.value = 'offline';
     this.measuring = false;
+    this.checking = false;
     this.paused = false;
   }
 }

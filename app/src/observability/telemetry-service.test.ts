@@ -441,6 +441,31 @@ describe('TelemetryService upload run', () => {
     expect(await db.telemetryBatch()).toHaveLength(2);
   });
 
+  it("a server regained while the start's batch runs sends what was recorded meanwhile", async () => {
+    const answers: Array<() => void> = [];
+    const health = new ValueNotifier<ConnectionHealth>('syncing');
+    const telemetry = new TelemetryService({
+      db,
+      api: { post: () => new Promise((resolve) => answers.push(() => resolve(null))) },
+      battery: new FakeBattery(),
+      device: new FakeDevice(),
+      health,
+    });
+    telemetry.record('appStarted', { n: 0 });
+    await telemetry.flush();
+    await telemetry.start();
+    await expect.poll(() => answers.length).toBe(1);
+    // Recorded after the batch was read, and the server found again before it ends.
+    telemetry.record('appStarted', { n: 1 });
+    await telemetry.flush();
+    health.value = 'connected';
+    answers[0]!();
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]!();
+    await expect.poll(async () => (await db.telemetryBatch()).length).toBe(0);
+    telemetry.stop();
+  });
+
   it.each<[string, Error, number]>([
     ['an answer without a status keeps the row and goes on', new ApiException(null, 'odd answer'), 0],
     ['an unexpected failure keeps the row and goes on', new TypeError('bad body'), 0],

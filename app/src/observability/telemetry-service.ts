@@ -86,7 +86,12 @@ export class TelemetryService implements TelemetrySink {
       health.subscribe(() => {
         const previous = this.lastHealth;
         this.lastHealth = health.value;
-        if (connectivityRegained(previous, health.value)) void this.uploadPending();
+        if (!connectivityRegained(previous, health.value)) return;
+        // A server regained while a batch runs (the start's own, a moment earlier) still gets what was
+        // recorded meanwhile: the next batch follows the running one.
+        const running = this.run;
+        if (running === null) void this.uploadPending();
+        else void running.then(() => (epoch === this.epoch ? this.uploadPending() : undefined));
       }),
     );
     void this.uploadPending();

@@ -114,7 +114,7 @@ describe('loading the stats', () => {
     await fault(path, 500);
     expect(await service.loadStats()).toEqual({
       snapshot: null,
-      message: 'ApiException(500): Injected fault',
+      message: 'The server had a problem. Try again later.',
     });
     expect(await db.readStats()).toBe(stored);
   });

@@ -2,6 +2,7 @@
 // works them out, and the last good copy of the points tab kept on the phone for when it is offline.
 import type { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { failureText } from '../core/failure-text';
 import { OfflineException } from '../core/exceptions';
 import { isRecord } from '../core/json';
 import type { LocalDatabase } from '../storage/local-database';
@@ -89,7 +90,7 @@ export class GamificationService {
     } catch (error) {
       if (error instanceof OfflineException) return this.cached();
       console.log(`GamificationService: stats not loaded: ${errorText(error)}`);
-      return { snapshot: null, message: errorText(error) };
+      return { snapshot: null, message: failureText(error) };
     }
   }
 
@@ -110,7 +111,7 @@ export class GamificationService {
       return { snapshot: snapshotOf(rawFromCacheText(text)), message: CACHED_MESSAGE };
     } catch (error) {
       console.log(`GamificationService: stats cache unreadable: ${errorText(error)}`);
-      return { snapshot: null, message: errorText(error) };
+      return { snapshot: null, message: failureText(error) };
     }
   }
 

@@ -3,6 +3,7 @@
 import { formatDistanceStrict } from 'date-fns';
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import { errorText } from '../core/error-text';
+import { failureText } from '../core/failure-text';
 import { followCount } from '../core/follow-count';
 import type { QueuedPhotos } from '../core/queued-photos';
 import type { JobCache } from '../jobs/job-cache';
@@ -113,7 +114,8 @@ export class PendingChanges extends ChangeNotifier {
       this.count.value = actions.length;
       this.error = null;
     } catch (error) {
-      this.error = `Could not read the pending changes: ${errorText(error)}`;
+      console.log(`PendingChanges: not read: ${errorText(error)}`);
+      this.error = `Could not read the pending changes: ${failureText(error)}`;
     }
     this.notifyListeners();
   }
@@ -129,7 +131,8 @@ export class PendingChanges extends ChangeNotifier {
         this.notifyListeners();
       });
     } catch (error) {
-      this.error = `Sync failed: ${errorText(error)}`;
+      console.log(`PendingChanges: sync failed: ${errorText(error)}`);
+      this.error = `Sync failed: ${failureText(error)}`;
     } finally {
       this.progress = null;
     }

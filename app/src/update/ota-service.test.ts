@@ -172,7 +172,7 @@ describe('checkAndDownload', () => {
     expect(eventsOf(p, 'otaAuthFail')).toEqual([{ status_code: 401, message: 'Token expired' }]);
     expect(p.ota.status.value).toMatchObject({
       state: 'idle',
-      message: 'Update check failed: Token expired',
+      message: 'Update check failed: Your sign-in has run out. Please sign in again.',
     });
   });
 });

@@ -26,6 +26,7 @@ import {
   type OtaStatusChange,
 } from './ota-status';
 import { buildReceipt, receiptFileName } from './sync-receipt';
+import { failureText } from '../core/failure-text';
 
 export interface OtaServiceDeps {
   readonly api: Pick<ApiClient, 'get' | 'post' | 'downloadPackage'>;
@@ -108,7 +109,7 @@ export class OtaService {
         telemetry.record('otaAuthFail', { status_code: error.statusCode, message: error.message });
       }
       console.log(`[OtaService] checkAndDownload error: ${String(error)}`);
-      this.publish({ state: 'idle', message: `Update check failed: ${textOf(error)}` });
+      this.publish({ state: 'idle', message: `Update check failed: ${failureText(error)}` });
     }
   }
 

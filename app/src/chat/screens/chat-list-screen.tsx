@@ -16,6 +16,7 @@ import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { OfflineException } from '../../core/exceptions';
 import { errorText } from '../../core/error-text';
+import { failureText } from '../../core/failure-text';
 import type { ScreenContext } from '../../core/screen-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenBar } from '../../ui/screen-bar';
@@ -74,10 +75,11 @@ export function ChatListScreen({ ctx, rest, socket, onBack }: ChatListScreenProp
       setLists(listsRef.current);
     } catch (error) {
       if (!shown.current || !ctx.isMounted()) return;
+      console.log(`ChatList: chats not loaded: ${errorText(error)}`);
       setFailure(
         error instanceof OfflineException
           ? { kind: 'offline' }
-          : { kind: 'error', text: `Failed to load chats: ${errorText(error)}` },
+          : { kind: 'error', text: `Failed to load chats: ${failureText(error)}` },
       );
     }
     setLoading(false);

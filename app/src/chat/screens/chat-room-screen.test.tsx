@@ -238,7 +238,7 @@ describe('ChatRoomScreen against the field server', () => {
         void vi
           .spyOn(world.rest, 'sendMessage')
           .mockRejectedValueOnce(new TypeError('ChatMessage.id: expected a number')),
-      'Message not sent (TypeError: ChatMessage.id: expected a number). It is back in the box below.',
+      'Message not sent: The server’s answer could not be read. It is back in the box below.',
     ],
   ])('a send %s puts the text back in the composer and says so', async (_case, fault, snack) => {
     const thread = await world.thread('Router config question');

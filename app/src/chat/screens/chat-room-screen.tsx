@@ -15,6 +15,7 @@ import { format } from 'date-fns';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
+import { failureText } from '../../core/failure-text';
 import { OfflineException } from '../../core/exceptions';
 import type { ScreenContext } from '../../core/screen-context';
 import type { Camera, ImageCodec } from '../../platform/ports';
@@ -88,7 +89,10 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     } catch (error) {
       if (!live()) return;
       if (error instanceof OfflineException) setOffline(true);
-      else ctx.snack(`Messages not loaded: ${errorText(error)}`, 'error', 4);
+      else {
+        console.log(`ChatRoom: messages not loaded: ${errorText(error)}`);
+        ctx.snack(`Messages not loaded: ${failureText(error)}`, 'error', 4);
+      }
     }
     setLoading(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -169,10 +173,11 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     try {
       stored = await rest.sendMessage(thread.id, text);
     } catch (error) {
+      console.log(`ChatRoom: message not sent: ${errorText(error)}`);
       failure =
         error instanceof OfflineException
           ? 'You are offline. Your message was not sent; it is back in the box below.'
-          : `Message not sent (${errorText(error)}). It is back in the box below.`;
+          : `Message not sent: ${failureText(error)} It is back in the box below.`;
     }
     if (!live()) return;
     setSending(false);
@@ -209,7 +214,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         show([...held.current, message]);
       }
     } catch (error) {
-      const why = error instanceof OfflineException ? 'You are offline.' : `${errorText(error)}.`;
+      console.log(`ChatRoom: photo not sent: ${errorText(error)}`);
+      const why = error instanceof OfflineException ? 'You are offline.' : failureText(error);
       if (live()) ctx.snack(`${why} The photo was not sent.`, 'error', 6);
     } finally {
       if (live()) setSending(false);

@@ -135,7 +135,9 @@ describe('LoginScreen', () => {
     await userEvent.type(password(), 'wrong');
     await userEvent.click(signIn());
     h.finish(new Error('boom'));
-    expect(await screen.findByText('Unexpected error: Error: boom')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Unexpected error: Something went wrong on this phone. Try again.'),
+    ).toBeInTheDocument();
     expect(username()).toHaveValue('demo');
     expect(password()).toHaveValue('wrong');
     expect(h.signedIn).not.toHaveBeenCalled();

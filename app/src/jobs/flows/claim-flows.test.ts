@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { scriptedScreen } from '../../testing/scripted-screen';
 import { claimOutcome, type ClaimOutcome } from '../claim-outcome';
 import { jobFromJson } from '../job';
-import { claimFromDetail, claimFromPool, readPendingClaims, withdrawClaimRequest } from './claim-flows';
+import { readPendingClaims } from '../pending-claims';
+import { claimFromDetail, claimFromPool, withdrawClaimRequest } from './claim-flows';
 
 const job = jobFromJson({ id: 'J-2', job_number: 'N-2', job_type: 'install' });
 const claims = (outcome: ClaimOutcome) => ({ claimJob: async () => outcome });
@@ -12,18 +13,29 @@ const shown = (screen: ReturnType<typeof scriptedScreen>) =>
 describe('claiming from the pool card', () => {
   it.each([
     [claimOutcome('conflict'), ['Job already taken by another technician.', 'error', 2]],
-    [claimOutcome('failed', { message: 'Injected fault' }), ['Claim failed: Injected fault', 'error', 2]],
+    [
+      claimOutcome('failed', { message: 'The server had a problem. Try again later.' }),
+      ['Claim failed: The server had a problem. Try again later.', 'error', 2],
+    ],
     [claimOutcome('failed'), ['Claim failed: Unknown error', 'error', 2]],
+    [claimOutcome('offline'), ['Cannot claim job while offline.', 'warning', 4]],
     [
       claimOutcome('pendingApproval'),
       ['Claim request sent! Waiting for coordinator approval.', 'warning', 4],
     ],
     [claimOutcome('claimed'), ['Job claimed!', 'success', 2]],
-  ])('%o shows %o and reloads the requests', async (outcome, snack) => {
+  ])('%o shows %o', async (outcome, snack) => {
     const screen = scriptedScreen();
-    let reloaded = 0;
-    await claimFromPool(screen.ctx, claims(outcome), job, async () => void (reloaded += 1));
-    expect([shown(screen), reloaded]).toEqual([[snack], 1]);
+    await claimFromPool(screen.ctx, claims(outcome), job, false);
+    expect(shown(screen)).toEqual([snack]);
+  });
+
+  it('known to be offline: says at once that it needs a connection, and sends nothing', async () => {
+    const screen = scriptedScreen();
+    let asked = false;
+    const jobs = { claimJob: async () => ((asked = true), claimOutcome('claimed')) };
+    await claimFromPool(screen.ctx, jobs, job, true);
+    expect([shown(screen), asked]).toEqual([[['Cannot claim job while offline.', 'warning', 4]], false]);
   });
 });
 
@@ -32,6 +44,7 @@ describe('claiming from the detail screen', () => {
     [claimOutcome('failed', { message: 'nope' }), ['nope', 'error', 4], 0],
     [claimOutcome('failed'), ['Failed to claim job.', 'error', 4], 0],
     [claimOutcome('conflict'), ['Job already taken.', 'error', 4], 0],
+    [claimOutcome('offline'), ['Cannot claim job while offline.', 'warning', 4], 0],
     [
       claimOutcome('pendingApproval'),
       ['Claim request sent! Waiting for coordinator approval.', 'warning', 4],
@@ -87,27 +100,30 @@ describe('pending claim requests', () => {
   const db = { getPendingClaimRequests: async () => rows };
 
   it('withdraws the oldest request of a job and says so', async () => {
-    const pending = await readPendingClaims(db);
-    expect([...pending.jobIds].sort()).toEqual(['J-2', 'J-3']);
+    const pendingClaims = await readPendingClaims(db);
+    expect([...pendingClaims.jobIds].sort()).toEqual(['J-2', 'J-3']);
     const screen = scriptedScreen();
     const withdrawn: string[] = [];
-    let reloaded = 0;
-    const jobs = { cancelClaimRequest: async (id: string) => (withdrawn.push(id), true) };
-    await withdrawClaimRequest(screen.ctx, jobs, pending, 'J-2', async () => void (reloaded += 1));
-    expect([withdrawn, shown(screen), reloaded]).toEqual([
-      ['R-old'],
-      [['Claim request cancelled.', 'info', 2]],
-      1,
-    ]);
+    const jobs = {
+      pendingClaims,
+      error: null,
+      cancelClaimRequest: async (id: string) => (withdrawn.push(id), true),
+    };
+    await withdrawClaimRequest(screen.ctx, jobs, 'J-2');
+    expect([withdrawn, shown(screen)]).toEqual([['R-old'], [['Claim request cancelled.', 'info', 2]]]);
   });
 
-  it('does nothing for a job without a request, and shows nothing on a refusal', async () => {
-    const pending = await readPendingClaims(db);
+  it('does nothing for a job without a request, and tells of a refusal in a snack', async () => {
+    const pendingClaims = await readPendingClaims(db);
     const screen = scriptedScreen();
     const withdrawn: string[] = [];
-    const jobs = { cancelClaimRequest: async (id: string) => (withdrawn.push(id), false) };
-    await withdrawClaimRequest(screen.ctx, jobs, pending, 'J-9', async () => undefined);
-    await withdrawClaimRequest(screen.ctx, jobs, pending, 'J-3', async () => undefined);
-    expect([withdrawn, shown(screen)]).toEqual([['R-other'], []]);
+    const jobs = {
+      pendingClaims,
+      error: 'Cancel failed: The server could not be reached. Check the connection and try again.',
+      cancelClaimRequest: async (id: string) => (withdrawn.push(id), false),
+    };
+    await withdrawClaimRequest(screen.ctx, jobs, 'J-9');
+    await withdrawClaimRequest(screen.ctx, jobs, 'J-3');
+    expect([withdrawn, shown(screen)]).toEqual([['R-other'], [[jobs.error, 'error', 4]]]);
   });
 });

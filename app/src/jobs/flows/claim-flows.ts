@@ -1,40 +1,35 @@
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
-import type { LocalDatabase } from '../../storage/local-database';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
 
-/** The home screen's view of the claim requests waiting for dispatch. */
-export interface PendingClaims {
-  readonly jobIds: ReadonlySet<string>;
-  /** The request to withdraw per job; with several rows for a job, the oldest one. */
-  readonly requestIdOf: ReadonlyMap<string, string>;
-}
-
-export async function readPendingClaims(
-  db: Pick<LocalDatabase, 'getPendingClaimRequests'>,
-): Promise<PendingClaims> {
-  const rows = await db.getPendingClaimRequests();
-  // Rows come newest first, so the last one written into the map is the oldest request.
-  const requestIdOf = new Map<string, string>();
-  for (const row of rows) requestIdOf.set(row.job_id, row.request_id);
-  return { jobIds: new Set(rows.map((row) => row.job_id)), requestIdOf };
-}
+/** A claim needs dispatch to answer, so without a connection the technician is told before anything is sent. */
+const NEEDS_CONNECTION = 'Cannot claim job while offline.';
 
 type Claims = Pick<JobsProvider, 'claimJob'>;
 
-/** "Take Job" on a pool card; `reloadClaims` refreshes the home screen's pending requests. */
+/**
+ * "Take Job" on a pool card. `offline` tells whether the phone already knows the server is out of
+ * reach. The provider reads the claim requests again itself, so the card follows the outcome.
+ */
 export async function claimFromPool(
   ctx: ScreenContext,
   jobs: Claims,
   job: Job,
-  reloadClaims: () => Promise<void>,
+  offline: boolean,
 ): Promise<void> {
+  if (offline) {
+    ctx.snack(NEEDS_CONNECTION, 'warning', 4);
+    return;
+  }
   const outcome = await jobs.claimJob(job.id);
   if (!ctx.isMounted()) return;
   switch (outcome.result) {
     case 'conflict':
       ctx.snack('Job already taken by another technician.', 'error', 2);
+      break;
+    case 'offline':
+      ctx.snack(NEEDS_CONNECTION, 'warning', 4);
       break;
     case 'failed':
       ctx.snack(`Claim failed: ${outcome.message ?? 'Unknown error'}`, 'error', 2);
@@ -46,7 +41,6 @@ export async function claimFromPool(
       ctx.snack('Job claimed!', 'success', 2);
       break;
   }
-  await reloadClaims();
 }
 
 export interface ClaimFromDetailDeps {
@@ -63,7 +57,7 @@ export async function claimFromDetail(
   job: Job,
 ): Promise<void> {
   if (deps.jobs.isOffline) {
-    ctx.snack('Cannot claim job while offline.', 'warning', 4);
+    ctx.snack(NEEDS_CONNECTION, 'warning', 4);
     return;
   }
   const outcome = await deps.jobs.claimJob(job.id);
@@ -71,6 +65,9 @@ export async function claimFromDetail(
   switch (outcome.result) {
     case 'failed':
       ctx.snack(outcome.message ?? 'Failed to claim job.', 'error', 4);
+      return;
+    case 'offline':
+      ctx.snack(NEEDS_CONNECTION, 'warning', 4);
       return;
     case 'conflict':
       ctx.snack('Job already taken.', 'error', 4);
@@ -89,18 +86,16 @@ export async function claimFromDetail(
   }
 }
 
-/** "Cancel" on a pool card with a pending request; a refusal shows nothing (the provider's error holds it). */
+/** "Cancel" on a pool card with a pending request; the provider reads the requests again once it is withdrawn. */
 export async function withdrawClaimRequest(
   ctx: ScreenContext,
-  jobs: Pick<JobsProvider, 'cancelClaimRequest'>,
-  claims: PendingClaims,
+  jobs: Pick<JobsProvider, 'cancelClaimRequest' | 'pendingClaims' | 'error'>,
   jobId: string,
-  reloadClaims: () => Promise<void>,
 ): Promise<void> {
-  const requestId = claims.requestIdOf.get(jobId);
+  const requestId = jobs.pendingClaims.requestIdOf.get(jobId);
   if (requestId === undefined) return;
   const withdrawn = await jobs.cancelClaimRequest(requestId);
-  if (!ctx.isMounted() || !withdrawn) return;
-  ctx.snack('Claim request cancelled.', 'info', 2);
-  await reloadClaims();
+  if (!ctx.isMounted()) return;
+  if (withdrawn) ctx.snack('Claim request cancelled.', 'info', 2);
+  else ctx.snack(jobs.error ?? 'Cancel failed', 'error', 4);
 }

@@ -30,7 +30,8 @@ export function OfflineBar() {
 
 export interface JobAreaProps {
   readonly isLoading: boolean;
-  readonly error: string | null;
+  /** The last load's failure: shown in place of the list only when there is no list to show. */
+  readonly loadError: string | null;
   readonly jobs: readonly Job[];
   readonly pool: readonly Job[];
   readonly activeJobs: readonly Job[];
@@ -142,9 +143,13 @@ function JobSections(props: JobAreaProps) {
   );
 }
 
-/** Loading, error, empty or the three sections, as the job list stands. */
+/**
+ * The three sections as the job list stands. A list once shown stays through reloads and failures;
+ * the progress and the error view are only for the time before there is any list.
+ */
 export function JobArea(props: JobAreaProps) {
-  if (props.isLoading) {
+  const nothingShown = props.jobs.length === 0 && props.pool.length === 0;
+  if (props.isLoading && nothingShown) {
     return (
       <Centered>
         <Spinner label="Loading jobs" />
@@ -152,18 +157,18 @@ export function JobArea(props: JobAreaProps) {
     );
   }
   let content: ReactNode;
-  if (props.error !== null) {
+  if (props.loadError !== null && nothingShown) {
     content = (
       <Centered>
         <Icon path={mdiAlertCircle} size={64} color={VIEW_ICON} />
-        <p>{props.error}</p>
+        <p>{props.loadError}</p>
         <button type="button" className={plain.filled} onClick={() => void props.onRefresh()}>
           <Icon path={mdiRefresh} />
           Retry
         </button>
       </Centered>
     );
-  } else if (props.jobs.length === 0 && props.pool.length === 0) {
+  } else if (nothingShown) {
     content = (
       <Centered>
         <Icon path={mdiBriefcaseOff} size={64} color={VIEW_ICON} />

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../../core/auth-provider';
-import { ApiException } from '../../core/exceptions';
+import { ApiException, OfflineException } from '../../core/exceptions';
 import { ValueNotifier } from '../../core/observable';
 import type { DialogOptions, ScreenContext, SnackTone } from '../../core/screen-context';
 import type { Session } from '../../core/session';
@@ -57,6 +57,7 @@ interface Options {
   readonly waiting?: WaitingChanges[];
   readonly unsent?: number;
   readonly signedInAs?: string | null;
+  readonly health?: ConnectionHealth;
 }
 
 /** The screen over a real JobsProvider and a real database file; the server's answers are scripted. */
@@ -91,7 +92,10 @@ async function mount(options: Options = {}) {
       throw new ApiException(404, 'Not found');
     },
     post: async (path) => options.claimAnswer?.(path.split('/')[3] ?? '') ?? { status: 'assigned' },
-    patch: async () => null,
+    // The server refuses every status change: the failure must not take the list away.
+    patch: async () => {
+      throw new ApiException(409, 'Cannot change status from in_progress to accepted');
+    },
     delete: async (path) => void deleted.push(path),
     postLongUpload: async () => null,
   };
@@ -116,7 +120,7 @@ async function mount(options: Options = {}) {
   if (options.signedInAs !== undefined && options.signedInAs !== null) {
     auth.profile = { id: 't', username: 'demo', name: options.signedInAs };
   }
-  const health = new ValueNotifier<ConnectionHealth>('connected');
+  const health = new ValueNotifier<ConnectionHealth>(options.health ?? 'connected');
   const pendingCount = new ValueNotifier(0);
   const openPendingChanges = vi.fn();
   const view = render(
@@ -125,7 +129,6 @@ async function mount(options: Options = {}) {
       ctx={ctx}
       jobs={jobs}
       stats={new GamificationService({ api, cache: db })}
-      claims={db}
       health={health}
       sync={{
         start: (onJobs) => void syncs.push(onJobs),
@@ -169,6 +172,8 @@ const hexOf = (rgb: string) =>
   `#${(rgb.match(/\d+/g) ?? []).map((channel) => Number(channel).toString(16).padStart(2, '0')).join('')}`;
 const cards = (name: string) => within(section(name)).queryAllByRole('article');
 const listed = () => screen.findAllByRole('heading', { level: 2 });
+/** The top bar's connection chip, beside the offline bar that is a status too. */
+const serverChip = () => screen.getAllByRole('status').find((el) => el.textContent?.startsWith('Server'));
 
 describe('the home screen sections', () => {
   it.each([
@@ -239,8 +244,8 @@ describe('the home screen sections', () => {
   );
 
   it.each([
-    ['no type', {}, 'ad_hoc'],
-    ['a type as received', { job_type: 'client_repair' }, 'client_repair'],
+    ['no type', {}, 'Ad hoc'],
+    ['a type in words, not as the code the server sends', { job_type: 'client_repair' }, 'Client repair'],
   ])('shows a pool job with %s', async (_case, extra, pill) => {
     await mount({ pool: [poolJob('P1', { ...extra, client_name: 'Acme Bakery' })] });
     await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
@@ -329,7 +334,7 @@ describe('the job area states', () => {
         return { jobs: [job('J1', 'accepted')], fresh: true };
       },
     });
-    await screen.findByText('Failed to load jobs: ApiException(500): Server exploded');
+    await screen.findByText('Failed to load jobs: The server had a problem. Try again later.');
     fail = false;
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(headings()).toEqual(['Active 1']));
@@ -342,17 +347,19 @@ describe('the job area states', () => {
     expect(headings()).toEqual([]);
   });
 
-  it.each([
-    ['listed from the cache under the offline bar', false, true],
-    ['listed from the server without it', true, false],
-  ])('jobs %s', async (_case, fresh, shown) => {
-    await mount({ own: [job('J1', 'accepted')], fresh });
+  it.each<[string, ConnectionHealth, boolean, string]>([
+    ['listed from the cache with the server out of reach', 'offline', true, 'Server Offline'],
+    ['listed from the cache while the server is being measured', 'syncing', false, 'Server Syncing'],
+    ['listed from the server', 'connected', false, 'Server Online'],
+  ])('jobs %s: the offline bar and the chip tell the same', async (_case, health, bar, chip) => {
+    await mount({ own: [job('J1', 'accepted')], fresh: health === 'connected', health });
     await listed();
-    expect(screen.queryByText('Offline — changes will sync when connected') !== null).toBe(shown);
+    expect(screen.queryByText('Offline — changes will sync when connected') !== null).toBe(bar);
+    expect(serverChip()).toHaveTextContent(chip);
     expect(cards('Active')).toHaveLength(1);
   });
 
-  it('while a load runs: the progress indicator alone, and "Refresh" disabled', async () => {
+  it('a first load: the progress indicator alone, and "Refresh" disabled', async () => {
     let answer: (jobs: { jobs: readonly Job[]; fresh: boolean }) => void = () => undefined;
     await mount({ fetchMyJobs: () => new Promise((resolve) => (answer = resolve)) });
     await screen.findByRole('progressbar', { name: 'Loading jobs' });
@@ -361,6 +368,132 @@ describe('the job area states', () => {
     await act(async () => answer({ jobs: [job('J1', 'accepted')], fresh: true }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled());
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a reload keeps the list on screen while it runs', async () => {
+    let answer: ((jobs: { jobs: readonly Job[]; fresh: boolean }) => void) | null = null;
+    const phone = await mount({
+      fetchMyJobs: () =>
+        answer === null
+          ? Promise.resolve({ jobs: [job('J1', 'accepted')], fresh: true })
+          : new Promise((resolve) => (answer = resolve)),
+    });
+    await listed();
+    answer = () => undefined;
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(phone.jobs.isLoading).toBe(true);
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
+    expect(screen.queryByRole('progressbar', { name: 'Loading jobs' })).toBeNull();
+    expect(cards('Active')).toHaveLength(1);
+    await act(async () => answer?.({ jobs: [job('J1', 'accepted'), job('J2', 'assigned')], fresh: true }));
+    await waitFor(() => expect(cards('Active')).toHaveLength(2));
+  });
+});
+
+describe('a failure while the list is shown', () => {
+  const raw = /Exception|\(\d{3}\)|127\.0\.0\.1|in_progress|Injected/;
+
+  it.each<[string, (phone: Awaited<ReturnType<typeof mount>>) => Promise<unknown>, string]>([
+    [
+      'a refused claim',
+      async () => {
+        await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+        await userEvent.click(screen.getByRole('button', { name: 'Take Job' }));
+      },
+      'Claim failed: The server had a problem. Try again later.',
+    ],
+    [
+      'a refused status change made on another screen',
+      (phone) => phone.jobs.updateStatus('J1', 'accepted'),
+      '',
+    ],
+    [
+      'a refresh the server fails',
+      async (phone) => {
+        phone.fetchMyJobs.mockRejectedValueOnce(new ApiException(500, 'Internal server error'));
+        await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+      },
+      'Failed to load jobs: The server had a problem. Try again later.',
+    ],
+  ])('%s keeps the list and tells of it in our words', async (_case, fail, snack) => {
+    const phone = await mount({
+      own: [job('J1', 'in_progress')],
+      pool: [poolJob('P1')],
+      claimAnswer: () => {
+        throw new ApiException(500, 'Injected fault');
+      },
+    });
+    await listed();
+    await act(async () => void (await fail(phone)));
+    await waitFor(() => expect(phone.jobs.isLoading).toBe(false));
+    expect(headings()).toEqual(['Available 1', 'Active 1']);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    if (snack) await waitFor(() => expect(phone.snacks).toContainEqual([snack, 'error', expect.any(Number)]));
+    for (const [text] of phone.snacks) expect(text).not.toMatch(raw);
+    expect(phone.jobs.error ?? '').not.toMatch(raw);
+  });
+
+  it('a failed withdrawal says so in a snack, and the card keeps its request', async () => {
+    const phone = await mount({ pool: [poolJob('P1')] });
+    await phone.db.savePendingClaimRequest('R1', 'P1', 'P1');
+    await act(() => phone.jobs.reloadPendingClaims());
+    phone.deleted.length = 0;
+    const jobs = phone.jobs as unknown as { deps: { api: { delete: () => Promise<never> } } };
+    jobs.deps.api.delete = async () => {
+      throw new OfflineException('The exchange with 127.0.0.1:4000 failed');
+    };
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(phone.snacks).toContainEqual([
+        'Cancel failed: The server could not be reached. Check the connection and try again.',
+        'error',
+        4,
+      ]),
+    );
+    expect(within(cards('Available')[0]!).getByText('Pending Approval')).toBeInTheDocument();
+  });
+
+  it('a first load that fails with nothing cached shows the error view', async () => {
+    await mount({ fetchMyJobs: async () => Promise.reject(new ApiException(503, 'down')) });
+    await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByText('Failed to load jobs: The server is busy. Try again in a moment.')).toBeVisible();
+  });
+});
+
+describe('a claim made elsewhere', () => {
+  it('shows on the pool card as "Pending Approval" without a reload of the list', async () => {
+    const phone = await mount({
+      pool: [poolJob('P1')],
+      claimAnswer: () => ({ status: 'pending_approval', request_id: 'R9' }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    await screen.findByRole('button', { name: 'Take Job' });
+    const loads = phone.fetchMyJobs.mock.calls.length;
+    // As the detail screen's "Take This Job" does, over the same provider.
+    await act(async () => void (await phone.jobs.claimJob('P1')));
+    expect(within(cards('Available')[0]!).getByText('Pending Approval')).toBeInTheDocument();
+    expect(phone.fetchMyJobs).toHaveBeenCalledTimes(loads);
+  });
+});
+
+describe('"Take Job" while offline', () => {
+  it.each<[string, ConnectionHealth, boolean]>([
+    ['the server out of reach', 'offline', true],
+    ['the list read from the cache', 'connected', false],
+  ])('with %s says at once that it needs a connection, and sends nothing', async (_case, health, fresh) => {
+    let claims = 0;
+    const phone = await mount({
+      own: [job('J1', 'accepted')],
+      fresh,
+      health,
+      pool: [poolJob('P1')],
+      claimAnswer: () => void (claims += 1),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Available/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Take Job' }));
+    expect(phone.snacks).toContainEqual(['Cannot claim job while offline.', 'warning', 4]);
+    expect(claims).toBe(0);
   });
 });
 
@@ -403,11 +536,11 @@ describe('the top bar', () => {
 
   it('follows the server health in its chip', async () => {
     const phone = await mount();
-    expect(screen.getByRole('status')).toHaveTextContent('Server Online');
+    expect(serverChip()).toHaveTextContent('Server Online');
     act(() => {
       phone.health.value = 'offline';
     });
-    expect(screen.getByRole('status')).toHaveTextContent('Server Offline');
+    expect(serverChip()).toHaveTextContent('Server Offline');
   });
 
   it('shows the count of unsent changes while there are any, and opens the pending changes from it and the menu', async () => {

@@ -1,22 +1,16 @@
 // The home screen: the technician's open pool, active and closed jobs under the top bar, kept fresh by
 // the sync cycle that runs while the screen is shown.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../core/auth-provider';
-import { errorText } from '../../core/error-text';
 import type { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import { displayName } from '../../core/worker-profile';
 import type { ConnectionHealth } from '../../observability/connection-health';
 import type { GamificationService } from '../../stats/gamification-service';
 import type { EarnedBadge } from '../../stats/recent-badges';
-import type { LocalDatabase, WaitingChanges } from '../../storage/local-database';
+import type { WaitingChanges } from '../../storage/local-database';
 import { useNotifier } from '../../ui/use-notifier';
-import {
-  claimFromPool,
-  readPendingClaims,
-  withdrawClaimRequest,
-  type PendingClaims,
-} from '../flows/claim-flows';
+import { claimFromPool, withdrawClaimRequest } from '../flows/claim-flows';
 import { confirmAndLogout } from '../flows/logout-flow';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
@@ -30,8 +24,6 @@ export interface HomeScreenProps {
   readonly jobs: JobsProvider;
   /** For the badges of the top bar. */
   readonly stats: Pick<GamificationService, 'fetchRecentBadges'>;
-  /** The claim requests stored on this phone. */
-  readonly claims: Pick<LocalDatabase, 'getPendingClaimRequests'>;
   readonly health: ValueNotifier<ConnectionHealth>;
   /** Runs while the home screen is shown. */
   readonly sync: { start(onJobsFetched: () => void): void; stop(): void; flush(): Promise<unknown> };
@@ -57,39 +49,29 @@ function waitingNotice({ worker, count }: WaitingChanges): string {
     : `${count} changes of ${worker} are waiting for ${worker} to sign in`;
 }
 
-const NO_CLAIMS: PendingClaims = { jobIds: new Set(), requestIdOf: new Map() };
-
 export function HomeScreen(props: HomeScreenProps) {
-  const { auth, ctx, jobs, stats, claims, sync, queue, onSignedOut } = props;
+  const { auth, ctx, jobs, stats, sync, queue, onSignedOut } = props;
   const profile = useNotifier(auth, (a) => a.profile);
   const provider = useNotifier(jobs, (j) => j);
+  const health = useNotifier(props.health, (h) => h.value);
   const [availableExpanded, setAvailableExpanded] = useState(false);
   const [completedExpanded, setCompletedExpanded] = useState(false);
   const [badges, setBadges] = useState<readonly EarnedBadge[]>([]);
-  const [pendingClaims, setPendingClaims] = useState<PendingClaims>(NO_CLAIMS);
-  // The withdrawal reads the requests as they are when "Cancel" is tapped, without new card callbacks.
-  const pendingClaimsNow = useRef(pendingClaims);
-  pendingClaimsNow.current = pendingClaims;
 
   const loadBadges = useCallback(async () => {
     const recent = await stats.fetchRecentBadges();
     if (recent !== null && ctx.isMounted()) setBadges(recent);
   }, [stats, ctx]);
 
-  const reloadClaims = useCallback(async () => {
-    try {
-      const read = await readPendingClaims(claims);
-      if (ctx.isMounted()) setPendingClaims(read);
-    } catch (error) {
-      console.log(`HomeScreen: claim requests unreadable: ${errorText(error)}`);
-    }
-  }, [claims, ctx]);
-
-  // What the top bar and the pool cards show beside the list, read again after each load of it.
+  // What the top bar and the pool cards show beside the list, read again after each load of it. A
+  // failed load keeps the list on screen and says so in a snack; only with no list to show does the
+  // job area itself tell of it.
   const afterLoad = useCallback(() => {
     void loadBadges();
-    void reloadClaims();
-  }, [loadBadges, reloadClaims]);
+    void jobs.reloadPendingClaims();
+    const shown = jobs.jobs.length > 0 || jobs.pool.length > 0;
+    if (jobs.loadError !== null && shown && ctx.isMounted()) ctx.snack(jobs.loadError, 'error', 4);
+  }, [loadBadges, jobs, ctx]);
 
   const refresh = useCallback(async () => {
     await jobs.loadJobs();
@@ -102,10 +84,10 @@ export function HomeScreen(props: HomeScreenProps) {
 
   useEffect(() => {
     sync.start(() => {
-      if (ctx.isMounted()) void jobs.loadJobs();
+      if (ctx.isMounted()) void refresh();
     });
     return () => sync.stop();
-  }, [sync, ctx, jobs]);
+  }, [sync, ctx, refresh]);
 
   useEffect(() => {
     queue
@@ -117,13 +99,15 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [queue, ctx]);
 
   const openJob = useCallback((jobId: string) => void ctx.push('jobDetail', { jobId }), [ctx]);
+  // Read at the tap: a claim known to have no server is refused before anything is sent.
+  const connection = props.health;
   const takeJob = useCallback(
-    (job: Job) => void claimFromPool(ctx, jobs, job, reloadClaims),
-    [ctx, jobs, reloadClaims],
+    (job: Job) => void claimFromPool(ctx, jobs, job, jobs.isOffline || connection.value === 'offline'),
+    [ctx, jobs, connection],
   );
   const cancelRequest = useCallback(
-    (jobId: string) => void withdrawClaimRequest(ctx, jobs, pendingClaimsNow.current, jobId, reloadClaims),
-    [ctx, jobs, reloadClaims],
+    (jobId: string) => void withdrawClaimRequest(ctx, jobs, jobId),
+    [ctx, jobs],
   );
   const logout = () =>
     void confirmAndLogout(
@@ -149,15 +133,16 @@ export function HomeScreen(props: HomeScreenProps) {
       />
       <main className={styles.jobs}>
         {props.banner}
-        {provider.isOffline && <OfflineBar />}
+        {/* The bar and the top bar's chip follow one reading of the server, so they never disagree. */}
+        {health === 'offline' && <OfflineBar />}
         <JobArea
           isLoading={provider.isLoading}
-          error={provider.error}
+          loadError={provider.loadError}
           jobs={provider.jobs}
           pool={provider.pool}
           activeJobs={provider.activeJobs}
           completedJobs={provider.completedJobs}
-          pendingClaimJobIds={pendingClaims.jobIds}
+          pendingClaimJobIds={provider.pendingClaims.jobIds}
           availableExpanded={availableExpanded}
           completedExpanded={completedExpanded}
           onToggleAvailable={() => setAvailableExpanded((open) => !open)}

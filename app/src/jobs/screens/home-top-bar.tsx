@@ -35,7 +35,7 @@ export interface HomeTopBarProps {
 
 function BadgeStrip({ badges, onOpen }: { badges: readonly EarnedBadge[]; onOpen: () => void }) {
   return (
-    <button type="button" aria-label="My Stats" onClick={onOpen} className={`${TAP} ${styles.strip}`}>
+    <button type="button" aria-label="My Stats" onClick={onOpen} className={TAP}>
       <span
         role="img"
         aria-label={`Recent badges: ${badges.map((badge) => badge.name || badge.icon).join(', ')}`}
@@ -96,6 +96,8 @@ export function HomeTopBar(props: HomeTopBarProps) {
     ...(props.onAbout ? [entry('About', props.onAbout)] : []),
     entry('Logout', props.onLogout),
   ];
+  // Two rows, so the title and the technician's name keep their whole width beside the buttons
+  // however many chips there are and however large the phone draws its text.
   return (
     <header className={styles.bar}>
       <div className={styles.toolbar}>
@@ -103,11 +105,6 @@ export function HomeTopBar(props: HomeTopBarProps) {
           <h1 className={styles.title}>My Jobs</h1>
           <p className={styles.subtitle}>{props.subtitle}</p>
         </div>
-        <div className={styles.stack}>
-          {props.badges.length > 0 && <BadgeStrip badges={props.badges} onOpen={props.onMyStats} />}
-          <ServerChip health={props.health} />
-        </div>
-        <PendingChip pendingCount={props.pendingCount} onOpen={props.onPendingChanges} />
         <ChatButton {...props.chat} />
         <button
           type="button"
@@ -134,6 +131,11 @@ export function HomeTopBar(props: HomeTopBarProps) {
             <HomeMenu anchor={menuAnchor} entries={entries} onClose={() => setMenuAnchor(null)} />
           </LoadedPart>
         )}
+      </div>
+      <div className={styles.chips}>
+        <ServerChip health={props.health} />
+        <PendingChip pendingCount={props.pendingCount} onOpen={props.onPendingChanges} />
+        {props.badges.length > 0 && <BadgeStrip badges={props.badges} onOpen={props.onMyStats} />}
       </div>
     </header>
   );

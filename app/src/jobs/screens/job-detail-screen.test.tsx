@@ -76,6 +76,7 @@ function mount(
       deleteCompletionDraft: vi.fn(async () => undefined),
       queuedPhotoCount: async () => queue.waiting,
       queueRevision: queue.revision,
+      getPendingClaimRequests: async () => [],
     },
     jobCache: { cacheJobs: vi.fn(), cacheJob: vi.fn(), getCachedJobs: async () => [] },
     queuedPhotos: { queue: vi.fn() },
@@ -329,7 +330,9 @@ describe('JobDetailScreen', () => {
     expect(await screen.findByText('Job not found.')).toBeInTheDocument();
     cleanup();
     mount([['GET /field/jobs/J-1', { status: 500, json: { detail: 'database locked' } }]]);
-    expect(await screen.findByText('Could not reload the job: database locked')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not reload the job: The server had a problem. Try again later.'),
+    ).toBeInTheDocument();
     expect(screen.queryByText('Job not found.')).toBeNull();
   });
 
@@ -340,7 +343,7 @@ describe('JobDetailScreen', () => {
     screen.getByRole('button', { name: 'Refresh' }).click();
     await waitFor(() =>
       expect(shown.snacks).toContainEqual({
-        text: 'Could not reload the job: upstream down',
+        text: 'Could not reload the job: The server had a problem. Try again later.',
         tone: 'error',
         seconds: 4,
       }),

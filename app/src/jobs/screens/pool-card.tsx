@@ -4,6 +4,7 @@ import { readableOn } from '../../ui/contrast';
 import { Icon } from '../../ui/icon';
 import { Pill } from '../../ui/pill';
 import { BRAND_BLUE } from '../../ui/brand';
+import { formatCode } from '../format-code';
 import type { Job } from '../job';
 import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
@@ -44,7 +45,7 @@ export const PoolCard = memo(function PoolCard({
           <span className={styles.small} style={{ color: SMALL_GREY }}>
             {job.job_number}
           </span>
-          <Pill label={job.job_type ?? 'ad_hoc'} color={POOL_ORANGE} />
+          <Pill label={formatCode(job.job_type ?? 'ad_hoc')} color={POOL_ORANGE} />
         </span>
         <span className={styles.title} style={{ ...TWO_LINES, marginTop: 4 }}>
           {job.title}

@@ -3,6 +3,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Box, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../core/error-text';
+import { failureText } from '../../core/failure-text';
 import type { ScreenContext } from '../../core/screen-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import type { GamificationService } from '../gamification-service';
@@ -86,7 +87,8 @@ export function KpiTab({ ctx, stats }: KpiTabProps) {
       if (!ctx.isMounted()) return;
       setSummary({ kind: 'shown', summary: fetched });
     } catch (error) {
-      if (ctx.isMounted()) setSummary({ kind: 'failed', error: errorText(error) });
+      console.log(`KpiTab: summary not loaded: ${errorText(error)}`);
+      if (ctx.isMounted()) setSummary({ kind: 'failed', error: failureText(error) });
       return;
     }
     try {

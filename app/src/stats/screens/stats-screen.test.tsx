@@ -95,7 +95,7 @@ describe('the KPI tab', () => {
     [
       'the summary fails: the error line alone',
       '/field/kpi/summary',
-      'Error loading KPI: ApiException(500): Injected fault',
+      'Error loading KPI: The server had a problem. Try again later.',
       0,
     ],
     ['the trends fail: the tiles without trends', '/field/kpi/trends', 'SLA Met', 5],

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, OfflineException } from './exceptions';
+import { failureText, WordedFailure } from './failure-text';
+
+describe('the words for a failure', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'no connection',
+      new OfflineException('The exchange with 127.0.0.1:4000 failed'),
+      'The server could not be reached. Check the connection and try again.',
+    ],
+    [
+      'an expired sign-in',
+      new ApiException(401, 'Could not validate credentials'),
+      'Your sign-in has run out. Please sign in again.',
+    ],
+    ['a refusal of rights', new ApiException(403, 'Forbidden'), 'You are not allowed to do this.'],
+    ['a job gone', new ApiException(404, 'Job not found'), 'The server no longer has this.'],
+    [
+      'a conflict',
+      new ApiException(409, 'Cannot change status from in_progress to accepted'),
+      'This was changed in the meantime. Refresh and try again.',
+    ],
+    [
+      'a refused body',
+      new ApiException(422, 'reason must have at least 5 characters'),
+      'The server did not accept this.',
+    ],
+    ['a status-less refusal', new ApiException(null, 'File write failed'), 'The server did not accept this.'],
+    ['too many requests', new ApiException(429, 'slow down'), 'The server is busy. Try again in a moment.'],
+    ['a server fault', new ApiException(500, 'Injected fault'), 'The server had a problem. Try again later.'],
+    [
+      'an unreadable answer',
+      new TypeError('jobs[0].id: expected text, got number'),
+      'The server’s answer could not be read.',
+    ],
+    ['anything else', new Error('client_repair'), 'Something went wrong on this phone. Try again.'],
+    ['a thrown text', 'boom', 'Something went wrong on this phone. Try again.'],
+  ])('%s', (_case, error, words) => {
+    expect(failureText(error)).toBe(words);
+  });
+
+  it('a failure raised with its words keeps them for the screen and its cause for the log', () => {
+    const error = new WordedFailure('The photo could not be read.', new Error('ENOENT: /tmp/x.jpg'));
+    expect(failureText(error)).toBe('The photo could not be read.');
+    expect(String(error)).toBe('The photo could not be read. (Error: ENOENT: /tmp/x.jpg)');
+  });
+});

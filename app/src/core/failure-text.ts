@@ -1,0 +1,54 @@
+// The one place a failure becomes words for the technician. The screens and flows show only these
+// sentences; the exception itself (its class, the host, the status, the server's own detail) stays in
+// the console line or the telemetry event of whoever caught it.
+import { ApiException, OfflineException } from './exceptions';
+
+const NO_CONNECTION = 'The server could not be reached. Check the connection and try again.';
+const SIGNED_OUT = 'Your sign-in has run out. Please sign in again.';
+const NOT_ALLOWED = 'You are not allowed to do this.';
+const NOT_FOUND = 'The server no longer has this.';
+const CHANGED_MEANWHILE = 'This was changed in the meantime. Refresh and try again.';
+const REFUSED = 'The server did not accept this.';
+const BUSY = 'The server is busy. Try again in a moment.';
+const SERVER_TROUBLE = 'The server had a problem. Try again later.';
+const UNREADABLE = 'The server’s answer could not be read.';
+const ON_THIS_PHONE = 'Something went wrong on this phone. Try again.';
+
+function answerText(statusCode: number | null): string {
+  if (statusCode === null) return REFUSED;
+  if (statusCode === 401) return SIGNED_OUT;
+  if (statusCode === 403) return NOT_ALLOWED;
+  if (statusCode === 404 || statusCode === 410) return NOT_FOUND;
+  if (statusCode === 409) return CHANGED_MEANWHILE;
+  if (statusCode === 408 || statusCode === 429 || statusCode === 503) return BUSY;
+  if (statusCode >= 500) return SERVER_TROUBLE;
+  return REFUSED;
+}
+
+/**
+ * A failure raised with the technician's words already chosen; the failure underneath it, kept as the
+ * cause, is for the console and the telemetry only.
+ */
+export class WordedFailure extends Error {
+  constructor(words: string, cause?: unknown) {
+    super(words, cause === undefined ? undefined : { cause });
+    this.name = 'WordedFailure';
+  }
+
+  /** The log line's form: the words, then what lay beneath them. */
+  override toString(): string {
+    const cause: unknown = this.cause;
+    if (cause === undefined) return this.message;
+    return `${this.message} (${cause instanceof Error ? cause.toString() : String(cause)})`;
+  }
+}
+
+/** The sentence the technician reads for a caught failure, whatever it was. */
+export function failureText(error: unknown): string {
+  if (error instanceof WordedFailure) return error.message;
+  if (error instanceof OfflineException) return NO_CONNECTION;
+  if (error instanceof ApiException) return answerText(error.statusCode);
+  // A reader of server data names the field it could not read.
+  if (error instanceof TypeError || error instanceof SyntaxError) return UNREADABLE;
+  return ON_THIS_PHONE;
+}
