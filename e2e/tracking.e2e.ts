@@ -122,6 +122,8 @@ describe('tracking follows the job', () => {
     await page.getByRole('button', { name: 'Start Work' }).click();
     await page.getByRole('button', { name: 'Complete Job' }).waitFor();
     await header(page).getByText('GPS Active').waitFor();
+    // The start's snack comes with the first reading: the screen is checked once it stands.
+    await page.getByText(ACTIVE_TEXT).waitFor();
     await expectFitForTheField(page, 'job detail, work started and tracked');
 
     await page.getByRole('button', { name: 'Complete Job' }).click();
