@@ -1,6 +1,6 @@
 // The view of a page that does not hold the phone's data because another tab of the app does: drawn
 // in plain markup over the app (which may not have started, or has stopped), with the one way on.
-export const OPEN_ELSEWHERE = 'This app is open in another tab';
+const OPEN_ELSEWHERE = 'This app is open in another tab';
 
 const WHY = {
   /** A page that found the data held by another tab when it opened. */

@@ -13,7 +13,13 @@ function Shown({ notifier }: { readonly notifier: ValueNotifier<string> }) {
 }
 
 /** Changes the value once it is drawn: after the render that read it, before that reader subscribed. */
-function ChangeOnceDrawn({ notifier, to }: { readonly notifier: ValueNotifier<string>; readonly to: string }) {
+function ChangeOnceDrawn({
+  notifier,
+  to,
+}: {
+  readonly notifier: ValueNotifier<string>;
+  readonly to: string;
+}) {
   useLayoutEffect(() => {
     notifier.value = to;
   }, [notifier, to]);
