@@ -43,6 +43,8 @@ describe('a second tab', () => {
     await first.getByRole('button', { name: 'Back' }).click();
     await first.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
 
+    // The page is fetched from the origin; the field server still answers nothing, so the change waits.
+    await context.setOffline(false);
     const second = await context.newPage();
     second.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
     await second.goto('/');
