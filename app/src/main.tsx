@@ -1,10 +1,11 @@
 // Process entry. The platform comes first, and with it the database worker, so the database's wasm
 // and files load while the rest of the app's code is fetched and run. Inside the Android app the
-// platform is the plugins', loaded as a chunk of its own that the browser never fetches.
+// platform is the plugins', loaded as a chunk of its own that the browser never fetches. In the browser
+// the platform waits until this page holds the database, which one tab at a time can.
 import { resolveBaseUrl, resolveMapSources } from './core/config';
 import type { Platform } from './platform/ports';
 import { isNativeRuntime } from './platform/capacitor/native-runtime';
-import { createWebPlatform } from './platform/web/web-platform';
+import { holdWebDatabase } from './app/hold-web-database';
 
 const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {
@@ -22,13 +23,11 @@ const config = {
 };
 const platform: Promise<Platform> = isNativeRuntime()
   ? import('./platform/capacitor/capacitor-platform').then((native) => native.createCapacitorPlatform())
-  : Promise.resolve(
-      createWebPlatform({
-        versionName: config.appVersion,
-        buildNumber: config.buildNumber,
-        gpsTrace: import.meta.env.DEV ? new URLSearchParams(window.location.search).get('gpsTrace') : null,
-      }),
-    );
+  : holdWebDatabase({
+      versionName: config.appVersion,
+      buildNumber: config.buildNumber,
+      gpsTrace: import.meta.env.DEV ? new URLSearchParams(window.location.search).get('gpsTrace') : null,
+    });
 Promise.all([platform, import('./app/start-app')])
   .then(([device, { startApp }]) => startApp(device, config))
   .catch((error: unknown) => console.error('[Traskell] the app could not start:', error));

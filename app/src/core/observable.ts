@@ -2,9 +2,18 @@ import type { Unsubscribe } from '../platform/ports';
 
 type Listener = () => void;
 
-/** Notifies its listeners whenever `notifyListeners` is called. */
+/**
+ * Notifies its listeners whenever `notifyListeners` is called, and counts the notifications in
+ * `revision`: a reader that compares revisions sees a change even one made before it subscribed.
+ */
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  /** Bumped on every notification, before the listeners hear of it. */
+  get revision(): number {
+    return this.changes;
+  }
 
   /** Returns the function that removes this listener again. */
   subscribe(listener: Listener): Unsubscribe {
@@ -17,6 +26,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

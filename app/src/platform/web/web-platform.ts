@@ -17,7 +17,7 @@ import { createWebPackageInstaller } from './web-package-installer';
 import { createWebPhotoCanvases } from './web-photo-canvases';
 import { createWebHaptics, createWebScreenOrientation } from './web-screen';
 import { createWebSecureStore } from './web-secure-store';
-import { createWebSqlDriver } from './web-sql-driver';
+import { createWebSqlDriver, type WebSqlDriver } from './web-sql-driver';
 import { createWebSocketFactory } from './web-websocket';
 
 export interface WebPlatformOptions {
@@ -27,7 +27,10 @@ export interface WebPlatformOptions {
   readonly gpsTrace: string | null;
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+/** The browser's database can also be handed to another tab of the app. */
+export type WebPlatform = Platform & { readonly sql: WebSqlDriver };
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createOpfsFiles();
   // Made while the app's code loads: the database's open asks for them first. A failure is met again
   // by the first caller.

@@ -1,6 +1,7 @@
 // The SqlDriver port in the browser: every call is a message to the database worker (sqlite-worker.ts),
-// answered by id. The worker starts when the driver is made (the platform makes it first thing), so its
-// wasm loads while the rest of the app is fetched; importing this module does nothing.
+// answered by id. The worker starts when the driver is made (the platform makes it first thing, once the
+// page holds the database), so its wasm loads while the rest of the app is fetched; importing this
+// module does nothing. `letGo` hands the database to another page of the app.
 import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../ports';
 import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
@@ -18,14 +19,29 @@ function remoteError(error: { readonly name: string; readonly message: string })
   return failure;
 }
 
-export function createWebSqlDriver() {
+export interface WebSqlDriver extends SqlDriver {
+  /** Hands the database to another page of the app; this one sends nothing more. */
+  letGo(): Promise<void>;
+}
+
+export function createWebSqlDriver(): WebSqlDriver {
   let worker: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, Waiting>();
+  const handles = new Set<number>();
+  /** Set once the database is handed to another page: nothing more is sent. */
+  let lettingGo = false;
+  /** Resolves when no request is waiting for its answer. */
+  let drained: (() => void) | null = null;
+
+  function answered(): void {
+    if (waiting.size === 0) drained?.();
+  }
 
   function failAll(error: Error): void {
     for (const entry of waiting.values()) entry.reject(error);
     waiting.clear();
+    answered();
   }
 
   function started(): Worker {
@@ -38,6 +54,7 @@ export function createWebSqlDriver() {
       waiting.delete(response.id);
       if (response.ok) entry.resolve(response.result);
       else entry.reject(remoteError(response.error));
+      answered();
     };
     created.onerror = (event) => {
       event.preventDefault();
@@ -50,12 +67,19 @@ export function createWebSqlDriver() {
   // Started at once: the worker fetches and compiles its wasm while the page is still starting.
   started();
 
-  function call<K extends Operation>(op: K, body: Body<K>): Promise<SqlWorkerResults[K]> {
+  function send<K extends Operation>(op: K, body: Body<K>): Promise<SqlWorkerResults[K]> {
     const id = nextId++;
     return new Promise<SqlWorkerResults[K]>((resolve, reject) => {
       waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
       started().postMessage({ id, op, ...body });
     });
+  }
+
+  function call<K extends Operation>(op: K, body: Body<K>): Promise<SqlWorkerResults[K]> {
+    // After the hand-over this page writes nothing: the request is never sent nor answered, so no
+    // caller takes a write that did not happen for one that failed and tries it another way.
+    if (lettingGo) return new Promise<never>(() => undefined);
+    return send(op, body);
   }
 
   function connectionOf(handle: number): SqlConnection {
@@ -77,13 +101,29 @@ export function createWebSqlDriver() {
       },
       async close() {
         await call('close', { handle });
+        handles.delete(handle);
       },
     } satisfies SqlConnection;
   }
 
   return {
     async open(path: string) {
-      return connectionOf(await call('open', { path }));
+      const handle = await call('open', { path });
+      handles.add(handle);
+      return connectionOf(handle);
     },
-  } satisfies SqlDriver;
+    /**
+     * Hands the database to another page: takes no more requests, lets those already sent finish (a
+     * write under way is written whole), closes the files and ends the worker, which gives up their
+     * handles.
+     */
+    async letGo(): Promise<void> {
+      lettingGo = true;
+      if (waiting.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+      for (const handle of handles) await send('close', { handle }).catch(() => undefined);
+      handles.clear();
+      worker?.terminate();
+      worker = null;
+    },
+  };
 }
