@@ -56,6 +56,8 @@ describe('a second tab', () => {
     await second.getByRole('button', { name: 'Use it here' }).click();
     await first.getByRole('heading', { level: 1, name: OPEN_ELSEWHERE }).waitFor({ timeout: 15_000 });
     await first.getByText('The app was closed here').waitFor();
+    // Nothing of the app runs on there (no tracking, socket or timers): the page never started it.
+    expect(await first.evaluate(() => document.querySelector('#root > #launch') !== null)).toBe(true);
     expect(await tappable(first, 'Use it here')).toBe(true);
     await expectFitForTheField(first, 'first tab, closed here');
 

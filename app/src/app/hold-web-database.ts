@@ -5,8 +5,11 @@ import { createDatabaseTabLock, type DatabaseTabLock } from '../platform/web/dat
 import { createWebPlatform, type WebPlatformOptions } from '../platform/web/web-platform';
 import { showOtherTabView } from './other-tab-view';
 
-/** Set across the reload of a page that was closed here and is to take the data back. */
-const TAKE_BACK = 'traskell-take-back';
+/**
+ * Set across the reload of the page that handed the data over: the reload ends everything the app was
+ * running there (tracking, the chat socket, timers), and the page opens on the message instead.
+ */
+const CLOSED_HERE = 'traskell-closed-here';
 /** A page reloaded may find the lock still held by the page it replaces for a moment. */
 const HOLD_ATTEMPTS = 5;
 const HOLD_RETRY_MS = 200;
@@ -19,23 +22,27 @@ async function heldSoon(lock: DatabaseTabLock): Promise<boolean> {
   }
 }
 
+const continuedHere = (why: 'opening' | 'closed') =>
+  new Promise<void>((resolve) => showOtherTabView(why, resolve));
+
 export async function holdWebDatabase(options: WebPlatformOptions) {
   const lock = createDatabaseTabLock();
-  const takingBack = sessionStorage.getItem(TAKE_BACK) !== null;
-  sessionStorage.removeItem(TAKE_BACK);
-  if (!(takingBack ? await lock.tryHold() : await heldSoon(lock))) {
-    if (!takingBack) await new Promise<void>((resolve) => showOtherTabView('opening', resolve));
+  const closedHere = sessionStorage.getItem(CLOSED_HERE) !== null;
+  sessionStorage.removeItem(CLOSED_HERE);
+  if (closedHere) {
+    await continuedHere('closed');
+    await lock.takeOver();
+  } else if (!(await heldSoon(lock))) {
+    await continuedHere('opening');
     await lock.takeOver();
   }
   const platform = createWebPlatform(options);
   lock.onAsked(
     () => platform.sql.letGo(),
-    // The app behind has stopped for good: taking the data back starts it afresh.
-    () =>
-      showOtherTabView('closed', () => {
-        sessionStorage.setItem(TAKE_BACK, '1');
-        window.location.reload();
-      }),
+    () => {
+      sessionStorage.setItem(CLOSED_HERE, '1');
+      window.location.reload();
+    },
   );
   return platform;
 }
