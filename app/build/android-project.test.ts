@@ -72,12 +72,18 @@ describe('the package version', () => {
 
   it('gives a build code that grows with every release', () => {
     // The Gradle formula, digit group by digit group: major*10000 + minor*100 + patch.
-    const formula = /appVersion\.tokenize\('\.'\)\.take\(3\)\.collect \{ it as int \}\.inject\(0\) \{ code, part -> code \* 100 \+ part \}/;
+    const formula =
+      /appVersion\.tokenize\('\.'\)\.take\(3\)\.collect \{ it as int \}\.inject\(0\) \{ code, part -> code \* 100 \+ part \}/;
     expect(gradle).toMatch(formula);
     const code = (version: string) =>
-      version.split('.').slice(0, 3).map(Number).reduce((sum, part) => sum * 100 + part, 0);
-    const [major, minor, patch] = appPackage.version.split('.').map(Number);
-    expect(code(appPackage.version)).toBe(major * 10000 + minor * 100 + patch);
+      version
+        .split('.')
+        .slice(0, 3)
+        .map(Number)
+        .reduce((sum, part) => sum * 100 + part, 0);
+    expect(code('2.7.3')).toBe(20703);
+    // The formula needs three plain numbers.
+    expect(appPackage.version).toMatch(/^\d+\.\d+\.\d+$/);
     expect(code('2.8.0')).toBeGreaterThan(code('2.7.9'));
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import type { TelemetryEventType } from '../core/telemetry-sink';
+import { checklistTogglePayload } from '../core/queued-action';
 import { PlatformError, type Files } from '../platform/ports';
 import { FieldControl } from '../testing/field-control';
 import { startHttpServer, type Loopback } from '../testing/loopback';
@@ -267,7 +268,7 @@ describe('install', () => {
     expect(await p.ota.install()).toBe('syncFailed');
     expect(p.ota.status.value).toMatchObject({
       state: 'ready',
-      message: 'Sync incomplete — 2 items still pending. Try again when you have better connectivity.',
+      message: 'Sync incomplete — 2 items still pending: 2 of yours waiting to send. See Pending changes.',
     });
     expect(p.platform.installer.installed).toEqual([]);
 
@@ -282,6 +283,29 @@ describe('install', () => {
       message: 'Follow the on-screen prompt to complete installation.',
     });
     expect(p.statuses.map((status) => status.state).slice(-3)).toEqual(['syncing', 'installing', 'idle']);
+  });
+
+  it("waits for work the sync cannot send: this technician's set-aside change and another one's queue", async () => {
+    const p = await readyPhone();
+    await p.db.setWorker('ana');
+    await queueTwoChanges(p.db);
+    await p.db.setWorker('demo');
+    await p.db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload('gone', true));
+    const [mine] = await p.db.pendingActions();
+    await p.db.deadLetter(mine?.id ?? 0, 'HTTP 404: no such item');
+
+    expect(await p.ota.install()).toBe('syncFailed');
+    expect(p.ota.status.value.message).toBe(
+      "Sync incomplete — 3 items still pending: 1 of yours set aside, 2 of ana's waiting for ana to sign in. See Pending changes.",
+    );
+    expect(p.platform.installer.installed).toEqual([]);
+    const summary = (await p.ota.buildReceipt('2.8.0')).split('\n').slice(12, 16);
+    expect(summary).toEqual([
+      '  Photos pending:       0',
+      '  GPS batches pending:  0',
+      '  Checklist pending:    2',
+      '  Pending actions:      3  WARNING: NOT FULLY SYNCED',
+    ]);
   });
 
   it.each([
@@ -381,7 +405,7 @@ describe('prepareReinstall', () => {
     await control.post('faults/clear');
     expect(p.ota.status.value).toMatchObject({
       state: 'installFailed',
-      message: 'Cannot reinstall — 2 items still pending. Connect to internet and try again.',
+      message: 'Cannot reinstall — 2 items still pending: 2 of yours waiting to send. See Pending changes.',
     });
     expect(await readdir((await p.platform.files.directories()).downloads ?? '')).toEqual([]);
     expect(await serverReceipts()).toEqual([]);

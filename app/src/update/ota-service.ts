@@ -26,6 +26,7 @@ import {
   type OtaStatusChange,
 } from './ota-status';
 import { buildReceipt, receiptFileName } from './sync-receipt';
+import { unsentWork, whoseWorkWaits, type UnsentWork } from './unsent-work';
 import { failureText } from '../core/failure-text';
 
 export interface OtaServiceDeps {
@@ -37,13 +38,17 @@ export interface OtaServiceDeps {
   readonly telemetry: TelemetrySink;
   readonly alerts: { showSystemAlert(title: string, body: string): Promise<void> };
   readonly sync: { flush(): Promise<unknown> };
-  readonly queue: Pick<LocalDatabase, 'pendingCount' | 'pendingActions'>;
+  readonly queue: Pick<LocalDatabase, 'unsentActions'>;
   readonly jobCache: Pick<JobCache, 'getCachedJobs'>;
   readonly now?: () => number;
 }
 
 const PERMISSION_REQUIRED = 'PERMISSION_REQUIRED';
 const PERMISSION_MESSAGE = 'Enable "Install unknown apps" in Settings, then try again.';
+
+function stillPending(unsent: UnsentWork): string {
+  return `${unsent.total} items still pending: ${whoseWorkWaits(unsent)}. See Pending changes.`;
+}
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -163,13 +168,10 @@ export class OtaService {
     await this.deps.sync
       .flush()
       .catch((error: unknown) => console.log(`[OtaService] sync before install failed: ${String(error)}`));
-    // A fresh install after a failed update would lose whatever is still queued.
-    const pending = await this.deps.queue.pendingCount();
-    if (pending > 0) {
-      this.publish({
-        state: 'ready',
-        message: `Sync incomplete — ${pending} items still pending. Try again when you have better connectivity.`,
-      });
+    // A fresh install after a failed update would lose whatever is not on the server, whoever queued it.
+    const unsent = await this.unsent();
+    if (unsent.total > 0) {
+      this.publish({ state: 'ready', message: `Sync incomplete — ${stillPending(unsent)}` });
       return 'syncFailed';
     }
     this.publish({ state: 'installing', message: 'Launching installer...' });
@@ -198,12 +200,9 @@ export class OtaService {
     await this.deps.sync
       .flush()
       .catch((error: unknown) => console.log(`[OtaService] uninstall fallback sync error: ${String(error)}`));
-    const pending = await this.deps.queue.pendingCount();
-    if (pending > 0) {
-      this.publish({
-        state: 'installFailed',
-        message: `Cannot reinstall — ${pending} items still pending. Connect to internet and try again.`,
-      });
+    const unsent = await this.unsent();
+    if (unsent.total > 0) {
+      this.publish({ state: 'installFailed', message: `Cannot reinstall — ${stillPending(unsent)}` });
       return null;
     }
     const newVersion = this.status.value.version ?? 'unknown';
@@ -217,22 +216,23 @@ export class OtaService {
     return receipt;
   }
 
+  private async unsent(): Promise<UnsentWork> {
+    return unsentWork(await this.deps.queue.unsentActions());
+  }
+
   async buildReceipt(newVersion: string): Promise<string> {
     const { device, jobCache, queue } = this.deps;
     const info = await device.deviceInfo().catch(() => null);
     const pkg = await device.packageInfo().catch(() => null);
-    // Counts not read before a failure stay 0.
-    const counts = { jobs: 0, photos: 0, gps: 0, checklist: 0, total: 0 };
-    try {
-      counts.jobs = (await jobCache.getCachedJobs()).length;
-      const actions = await queue.pendingActions();
-      counts.photos = actions.filter((action) => action.type === 'photoUpload').length;
-      counts.gps = actions.filter((action) => action.type === 'locationBatch').length;
-      counts.checklist = actions.filter((action) => action.type === 'checklistToggle').length;
-      counts.total = await queue.pendingCount();
-    } catch (error) {
-      console.log(`[OtaService] receipt counts incomplete: ${String(error)}`);
-    }
+    const jobs = await jobCache.getCachedJobs().then(
+      (cached) => cached.length,
+      (error: unknown) => (console.log(`[OtaService] receipt job count unread: ${String(error)}`), 0),
+    );
+    // Every technician's work, set aside or queued: none of it is on the server. Unread, it is "unknown".
+    const unsent = await queue.unsentActions().then(unsentWork, (error: unknown) => {
+      console.log(`[OtaService] receipt counts unread: ${String(error)}`);
+      return null;
+    });
     return buildReceipt({
       deviceBrand: info?.brand ?? 'unknown',
       deviceModel: info?.model ?? 'unknown',
@@ -240,11 +240,11 @@ export class OtaService {
       versionName: pkg?.versionName ?? 'unknown',
       buildNumber: pkg?.buildNumber ?? 'unknown',
       at: this.now(),
-      jobsCached: counts.jobs,
-      photosPending: counts.photos,
-      gpsBatchesPending: counts.gps,
-      checklistPending: counts.checklist,
-      pendingActions: counts.total,
+      jobsCached: jobs,
+      photosPending: unsent?.ofType('photoUpload') ?? null,
+      gpsBatchesPending: unsent?.ofType('locationBatch') ?? null,
+      checklistPending: unsent?.ofType('checklistToggle') ?? null,
+      pendingActions: unsent?.total ?? null,
       newVersion,
     });
   }
