@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import type { TelemetryEventType } from '../core/telemetry-sink';
@@ -139,6 +139,29 @@ describe('checkAndDownload', () => {
     });
     expect(eventsOf(p, 'otaCheckResult').at(-1)).toMatchObject({ version: '2.8.0', download_failed: true });
     expect(await tmpFiles(p)).toEqual([]);
+  });
+
+  it('keeps one verified package between starts, and starts over only for another digest', async () => {
+    const first = await readyPhone();
+    const kept = first.ota.status.value.apkPath ?? '';
+    const temporary = (await first.platform.files.directories()).temporary;
+    // A copy left by an older start, of other bytes.
+    await writeFile(join(temporary, 'ota-1.apk'), 'an older package');
+    const nextStart = () => updatePhone({ root: join(top, String(phones)), baseUrl: server.baseUrl, token });
+    await control.clearRequests();
+
+    const second = nextStart();
+    await second.ota.checkAndDownload();
+    expect(second.ota.status.value).toMatchObject({ state: 'ready', apkPath: kept, version: '2.8.0' });
+    expect(await control.requests('/field/download-apk')).toEqual([]);
+    expect(await tmpFiles(second)).toEqual([basename(kept)]);
+    expect(second.platform.notifications.shown).toEqual([]);
+
+    await control.post('update/offer', { sha256: 'f'.repeat(64) });
+    const third = nextStart();
+    await third.ota.checkAndDownload();
+    expect(await control.requests('/field/download-apk')).toHaveLength(1);
+    expect(await tmpFiles(third)).toEqual([]);
   });
 
   it('records a channel mismatch and goes on to download', async () => {

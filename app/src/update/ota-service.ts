@@ -6,6 +6,7 @@ import { ApiException } from '../core/exceptions';
 import { isRecord } from '../core/json';
 import { localIsoTime } from '../core/local-time';
 import { ValueNotifier } from '../core/observable';
+import { sha256Hex } from '../core/sha256';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JobCache } from '../jobs/job-cache';
 import { DATA_SYNCED_ALERT, updateReadyAlert } from '../notifications/notification-service';
@@ -45,6 +46,14 @@ export interface OtaServiceDeps {
 
 const PERMISSION_REQUIRED = 'PERMISSION_REQUIRED';
 const PERMISSION_MESSAGE = 'Enable "Install unknown apps" in Settings, then try again.';
+
+const PACKAGE_PREFIX = 'ota-';
+const PACKAGE_SUFFIX = '.apk';
+
+/** The download time in a package's name, so the newest copy is the one kept. */
+function packageTime(name: string): number {
+  return Number(name.slice(PACKAGE_PREFIX.length, -PACKAGE_SUFFIX.length)) || 0;
+}
 
 function stillPending(unsent: UnsentWork): string {
   return `${unsent.total} items still pending: ${whoseWorkWaits(unsent)}. See Pending changes.`;
@@ -131,7 +140,19 @@ export class OtaService {
     try {
       const downloading = `Downloading v${version}...`;
       this.publish({ state: 'downloading', message: downloading, progress: 0, version, sha256: digest });
-      const target = `${(await this.deps.files.directories()).temporary}/ota-${this.now()}.apk`;
+      const temporary = (await this.deps.files.directories()).temporary;
+      const kept = await this.keepVerifiedPackage(temporary, digest);
+      if (kept !== null) {
+        // Downloaded and announced at an earlier start: only its digest is checked again.
+        this.publish({
+          state: 'ready',
+          message: `v${version} ready to install.`,
+          progress: 1,
+          apkPath: kept,
+        });
+        return;
+      }
+      const target = `${temporary}/${PACKAGE_PREFIX}${this.now()}${PACKAGE_SUFFIX}`;
       await this.deps.api.downloadPackage(target, digest, (received, total) => {
         if (total <= 0) return;
         const progress = received / total;
@@ -155,6 +176,26 @@ export class OtaService {
     } finally {
       this.busy = false;
     }
+  }
+
+  /**
+   * One package is kept between starts: the newest whose bytes still match the offered digest. Every
+   * other package file goes, so a new version or digest starts over and copies never pile up.
+   */
+  private async keepVerifiedPackage(folder: string, digest: string): Promise<string | null> {
+    const { files } = this.deps;
+    const packages = (await files.list(folder))
+      .filter((name) => name.startsWith(PACKAGE_PREFIX) && name.endsWith(PACKAGE_SUFFIX))
+      .sort((a, b) => packageTime(b) - packageTime(a));
+    let kept: string | null = null;
+    for (const name of packages) {
+      const path = `${folder}/${name}`;
+      const matches =
+        kept === null && (await files.readBytes(path).then(sha256Hex, () => null)) === digest.toLowerCase();
+      if (matches) kept = path;
+      else await files.delete(path);
+    }
+    return kept;
   }
 
   async install(): Promise<OtaInstallResult> {
