@@ -56,7 +56,8 @@ function packageTime(name: string): number {
 }
 
 function stillPending(unsent: UnsentWork): string {
-  return `${unsent.total} items still pending: ${whoseWorkWaits(unsent)}. See Pending changes.`;
+  const items = unsent.total === 1 ? '1 item' : `${unsent.total} items`;
+  return `${items} still pending: ${whoseWorkWaits(unsent)}. See Pending changes.`;
 }
 
 function textOf(error: unknown): string {

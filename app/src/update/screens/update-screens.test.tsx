@@ -16,7 +16,7 @@ import { WhileUpdating } from './while-updating';
 afterEach(cleanup);
 
 const WAITING =
-  "Sync incomplete — 1 items still pending: 1 of ana's waiting for ana to sign in. See Pending changes.";
+  "Sync incomplete — 1 item still pending: 1 of ana's waiting for ana to sign in. See Pending changes.";
 
 /** The screens' view of the update service: its status as a test sets it, and what was asked of it. */
 function updateService(status: Partial<OtaStatus> = {}, installResult: OtaInstallResult = 'syncFailed') {
