@@ -88,6 +88,29 @@ describe('the update waits for every change', () => {
   });
 });
 
+describe('the package kept between starts', () => {
+  it('is downloaded once, and fetched again only when the server offers another version', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.goto('/');
+    await signInDemo(page);
+    await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    const banner = page.getByRole('region', { name: 'App update' });
+    const downloads = async () => (await fieldControl().requests('/field/download-apk')).length;
+    for (const start of [1, 2, 3]) {
+      await page.reload();
+      await banner.getByText('v2.8.0 ready').waitFor({ timeout: 20_000 });
+      expect([start, await downloads()]).toEqual([start, 1]);
+    }
+    await expectFitForTheField(page, 'home, kept package ready');
+
+    await control('update/offer', { version: '2.9.0' });
+    await page.reload();
+    await banner.getByText('v2.9.0 ready').waitFor({ timeout: 20_000 });
+    expect(await downloads()).toBe(2);
+    await context.close();
+  });
+});
+
 describe('my stats after a bad answer', () => {
   it('keeps the cached figures under the reason, and the retry brings them up to date', async () => {
     // Held by the page itself, so the sign-in page answered below reaches the app as it would.

@@ -76,7 +76,7 @@ describe('checkAndDownload', () => {
       sha256: digest,
     });
     const apk = p.ota.status.value.apkPath ?? '';
-    expect(apk).toMatch(/\/ota-\d+\.apk$/);
+    expect(apk).toMatch(/\/ota-\d+-v2\.8\.0\.apk$/);
     expect(
       createHash('sha256')
         .update(await readFile(apk))
@@ -157,11 +157,19 @@ describe('checkAndDownload', () => {
     expect(await tmpFiles(second)).toEqual([basename(kept)]);
     expect(second.platform.notifications.shown).toEqual([]);
 
-    await control.post('update/offer', { sha256: 'f'.repeat(64) });
+    // The same bytes offered as another version start over too.
+    await control.post('update/offer', { version: '2.9.0' });
     const third = nextStart();
     await third.ota.checkAndDownload();
     expect(await control.requests('/field/download-apk')).toHaveLength(1);
-    expect(await tmpFiles(third)).toEqual([]);
+    expect(await tmpFiles(third)).toEqual([basename(third.ota.status.value.apkPath ?? '')]);
+    expect(third.ota.status.value.apkPath).not.toBe(kept);
+
+    await control.post('update/offer', { sha256: 'f'.repeat(64) });
+    const fourth = nextStart();
+    await fourth.ota.checkAndDownload();
+    expect(await control.requests('/field/download-apk')).toHaveLength(2);
+    expect(await tmpFiles(fourth)).toEqual([]);
   });
 
   it('records a channel mismatch and goes on to download', async () => {

@@ -50,9 +50,14 @@ const PERMISSION_MESSAGE = 'Enable "Install unknown apps" in Settings, then try 
 const PACKAGE_PREFIX = 'ota-';
 const PACKAGE_SUFFIX = '.apk';
 
+/** "ota-" + download time + "-v" + version + ".apk": the version offered stays with the bytes. */
+function packageName(at: number, version: string): string {
+  return `${PACKAGE_PREFIX}${at}-v${version}${PACKAGE_SUFFIX}`;
+}
+
 /** The download time in a package's name, so the newest copy is the one kept. */
 function packageTime(name: string): number {
-  return Number(name.slice(PACKAGE_PREFIX.length, -PACKAGE_SUFFIX.length)) || 0;
+  return Number(/^ota-(\d+)/.exec(name)?.[1] ?? 0);
 }
 
 function stillPending(unsent: UnsentWork): string {
@@ -142,7 +147,7 @@ export class OtaService {
       const downloading = `Downloading v${version}...`;
       this.publish({ state: 'downloading', message: downloading, progress: 0, version, sha256: digest });
       const temporary = (await this.deps.files.directories()).temporary;
-      const kept = await this.keepVerifiedPackage(temporary, digest);
+      const kept = await this.keepVerifiedPackage(temporary, version, digest);
       if (kept !== null) {
         // Downloaded and announced at an earlier start: only its digest is checked again.
         this.publish({
@@ -153,7 +158,7 @@ export class OtaService {
         });
         return;
       }
-      const target = `${temporary}/${PACKAGE_PREFIX}${this.now()}${PACKAGE_SUFFIX}`;
+      const target = `${temporary}/${packageName(this.now(), version)}`;
       await this.deps.api.downloadPackage(target, digest, (received, total) => {
         if (total <= 0) return;
         const progress = received / total;
@@ -180,10 +185,11 @@ export class OtaService {
   }
 
   /**
-   * One package is kept between starts: the newest whose bytes still match the offered digest. Every
-   * other package file goes, so a new version or digest starts over and copies never pile up.
+   * One package is kept between starts: the newest of the offered version whose bytes still match the
+   * offered digest. Every other package file goes, so a new version or digest starts over and copies
+   * never pile up.
    */
-  private async keepVerifiedPackage(folder: string, digest: string): Promise<string | null> {
+  private async keepVerifiedPackage(folder: string, version: string, digest: string): Promise<string | null> {
     const { files } = this.deps;
     const packages = (await files.list(folder))
       .filter((name) => name.startsWith(PACKAGE_PREFIX) && name.endsWith(PACKAGE_SUFFIX))
@@ -192,7 +198,9 @@ export class OtaService {
     for (const name of packages) {
       const path = `${folder}/${name}`;
       const matches =
-        kept === null && (await files.readBytes(path).then(sha256Hex, () => null)) === digest.toLowerCase();
+        kept === null &&
+        name.endsWith(`-v${version}${PACKAGE_SUFFIX}`) &&
+        (await files.readBytes(path).then(sha256Hex, () => null)) === digest.toLowerCase();
       if (matches) kept = path;
       else await files.delete(path);
     }
