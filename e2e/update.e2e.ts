@@ -104,10 +104,11 @@ describe('an app update', () => {
 
     await openAbout(page);
     await updateCard(page).getByRole('button', { name: 'Install Now' }).click();
-    await updateCard(page)
-      .getByText('Sync incomplete — 2 items still pending. Try again when you have better connectivity.')
-      .waitFor({ timeout: 20_000 });
-    await page.getByText('Sync incomplete — try again with better connectivity.').waitFor();
+    const waiting =
+      'Sync incomplete — 2 items still pending: 2 of yours waiting to send. See Pending changes.';
+    await updateCard(page).getByText(waiting).waitFor({ timeout: 20_000 });
+    // The status line and the snack both say it.
+    await expect.poll(() => page.getByText(waiting).count()).toBe(2);
     await expectFitForTheField(page, 'about, sync incomplete');
 
     // The network is back: the queue drains, then the installer is asked, and a browser has none.

@@ -56,3 +56,34 @@ describe('the tracking notification resources', () => {
     ]).toEqual([TRACKING_CHANNEL_NAME, TRACKING_ICON]);
   });
 });
+
+describe('the package version', () => {
+  const gradleDir = join(import.meta.dirname, '..', 'android', 'app');
+  const gradle = read(gradleDir, 'build.gradle');
+  const appPackage = JSON.parse(read(import.meta.dirname, '..', 'package.json')) as { version: string };
+
+  it('is read from the same package.json the web build bakes in', () => {
+    const source = /JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version/.exec(gradle)?.[1];
+    expect(source && join(gradleDir, source)).toBe(join(import.meta.dirname, '..', 'package.json'));
+    expect(gradle).toMatch(/^\s*versionName appVersion\s*$/m);
+    expect(gradle).toMatch(/^\s*versionCode appVersionCode\s*$/m);
+    expect(gradle).not.toMatch(/versionName\s+"/);
+  });
+
+  it('gives a build code that grows with every release', () => {
+    // The Gradle formula, digit group by digit group: major*10000 + minor*100 + patch.
+    const formula =
+      /appVersion\.tokenize\('\.'\)\.take\(3\)\.collect \{ it as int \}\.inject\(0\) \{ code, part -> code \* 100 \+ part \}/;
+    expect(gradle).toMatch(formula);
+    const code = (version: string) =>
+      version
+        .split('.')
+        .slice(0, 3)
+        .map(Number)
+        .reduce((sum, part) => sum * 100 + part, 0);
+    expect(code('2.7.3')).toBe(20703);
+    // The formula needs three plain numbers.
+    expect(appPackage.version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(code('2.8.0')).toBeGreaterThan(code('2.7.9'));
+  });
+});

@@ -1,5 +1,6 @@
 // The one gateway to the field server's JSON API: base URL, default headers, bearer token, gzip of
 // large bodies, timing telemetry, and the mapping of every failure to ApiException or OfflineException.
+import { sha256Hex } from './sha256';
 import {
   HttpFailure,
   type Device,
@@ -333,11 +334,6 @@ export class ApiClient {
     }
     return new ApiException(failure.response.status, errorMessage(failure));
   }
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function queryString(query: Query | undefined): string {

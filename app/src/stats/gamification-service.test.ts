@@ -104,19 +104,58 @@ describe('loading the stats', () => {
     expect(JSON.parse((await db.readStats()) ?? '{}')).toMatchObject({ badges: null });
   });
 
-  it.each([
-    ['the stats', '/field/my-stats'],
-    ['the leaderboard', '/field/leaderboard'],
-  ])('keeps what was shown and the stored copy when %s fail, and gives the error', async (_case, path) => {
-    const { service, db } = phone(newPhoneFolder());
-    await service.loadStats();
-    const stored = await db.readStats();
-    await fault(path, 500);
-    expect(await service.loadStats()).toEqual({
-      snapshot: null,
-      message: 'The server had a problem. Try again later.',
+  /** A 200 that is not the JSON asked for: a hotspot's sign-in page, or a body cut off mid-way. */
+  const answerWith =
+    (path: string, contentType: string, body: string) =>
+    (inner: HttpTransport): HttpTransport => ({
+      async send(request): Promise<HttpResponse> {
+        if (new URL(request.url).pathname !== path) return inner.send(request);
+        return {
+          status: 200,
+          headers: { 'content-type': contentType },
+          body: new TextEncoder().encode(body),
+        };
+      },
     });
-    expect(await db.readStats()).toBe(stored);
+  const HOTSPOT_PAGE = '<html><body><form>Sign in to CafeWifi</form></body></html>';
+
+  it.each([
+    ['the stats fail', '/field/my-stats', 'The server had a problem. Try again later.', null],
+    ['the leaderboard fails', '/field/leaderboard', 'The server had a problem. Try again later.', null],
+    [
+      'the stats come as a sign-in page',
+      '/field/my-stats',
+      'The server’s answer could not be read.',
+      ['text/html', HOTSPOT_PAGE],
+    ],
+    [
+      'the leaderboard comes cut off',
+      '/field/leaderboard',
+      'The server’s answer could not be read.',
+      ['application/json', '{"leaderboard": [{"rank": 1'],
+    ],
+  ] as const)(
+    'keeps the last good figures, shown and stored, when %s, and gives the reason',
+    async (_case, path, message, answer) => {
+      const folder = newPhoneFolder();
+      const first = phone(folder);
+      const good = figures(await first.service.loadStats());
+      const stored = await first.db.readStats();
+      await (await first.db.connection()).close();
+
+      if (answer === null) await fault(path, 500);
+      const again = phone(folder, answer === null ? undefined : answerWith(path, answer[0], answer[1]));
+      expect(figures(await again.service.loadStats())).toEqual({ ...good, message });
+      expect(await again.db.readStats()).toBe(stored);
+    },
+  );
+
+  it('gives the reason and no figures when a bad answer meets no stored copy', async () => {
+    const load = await phone(
+      newPhoneFolder(),
+      answerWith('/field/my-stats', 'text/html', HOTSPOT_PAGE),
+    ).service.loadStats();
+    expect(load).toEqual({ snapshot: null, message: 'The server’s answer could not be read.' });
   });
 
   it('asks for the stats and the leaderboard together', async () => {

@@ -78,8 +78,12 @@ export class GamificationService {
         this.api.get('/field/my-stats'),
         this.api.get('/field/leaderboard'),
       ]);
+      // A 200 that is not the JSON object asked for (a hotspot's sign-in page, a cut-off body) is a
+      // failure, not an empty snapshot: it must never replace the last good one.
+      if (!isRecord(statsAnswer)) throw new TypeError('my-stats: expected a JSON object');
+      if (!isRecord(leaderboardAnswer)) throw new TypeError('leaderboard: expected a JSON object');
       const raw: RawSnapshot = {
-        stats: isRecord(statsAnswer) ? statsAnswer : null,
+        stats: statsAnswer,
         leaderboard: arrayUnder(leaderboardAnswer, 'leaderboard'),
         badges: await this.badgeList(),
       };
@@ -88,9 +92,10 @@ export class GamificationService {
       await this.cache.writeStats(JSON.stringify(raw));
       return { snapshot, message: null };
     } catch (error) {
-      if (error instanceof OfflineException) return this.cached();
+      if (error instanceof OfflineException) return this.cached(CACHED_MESSAGE, NO_CACHE_MESSAGE);
       console.log(`GamificationService: stats not loaded: ${errorText(error)}`);
-      return { snapshot: null, message: failureText(error) };
+      // The last good figures stay readable under the reason they could not be brought up to date.
+      return this.cached(failureText(error), failureText(error));
     }
   }
 
@@ -104,11 +109,11 @@ export class GamificationService {
     }
   }
 
-  private async cached(): Promise<StatsLoad> {
+  private async cached(withCopy: string, withoutCopy: string): Promise<StatsLoad> {
     try {
       const text = await this.cache.readStats();
-      if (text === null) return { snapshot: null, message: NO_CACHE_MESSAGE };
-      return { snapshot: snapshotOf(rawFromCacheText(text)), message: CACHED_MESSAGE };
+      if (text === null) return { snapshot: null, message: withoutCopy };
+      return { snapshot: snapshotOf(rawFromCacheText(text)), message: withCopy };
     } catch (error) {
       console.log(`GamificationService: stats cache unreadable: ${errorText(error)}`);
       return { snapshot: null, message: failureText(error) };

@@ -647,6 +647,32 @@ describe('technicians sharing a phone', () => {
     expect(await db.waitingChanges()).toEqual([]);
   });
 
+  it("counts everything not on the server: queued and set aside, mine and the others'", async () => {
+    const db = database();
+    await db.setWorker('ana');
+    await db.enqueue('statusUpdate', '1', { status: 'accepted' });
+    await db.setWorker('demo');
+    await db.enqueue('checklistToggle', '2', { is_checked: true });
+    await db.enqueue('checklistToggle', '2', { is_checked: false });
+    await db.enqueue('locationBatch', '', { points: [] });
+    const [first] = await db.pendingActions();
+    await db.deadLetter(first!.id, 'item gone');
+    // A row no one has claimed yet goes out under whoever signs in next: it counts as this one's.
+    raw()
+      .prepare(
+        "INSERT INTO pending_actions (type, job_id, payload_json, created_at) VALUES ('photoUpload', '3', '{}', 1)",
+      )
+      .run();
+
+    expect(await db.unsentActions()).toEqual([
+      { worker: 'ana', type: 'statusUpdate', setAside: false, count: 1 },
+      { worker: null, type: 'checklistToggle', setAside: false, count: 1 },
+      { worker: null, type: 'locationBatch', setAside: false, count: 1 },
+      { worker: null, type: 'photoUpload', setAside: false, count: 1 },
+      { worker: null, type: 'checklistToggle', setAside: true, count: 1 },
+    ]);
+  });
+
   it("uploads the signed-in technician's events and the ones nobody owned, and clears only theirs", async () => {
     const db = database();
     await db.insertTelemetry('appStarted', '{"n":1}');

@@ -100,6 +100,15 @@ export interface WaitingChanges {
   readonly count: number;
 }
 
+/** Actions on this phone not yet on the server, of any technician, queued or set aside, by kind. */
+export interface UnsentActions {
+  /** Null for the signed-in technician (and for rows no one has claimed yet). */
+  readonly worker: string | null;
+  readonly type: string;
+  readonly setAside: boolean;
+  readonly count: number;
+}
+
 export interface TelemetryRow {
   readonly id: number;
   readonly event_type: string;
@@ -360,6 +369,28 @@ export class LocalDatabase {
     );
     return rows.map((row) => ({
       worker: textColumn(row, 'pending_actions', 'worker'),
+      count: integerColumn(row, 'pending_actions', 'count'),
+    }));
+  }
+
+  /**
+   * Everything not yet on the server, whoever queued it: a fresh install would lose all of it. Rows
+   * are counted whatever their values; an unreadable worker or type still counts.
+   */
+  async unsentActions(): Promise<UnsentActions[]> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT CASE WHEN worker IS NULL OR worker IS ? THEN NULL ELSE worker END AS owner, type, set_aside,
+              COUNT(*) AS count
+       FROM (SELECT worker, type, 0 AS set_aside, id FROM pending_actions
+             UNION ALL SELECT worker, type, 1 AS set_aside, id FROM dead_actions)
+       GROUP BY owner, type, set_aside ORDER BY set_aside, MIN(id)`,
+      [this.worker],
+    );
+    return rows.map((row) => ({
+      worker: row['owner'] === null || row['owner'] === undefined ? null : describeValue(row['owner']),
+      type: describeValue(row['type']),
+      setAside: row['set_aside'] === 1,
       count: integerColumn(row, 'pending_actions', 'count'),
     }));
   }

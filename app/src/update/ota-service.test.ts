@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import type { TelemetryEventType } from '../core/telemetry-sink';
+import { checklistTogglePayload } from '../core/queued-action';
 import { PlatformError, type Files } from '../platform/ports';
 import { FieldControl } from '../testing/field-control';
 import { startHttpServer, type Loopback } from '../testing/loopback';
@@ -75,7 +76,7 @@ describe('checkAndDownload', () => {
       sha256: digest,
     });
     const apk = p.ota.status.value.apkPath ?? '';
-    expect(apk).toMatch(/\/ota-\d+\.apk$/);
+    expect(apk).toMatch(/\/ota-\d+-v2\.8\.0\.apk$/);
     expect(
       createHash('sha256')
         .update(await readFile(apk))
@@ -138,6 +139,37 @@ describe('checkAndDownload', () => {
     });
     expect(eventsOf(p, 'otaCheckResult').at(-1)).toMatchObject({ version: '2.8.0', download_failed: true });
     expect(await tmpFiles(p)).toEqual([]);
+  });
+
+  it('keeps one verified package between starts, and starts over only for another digest', async () => {
+    const first = await readyPhone();
+    const kept = first.ota.status.value.apkPath ?? '';
+    const temporary = (await first.platform.files.directories()).temporary;
+    // A copy left by an older start, of other bytes.
+    await writeFile(join(temporary, 'ota-1.apk'), 'an older package');
+    const nextStart = () => updatePhone({ root: join(top, String(phones)), baseUrl: server.baseUrl, token });
+    await control.clearRequests();
+
+    const second = nextStart();
+    await second.ota.checkAndDownload();
+    expect(second.ota.status.value).toMatchObject({ state: 'ready', apkPath: kept, version: '2.8.0' });
+    expect(await control.requests('/field/download-apk')).toEqual([]);
+    expect(await tmpFiles(second)).toEqual([basename(kept)]);
+    expect(second.platform.notifications.shown).toEqual([]);
+
+    // The same bytes offered as another version start over too.
+    await control.post('update/offer', { version: '2.9.0' });
+    const third = nextStart();
+    await third.ota.checkAndDownload();
+    expect(await control.requests('/field/download-apk')).toHaveLength(1);
+    expect(await tmpFiles(third)).toEqual([basename(third.ota.status.value.apkPath ?? '')]);
+    expect(third.ota.status.value.apkPath).not.toBe(kept);
+
+    await control.post('update/offer', { sha256: 'f'.repeat(64) });
+    const fourth = nextStart();
+    await fourth.ota.checkAndDownload();
+    expect(await control.requests('/field/download-apk')).toHaveLength(2);
+    expect(await tmpFiles(fourth)).toEqual([]);
   });
 
   it('records a channel mismatch and goes on to download', async () => {
@@ -267,7 +299,7 @@ describe('install', () => {
     expect(await p.ota.install()).toBe('syncFailed');
     expect(p.ota.status.value).toMatchObject({
       state: 'ready',
-      message: 'Sync incomplete — 2 items still pending. Try again when you have better connectivity.',
+      message: 'Sync incomplete — 2 items still pending: 2 of yours waiting to send. See Pending changes.',
     });
     expect(p.platform.installer.installed).toEqual([]);
 
@@ -282,6 +314,29 @@ describe('install', () => {
       message: 'Follow the on-screen prompt to complete installation.',
     });
     expect(p.statuses.map((status) => status.state).slice(-3)).toEqual(['syncing', 'installing', 'idle']);
+  });
+
+  it("waits for work the sync cannot send: this technician's set-aside change and another one's queue", async () => {
+    const p = await readyPhone();
+    await p.db.setWorker('ana');
+    await queueTwoChanges(p.db);
+    await p.db.setWorker('demo');
+    await p.db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload('gone', true));
+    const [mine] = await p.db.pendingActions();
+    await p.db.deadLetter(mine?.id ?? 0, 'HTTP 404: no such item');
+
+    expect(await p.ota.install()).toBe('syncFailed');
+    expect(p.ota.status.value.message).toBe(
+      "Sync incomplete — 3 items still pending: 1 of yours set aside, 2 of ana's waiting for ana to sign in. See Pending changes.",
+    );
+    expect(p.platform.installer.installed).toEqual([]);
+    const summary = (await p.ota.buildReceipt('2.8.0')).split('\n').slice(12, 16);
+    expect(summary).toEqual([
+      '  Photos pending:       0',
+      '  GPS batches pending:  0',
+      '  Checklist pending:    2',
+      '  Pending actions:      3  WARNING: NOT FULLY SYNCED',
+    ]);
   });
 
   it.each([
@@ -381,7 +436,7 @@ describe('prepareReinstall', () => {
     await control.post('faults/clear');
     expect(p.ota.status.value).toMatchObject({
       state: 'installFailed',
-      message: 'Cannot reinstall — 2 items still pending. Connect to internet and try again.',
+      message: 'Cannot reinstall — 2 items still pending: 2 of yours waiting to send. See Pending changes.',
     });
     expect(await readdir((await p.platform.files.directories()).downloads ?? '')).toEqual([]);
     expect(await serverReceipts()).toEqual([]);

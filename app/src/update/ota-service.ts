@@ -6,6 +6,7 @@ import { ApiException } from '../core/exceptions';
 import { isRecord } from '../core/json';
 import { localIsoTime } from '../core/local-time';
 import { ValueNotifier } from '../core/observable';
+import { sha256Hex } from '../core/sha256';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JobCache } from '../jobs/job-cache';
 import { DATA_SYNCED_ALERT, updateReadyAlert } from '../notifications/notification-service';
@@ -26,6 +27,7 @@ import {
   type OtaStatusChange,
 } from './ota-status';
 import { buildReceipt, receiptFileName } from './sync-receipt';
+import { unsentWork, whoseWorkWaits, type UnsentWork } from './unsent-work';
 import { failureText } from '../core/failure-text';
 
 export interface OtaServiceDeps {
@@ -37,13 +39,31 @@ export interface OtaServiceDeps {
   readonly telemetry: TelemetrySink;
   readonly alerts: { showSystemAlert(title: string, body: string): Promise<void> };
   readonly sync: { flush(): Promise<unknown> };
-  readonly queue: Pick<LocalDatabase, 'pendingCount' | 'pendingActions'>;
+  readonly queue: Pick<LocalDatabase, 'unsentActions'>;
   readonly jobCache: Pick<JobCache, 'getCachedJobs'>;
   readonly now?: () => number;
 }
 
 const PERMISSION_REQUIRED = 'PERMISSION_REQUIRED';
 const PERMISSION_MESSAGE = 'Enable "Install unknown apps" in Settings, then try again.';
+
+const PACKAGE_PREFIX = 'ota-';
+const PACKAGE_SUFFIX = '.apk';
+
+/** "ota-" + download time + "-v" + version + ".apk": the version offered stays with the bytes. */
+function packageName(at: number, version: string): string {
+  return `${PACKAGE_PREFIX}${at}-v${version}${PACKAGE_SUFFIX}`;
+}
+
+/** The download time in a package's name, so the newest copy is the one kept. */
+function packageTime(name: string): number {
+  return Number(/^ota-(\d+)/.exec(name)?.[1] ?? 0);
+}
+
+function stillPending(unsent: UnsentWork): string {
+  const items = unsent.total === 1 ? '1 item' : `${unsent.total} items`;
+  return `${items} still pending: ${whoseWorkWaits(unsent)}. See Pending changes.`;
+}
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -126,7 +146,19 @@ export class OtaService {
     try {
       const downloading = `Downloading v${version}...`;
       this.publish({ state: 'downloading', message: downloading, progress: 0, version, sha256: digest });
-      const target = `${(await this.deps.files.directories()).temporary}/ota-${this.now()}.apk`;
+      const temporary = (await this.deps.files.directories()).temporary;
+      const kept = await this.keepVerifiedPackage(temporary, version, digest);
+      if (kept !== null) {
+        // Downloaded and announced at an earlier start: only its digest is checked again.
+        this.publish({
+          state: 'ready',
+          message: `v${version} ready to install.`,
+          progress: 1,
+          apkPath: kept,
+        });
+        return;
+      }
+      const target = `${temporary}/${packageName(this.now(), version)}`;
       await this.deps.api.downloadPackage(target, digest, (received, total) => {
         if (total <= 0) return;
         const progress = received / total;
@@ -152,6 +184,29 @@ export class OtaService {
     }
   }
 
+  /**
+   * One package is kept between starts: the newest of the offered version whose bytes still match the
+   * offered digest. Every other package file goes, so a new version or digest starts over and copies
+   * never pile up.
+   */
+  private async keepVerifiedPackage(folder: string, version: string, digest: string): Promise<string | null> {
+    const { files } = this.deps;
+    const packages = (await files.list(folder))
+      .filter((name) => name.startsWith(PACKAGE_PREFIX) && name.endsWith(PACKAGE_SUFFIX))
+      .sort((a, b) => packageTime(b) - packageTime(a));
+    let kept: string | null = null;
+    for (const name of packages) {
+      const path = `${folder}/${name}`;
+      const matches =
+        kept === null &&
+        name.endsWith(`-v${version}${PACKAGE_SUFFIX}`) &&
+        (await files.readBytes(path).then(sha256Hex, () => null)) === digest.toLowerCase();
+      if (matches) kept = path;
+      else await files.delete(path);
+    }
+    return kept;
+  }
+
   async install(): Promise<OtaInstallResult> {
     const { apkPath } = this.status.value;
     if (apkPath === null || !(await this.deps.files.exists(apkPath))) {
@@ -163,13 +218,10 @@ export class OtaService {
     await this.deps.sync
       .flush()
       .catch((error: unknown) => console.log(`[OtaService] sync before install failed: ${String(error)}`));
-    // A fresh install after a failed update would lose whatever is still queued.
-    const pending = await this.deps.queue.pendingCount();
-    if (pending > 0) {
-      this.publish({
-        state: 'ready',
-        message: `Sync incomplete — ${pending} items still pending. Try again when you have better connectivity.`,
-      });
+    // A fresh install after a failed update would lose whatever is not on the server, whoever queued it.
+    const unsent = await this.unsent();
+    if (unsent.total > 0) {
+      this.publish({ state: 'ready', message: `Sync incomplete — ${stillPending(unsent)}` });
       return 'syncFailed';
     }
     this.publish({ state: 'installing', message: 'Launching installer...' });
@@ -198,12 +250,9 @@ export class OtaService {
     await this.deps.sync
       .flush()
       .catch((error: unknown) => console.log(`[OtaService] uninstall fallback sync error: ${String(error)}`));
-    const pending = await this.deps.queue.pendingCount();
-    if (pending > 0) {
-      this.publish({
-        state: 'installFailed',
-        message: `Cannot reinstall — ${pending} items still pending. Connect to internet and try again.`,
-      });
+    const unsent = await this.unsent();
+    if (unsent.total > 0) {
+      this.publish({ state: 'installFailed', message: `Cannot reinstall — ${stillPending(unsent)}` });
       return null;
     }
     const newVersion = this.status.value.version ?? 'unknown';
@@ -217,22 +266,23 @@ export class OtaService {
     return receipt;
   }
 
+  private async unsent(): Promise<UnsentWork> {
+    return unsentWork(await this.deps.queue.unsentActions());
+  }
+
   async buildReceipt(newVersion: string): Promise<string> {
     const { device, jobCache, queue } = this.deps;
     const info = await device.deviceInfo().catch(() => null);
     const pkg = await device.packageInfo().catch(() => null);
-    // Counts not read before a failure stay 0.
-    const counts = { jobs: 0, photos: 0, gps: 0, checklist: 0, total: 0 };
-    try {
-      counts.jobs = (await jobCache.getCachedJobs()).length;
-      const actions = await queue.pendingActions();
-      counts.photos = actions.filter((action) => action.type === 'photoUpload').length;
-      counts.gps = actions.filter((action) => action.type === 'locationBatch').length;
-      counts.checklist = actions.filter((action) => action.type === 'checklistToggle').length;
-      counts.total = await queue.pendingCount();
-    } catch (error) {
-      console.log(`[OtaService] receipt counts incomplete: ${String(error)}`);
-    }
+    const jobs = await jobCache.getCachedJobs().then(
+      (cached) => cached.length,
+      (error: unknown) => (console.log(`[OtaService] receipt job count unread: ${String(error)}`), 0),
+    );
+    // Every technician's work, set aside or queued: none of it is on the server. Unread, it is "unknown".
+    const unsent = await queue.unsentActions().then(unsentWork, (error: unknown) => {
+      console.log(`[OtaService] receipt counts unread: ${String(error)}`);
+      return null;
+    });
     return buildReceipt({
       deviceBrand: info?.brand ?? 'unknown',
       deviceModel: info?.model ?? 'unknown',
@@ -240,11 +290,11 @@ export class OtaService {
       versionName: pkg?.versionName ?? 'unknown',
       buildNumber: pkg?.buildNumber ?? 'unknown',
       at: this.now(),
-      jobsCached: counts.jobs,
-      photosPending: counts.photos,
-      gpsBatchesPending: counts.gps,
-      checklistPending: counts.checklist,
-      pendingActions: counts.total,
+      jobsCached: jobs,
+      photosPending: unsent?.ofType('photoUpload') ?? null,
+      gpsBatchesPending: unsent?.ofType('locationBatch') ?? null,
+      checklistPending: unsent?.ofType('checklistToggle') ?? null,
+      pendingActions: unsent?.total ?? null,
       newVersion,
     });
   }

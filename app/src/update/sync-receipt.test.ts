@@ -62,6 +62,7 @@ describe('the sync receipt', () => {
     [13, '  GPS batches pending:  1', { gpsBatchesPending: 1, pendingActions: 3 }],
     [14, '  Checklist pending:    1', { checklistPending: 1, pendingActions: 3 }],
     [15, '  Pending actions:      3  WARNING: NOT FULLY SYNCED', { pendingActions: 3 }],
+    [15, '  Pending actions:      unknown  WARNING: NOT FULLY SYNCED', { pendingActions: null }],
     [19, '  New version: vunknown', { newVersion: 'unknown' }],
   ])('line %i reads %j', (index, line, change) => {
     expect(buildReceipt({ ...FACTS, ...change }).split('\n')[index]).toBe(line);

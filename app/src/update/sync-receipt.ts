@@ -13,12 +13,15 @@ export interface ReceiptFacts {
   /** Milliseconds since the epoch; written in local time. */
   readonly at: number;
   readonly jobsCached: number;
-  readonly photosPending: number;
-  readonly gpsBatchesPending: number;
-  readonly checklistPending: number;
-  readonly pendingActions: number;
+  /** Counts that could not be read are null: the receipt then never claims all is synced. */
+  readonly photosPending: number | null;
+  readonly gpsBatchesPending: number | null;
+  readonly checklistPending: number | null;
+  readonly pendingActions: number | null;
   readonly newVersion: string;
 }
+
+const count = (value: number | null) => (value === null ? 'unknown' : String(value));
 
 export function buildReceipt(facts: ReceiptFacts): string {
   const rule = (char: string) => char.repeat(RULE_WIDTH);
@@ -35,10 +38,10 @@ export function buildReceipt(facts: ReceiptFacts): string {
     '  SYNC SUMMARY',
     '',
     `  Jobs cached:          ${facts.jobsCached}`,
-    `  Photos pending:       ${facts.photosPending}`,
-    `  GPS batches pending:  ${facts.gpsBatchesPending}`,
-    `  Checklist pending:    ${facts.checklistPending}`,
-    `  Pending actions:      ${facts.pendingActions}  ${facts.pendingActions !== 0 ? 'WARNING: NOT FULLY SYNCED' : 'ALL SYNCED'}`,
+    `  Photos pending:       ${count(facts.photosPending)}`,
+    `  GPS batches pending:  ${count(facts.gpsBatchesPending)}`,
+    `  Checklist pending:    ${count(facts.checklistPending)}`,
+    `  Pending actions:      ${count(facts.pendingActions)}  ${facts.pendingActions !== 0 ? 'WARNING: NOT FULLY SYNCED' : 'ALL SYNCED'}`,
     '',
     rule('-'),
     '  REASON: Update requires fresh install',

@@ -1,5 +1,14 @@
 import InsightsIcon from '@mui/icons-material/Insights';
-import { Box, Card, CardContent, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  LinearProgress,
+  Stack,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import { readableOn } from '../../ui/contrast';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -179,9 +188,19 @@ export function PointsTab({ loading, message, snapshot, onRefresh }: PointsTabPr
     <PullToRefresh onRefresh={onRefresh} label="Points and rank">
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {message !== null && (
-          <Typography role="status" variant="body2" sx={{ color: MESSAGE_COLOUR, fontWeight: 600 }}>
-            {message}
-          </Typography>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Typography
+              role="status"
+              variant="body2"
+              sx={{ flex: 1, color: MESSAGE_COLOUR, fontWeight: 600 }}
+            >
+              {message}
+            </Typography>
+            {/* Not everyone finds pull-to-refresh; the reason comes with its own way out. */}
+            <Button variant="outlined" onClick={() => void onRefresh()} sx={{ minHeight: 48, flexShrink: 0 }}>
+              Retry
+            </Button>
+          </Stack>
         )}
         {stats !== null ? (
           <>

@@ -81,6 +81,17 @@ describe('the points tab', () => {
     expect(screen.queryByRole('region', { name: 'Summary' })).toBeNull();
   });
 
+  it('offers a retry beside the reason, which brings the figures once the server answers', async () => {
+    const failing = ['/field/my-stats'];
+    open(failing);
+    expect(await screen.findByText('The server had a problem. Try again later.')).toBeInTheDocument();
+    expect(screen.getByText('Could not load stats')).toBeInTheDocument();
+    failing.length = 0;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: 'Summary' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
   it('opens a badge in a sheet that says when it was earned', async () => {
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'First Install' }));

@@ -63,7 +63,17 @@ const MISSING = ['Update file missing — re-downloading...', 'warning', 4];
 describe('install handling', () => {
   it.each([
     ['about', 'success', []],
-    ['about', 'syncFailed', [['Sync incomplete — try again with better connectivity.', 'warning', 4]]],
+    [
+      'about',
+      'syncFailed',
+      [
+        [
+          'Sync incomplete — 2 items still pending: 2 of yours waiting to send. See Pending changes.',
+          'warning',
+          8,
+        ],
+      ],
+    ],
     ['about', 'installFailed', [['Install failed — a fresh install may be required.', 'error', 4]]],
     ['about', 'permissionRequired', [PERMISSION]],
     ['about', 'apkMissing', [MISSING]],
@@ -71,7 +81,13 @@ describe('install handling', () => {
     [
       'banner',
       'syncFailed',
-      [['Sync incomplete — try again when you have better connectivity.', 'warning', 6]],
+      [
+        [
+          'Sync incomplete — 2 items still pending: 2 of yours waiting to send. See Pending changes.',
+          'warning',
+          8,
+        ],
+      ],
     ],
     ['banner', 'permissionRequired', [PERMISSION]],
     ['banner', 'apkMissing', [MISSING]],
@@ -164,7 +180,7 @@ describe('the fresh install from the banner', () => {
     await control.post('faults/clear');
     expect(screen.snacks.map((snack) => [snack.text, snack.seconds])).toEqual([
       ['Syncing all data before reinstall...', 30],
-      ['Cannot reinstall — data not fully synced. Try again with better connectivity.', 8],
+      ['Cannot reinstall — 2 items still pending: 2 of yours waiting to send. See Pending changes.', 8],
     ]);
     expect(screen.dialogs).toHaveLength(1);
   });

@@ -5,7 +5,7 @@ import type { OtaService } from '../ota-service';
 import type { OtaInstallResult } from '../ota-status';
 
 type Ota = Pick<OtaService, 'install' | 'prepareReinstall'> & {
-  readonly status: { readonly value: { readonly version: string | null } };
+  readonly status: { readonly value: { readonly version: string | null; readonly message: string | null } };
 };
 
 type Snack = readonly [text: string, tone: SnackTone, seconds: number];
@@ -13,17 +13,24 @@ type Snack = readonly [text: string, tone: SnackTone, seconds: number];
 const PERMISSION_SNACK: Snack = ['Enable "Install unknown apps" in Settings, then try again.', 'warning', 10];
 const MISSING_SNACK: Snack = ['Update file missing — re-downloading...', 'warning', 4];
 
-const ABOUT_SNACKS: Readonly<Record<OtaInstallResult, Snack | null>> = {
+// Whose work still waits, and where to see it, as the service worked it out.
+const waitingSnack = (ota: Ota, fallback: string): Snack => [
+  ota.status.value.message ?? fallback,
+  'warning',
+  8,
+];
+
+const ABOUT_SNACKS: Readonly<Record<Exclude<OtaInstallResult, 'syncFailed'>, Snack | null>> = {
   success: null,
-  syncFailed: ['Sync incomplete — try again with better connectivity.', 'warning', 4],
   installFailed: ['Install failed — a fresh install may be required.', 'error', 4],
   permissionRequired: PERMISSION_SNACK,
   apkMissing: MISSING_SNACK,
 };
 
-const BANNER_SNACKS: Readonly<Record<Exclude<OtaInstallResult, 'installFailed'>, Snack | null>> = {
+const BANNER_SNACKS: Readonly<
+  Record<Exclude<OtaInstallResult, 'installFailed' | 'syncFailed'>, Snack | null>
+> = {
   success: null,
-  syncFailed: ['Sync incomplete — try again when you have better connectivity.', 'warning', 6],
   permissionRequired: PERMISSION_SNACK,
   apkMissing: MISSING_SNACK,
 };
@@ -34,14 +41,15 @@ function show(ctx: ScreenContext, snack: Snack | null): void {
 
 export async function installFromAbout(ctx: ScreenContext, ota: Ota): Promise<void> {
   const result = await ota.install();
-  if (ctx.isMounted()) show(ctx, ABOUT_SNACKS[result]);
+  if (!ctx.isMounted()) return;
+  show(ctx, result === 'syncFailed' ? waitingSnack(ota, 'Sync incomplete.') : ABOUT_SNACKS[result]);
 }
 
 export async function installFromBanner(ctx: ScreenContext, ota: Ota): Promise<void> {
   const result = await ota.install();
   if (!ctx.isMounted()) return;
   if (result === 'installFailed') await offerFreshInstall(ctx, ota);
-  else show(ctx, BANNER_SNACKS[result]);
+  else show(ctx, result === 'syncFailed' ? waitingSnack(ota, 'Sync incomplete.') : BANNER_SNACKS[result]);
 }
 
 async function offerFreshInstall(ctx: ScreenContext, ota: Ota): Promise<void> {
@@ -70,7 +78,8 @@ async function offerFreshInstall(ctx: ScreenContext, ota: Ota): Promise<void> {
   if (!ctx.isMounted()) return;
   ctx.dismissSnack?.();
   if (receipt === null) {
-    ctx.snack('Cannot reinstall — data not fully synced. Try again with better connectivity.', 'error', 8);
+    const [text] = waitingSnack(ota, 'Cannot reinstall — data not fully synced.');
+    ctx.snack(text, 'error', 8);
     return;
   }
   await ctx.dialog({

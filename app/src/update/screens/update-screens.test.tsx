@@ -15,6 +15,9 @@ import { WhileUpdating } from './while-updating';
 
 afterEach(cleanup);
 
+const WAITING =
+  "Sync incomplete — 1 item still pending: 1 of ana's waiting for ana to sign in. See Pending changes.";
+
 /** The screens' view of the update service: its status as a test sets it, and what was asked of it. */
 function updateService(status: Partial<OtaStatus> = {}, installResult: OtaInstallResult = 'syncFailed') {
   const calls: string[] = [];
@@ -26,6 +29,7 @@ function updateService(status: Partial<OtaStatus> = {}, installResult: OtaInstal
     },
     async install() {
       calls.push('install');
+      if (installResult === 'syncFailed') this.status.value = { ...this.status.value, message: WAITING };
       return installResult;
     },
     async prepareReinstall() {
@@ -118,9 +122,7 @@ describe('the About screen', () => {
     const { shown } = showAbout(ota);
     await userEvent.click(updateCard().getByRole('button', { name: 'Install Now' }));
     expect(ota.calls).toEqual(['install']);
-    expect(shown.snacks.map((snack) => [snack.text, snack.seconds])).toEqual([
-      ['Sync incomplete — try again with better connectivity.', 4],
-    ]);
+    expect(shown.snacks.map((snack) => [snack.text, snack.seconds])).toEqual([[WAITING, 8]]);
   });
 });
 
@@ -151,9 +153,7 @@ describe('the update banner', () => {
     const ota = updateService({ state: 'ready', version: '2.8.0' }, 'syncFailed');
     const shown = showBanner(ota);
     await userEvent.click(screen.getByRole('button', { name: 'Install Now' }));
-    expect(shown.snacks.map((snack) => [snack.text, snack.seconds])).toEqual([
-      ['Sync incomplete — try again when you have better connectivity.', 6],
-    ]);
+    expect(shown.snacks.map((snack) => [snack.text, snack.seconds])).toEqual([[WAITING, 8]]);
   });
 
   it('once closed stays away through later changes', async () => {
