@@ -303,7 +303,7 @@ describe('error traps', () => {
 });
 
 describe('the signed-in world', () => {
-  it('starts tracking and monitoring at sign-in; sign-out stops them and wipes unsent work', async () => {
+  it("starts tracking and monitoring at sign-in; sign-out stops them, clears the customers and keeps the technician's unsent work and events", async () => {
     const p = phone();
     await startUp(p);
     await p.services.auth.login('demo', TEST_PASSWORD);
@@ -313,10 +313,20 @@ describe('the signed-in world', () => {
 
     await p.services.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
     await p.services.sync.fetchMyJobs();
+    // Offline at the sign-out: the events cannot go, so they must stay.
+    const control = new FieldControl(server.baseUrl);
+    await control.offline(true);
     await p.services.auth.logout();
-    await p.services.db.setWorker('demo');
-    expect(await p.services.db.pendingCount()).toBe(0);
+    await control.offline(false);
     expect(await p.services.jobCache.getCachedJobs()).toEqual([]);
+    await p.services.db.setWorker('ana');
+    expect(await p.services.db.pendingCount()).toBe(0);
+    expect((await p.services.db.telemetryBatch(200)).map((row) => row.event_type)).not.toContain(
+      'logoutEvent',
+    );
+    await p.services.db.setWorker('demo');
+    expect(await p.services.db.pendingCount()).toBe(1);
+    expect((await p.services.db.telemetryBatch(200)).map((row) => row.event_type)).toContain('logoutEvent');
     expect(p.services.location.isTracking()).toBe(false);
     expect(p.platform.connectivity.listenerCount).toBe(0);
     expect(p.services.connectivity.health.value).toBe('offline');
