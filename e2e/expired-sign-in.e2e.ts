@@ -12,7 +12,7 @@ const activeCard = (page: Page, jobId: string) =>
   page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 /** The status changes of J-1002 the server answered, by status. */
-async function statusAnswers(): Promise<number[]> {
+async function statusAnswers(): Promise<Array<number | null>> {
   return (await fieldControl().requests('/field/jobs/J-1002/status'))
     .filter((request) => request.method === 'PATCH')
     .map((request) => request.status);

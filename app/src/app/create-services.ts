@@ -189,6 +189,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     startOrder: [
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
+      { start: () => notificationService.beginSignedIn() },
       { start: () => tracker.start().catch(onCrash) },
       { start: () => jobTracking.start() },
       {
@@ -227,6 +228,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     stopOrder: [
       { stop: () => telemetry.finishSignedIn() },
       { stop: () => db.clearCustomerData() },
+      { stop: () => jobs.forgetSignedIn() },
+      { stop: () => notificationService.forgetSignedIn() },
       { stop: () => jobTracking.stop() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },

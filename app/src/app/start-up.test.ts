@@ -332,6 +332,41 @@ describe('the signed-in world', () => {
     expect(p.services.connectivity.health.value).toBe('offline');
   });
 
+  it("shows the next technician none of the last one's jobs by any road, and announces none of them as new", async () => {
+    const p = phone();
+    const { services, platform } = p;
+    await services.auth.login('demo', TEST_PASSWORD);
+    await services.sync.pollCycle();
+    await services.jobs.loadJobs();
+    const demoJobs = services.jobs.jobs.map((job) => job.id);
+    expect(demoJobs.length).toBeGreaterThan(0);
+    // A notice about demo's work is still in the shade when demo signs out.
+    await services.notificationService.showArrival('J-1001');
+
+    // A job list asked for demo that answers only after the sign-out's clear.
+    const late = services.sync.fetchMyJobs();
+    await services.auth.logout();
+    await late.catch(() => undefined);
+    expect([...platform.notifications.active.keys()]).toEqual([]);
+    expect(services.jobs.jobs).toEqual([]);
+
+    await services.auth.login('ana', TEST_PASSWORD);
+    // Ana's first list fails on the server: the list stays empty rather than showing demo's.
+    await new FieldControl(server.baseUrl).failNext('/field/jobs', 500, 'GET');
+    await services.jobs.loadJobs();
+    expect(services.jobs.jobs).toEqual([]);
+    expect(await services.jobCache.getCachedJobs()).toEqual([]);
+
+    const shownBefore = platform.notifications.shown.length;
+    await services.sync.pollCycle();
+    const anaJobs = (await services.jobCache.getCachedJobs()).map((job) => job.id);
+    expect(anaJobs.length).toBeGreaterThan(0);
+    expect(anaJobs.filter((id) => demoJobs.includes(id))).toEqual([]);
+    expect(platform.notifications.shown.slice(shownBefore).map((n) => n.title)).not.toContain(
+      'New Job Assigned',
+    );
+  });
+
   it("keeps a technician's work for them when the credentials were lost, and shows the next one none of it", async () => {
     const first = phone();
     await first.services.auth.login('demo', TEST_PASSWORD);

@@ -133,6 +133,11 @@ export class LocalDatabase {
   private readonly now: () => number;
   private opening: Promise<SqlConnection> | null = null;
   private worker: string | null = null;
+  /**
+   * From the sign-out's clear to the next sign-in: a job list or detail whose answer comes in late is
+   * not written, so nothing of the leaving technician's customers is left for the next one.
+   */
+  private customersClosed = false;
   private jobsAhead: Promise<JobsReadAhead> | null = null;
   /** Set by the composition root once the recorder exists. */
   telemetry: TelemetrySink = silentTelemetry;
@@ -229,6 +234,7 @@ export class LocalDatabase {
     this.worker = worker;
     this.queueChanged();
     if (worker === null) return;
+    this.customersClosed = false;
     const db = await this.connection();
     // One batch that decides and clears in the file itself, sent before any read asked after this call:
     // such a read never finds the previous technician's customers. For the same technician it changes
@@ -246,6 +252,7 @@ export class LocalDatabase {
   /** The job cache, the claim requests and the stats snapshot: the customers of whoever signed out. */
   async clearCustomerData(): Promise<void> {
     this.jobsAhead = null;
+    this.customersClosed = true;
     const db = await this.connection();
     await db.batch([...CLEAR_CUSTOMER_DATA, { sql: 'UPDATE cache_owner SET worker = NULL WHERE id = 1' }]);
   }
@@ -570,6 +577,7 @@ export class LocalDatabase {
   async cacheJobs(rows: readonly CachedJobRow[]): Promise<void> {
     this.jobsAhead = null;
     const db = await this.connection();
+    if (this.customersClosed) return;
     const cachedAt = this.now();
     const prune: SqlStatement =
       rows.length === 0
@@ -585,6 +593,7 @@ export class LocalDatabase {
   async cacheJob(row: CachedJobRow): Promise<void> {
     this.jobsAhead = null;
     const db = await this.connection();
+    if (this.customersClosed) return;
     const statement = jobRowStatement(row, this.now());
     await db.run(statement.sql, statement.params);
   }

@@ -79,6 +79,8 @@ interface World {
   events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
   crashes: unknown[];
   replayed: PendingAction[];
+  /** How often the replay told the sign-in side that the server refused the sign-in. */
+  expiries: { count: number };
 }
 
 function world(

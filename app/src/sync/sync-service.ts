@@ -135,6 +135,9 @@ export class SyncService {
 
   async fetchMyJobs(): Promise<FetchedJobs> {
     let answer: unknown;
+    // A list asked under one sign-in and answered after it ended belongs to whoever asked: it is
+    // neither cached nor announced for the technician signed in now.
+    const askedAs = this.deps.api.token;
     try {
       answer = await this.deps.api.get('/field/jobs');
     } catch (error) {
@@ -142,6 +145,8 @@ export class SyncService {
         return { jobs: await this.deps.jobCache.getCachedJobs(), fresh: false };
       throw error;
     }
+    if (this.deps.api.token !== askedAs)
+      return { jobs: await this.deps.jobCache.getCachedJobs(), fresh: false };
     const list = isRecord(answer) ? answer['jobs'] : answer;
     if (!Array.isArray(list)) throw new TypeError('Job list: expected a list of jobs');
     const jobs = jobListFromJson(list, (error) =>
