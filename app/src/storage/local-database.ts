@@ -26,12 +26,8 @@ export class DatabaseTooNewError extends Error {
   }
 }
 
-const CUSTOMER_TABLES = [
-  'jobs_cache',
-  'pending_claim_requests',
-  'gamification_cache',
-  'completion_drafts',
-] as const;
+/** What a sign-out clears; the claim requests and stats snapshots are the technician's, kept under their name. */
+const CUSTOMER_TABLES = ['jobs_cache', 'completion_drafts'] as const;
 const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = CUSTOMER_TABLES.map((table) => ({
   sql: `DELETE FROM ${table}`,
 }));
@@ -134,8 +130,9 @@ export class LocalDatabase {
   private opening: Promise<SqlConnection> | null = null;
   private worker: string | null = null;
   /**
-   * From the sign-out's clear to the next sign-in: a job list or detail whose answer comes in late is
-   * not written, so nothing of the leaving technician's customers is left for the next one.
+   * From the sign-out's clear to the next sign-in: an answer that comes in late (a job list or detail,
+   * a claim, the stats) is not written, so nothing of the leaving technician's is left unowned for the
+   * next one.
    */
   private customersClosed = false;
   private jobsAhead: Promise<JobsReadAhead> | null = null;
@@ -241,6 +238,9 @@ export class LocalDatabase {
     // nothing, so a restore writes nothing.
     await db.batch([
       { sql: 'UPDATE pending_actions SET worker = ? WHERE worker IS NULL', params: [worker] },
+      { sql: 'UPDATE pending_claim_requests SET worker = ? WHERE worker IS NULL', params: [worker] },
+      { sql: "UPDATE OR IGNORE stats_snapshots SET worker = ? WHERE worker = ''", params: [worker] },
+      { sql: "DELETE FROM stats_snapshots WHERE worker = ''" },
       ...CUSTOMER_TABLES.map((table) => ({
         sql: `DELETE FROM ${table} WHERE ${OWNED_BY_ANOTHER}`,
         params: [worker],
@@ -249,7 +249,7 @@ export class LocalDatabase {
     ]);
   }
 
-  /** The job cache, the claim requests and the stats snapshot: the customers of whoever signed out. */
+  /** The job cache and the completion drafts: the customers of whoever signed out. */
   async clearCustomerData(): Promise<void> {
     this.jobsAhead = null;
     this.customersClosed = true;
@@ -632,15 +632,20 @@ export class LocalDatabase {
 
   // ------------------------------------------------------------ stats snapshot
 
+  /** The signed-in technician's snapshot; another technician's is never read. */
   async readStats(): Promise<string | null> {
     const db = await this.connection();
-    const [row] = await db.all('SELECT stats_json FROM gamification_cache WHERE id = 1');
-    return row ? textColumn(row, 'gamification_cache', 'stats_json') : null;
+    const [row] = await db.all('SELECT stats_json FROM stats_snapshots WHERE worker = ?', [
+      this.worker ?? '',
+    ]);
+    return row ? textColumn(row, 'stats_snapshots', 'stats_json') : null;
   }
 
   async writeStats(statsJson: string): Promise<void> {
     const db = await this.connection();
-    await db.run('INSERT OR REPLACE INTO gamification_cache (id, stats_json, cached_at) VALUES (1, ?, ?)', [
+    if (this.customersClosed) return;
+    await db.run('INSERT OR REPLACE INTO stats_snapshots (worker, stats_json, cached_at) VALUES (?, ?, ?)', [
+      this.worker ?? '',
       statsJson,
       this.now(),
     ]);
@@ -650,22 +655,30 @@ export class LocalDatabase {
 
   async savePendingClaimRequest(requestId: string, jobId: string, jobNumber: string | null): Promise<void> {
     const db = await this.connection();
+    if (this.customersClosed) return;
     await db.run(
-      'INSERT OR REPLACE INTO pending_claim_requests (request_id, job_id, job_number, created_at) VALUES (?, ?, ?, ?)',
-      [requestId, jobId, jobNumber, localIsoTime(this.now())],
+      `INSERT OR REPLACE INTO pending_claim_requests (request_id, job_id, job_number, created_at, worker)
+       VALUES (?, ?, ?, ?, ?)`,
+      [requestId, jobId, jobNumber, localIsoTime(this.now()), this.worker],
     );
   }
 
-  /** Newest first. */
+  /** The signed-in technician's, newest first: another technician's wait for them. */
   async getPendingClaimRequests(): Promise<PendingClaimRequest[]> {
     const db = await this.connection();
-    const rows = await db.all('SELECT * FROM pending_claim_requests ORDER BY created_at DESC');
+    const rows = await db.all(
+      'SELECT * FROM pending_claim_requests WHERE worker IS ? ORDER BY created_at DESC',
+      [this.worker],
+    );
     return rows.map(pendingClaimRequestFromRow);
   }
 
   async deletePendingClaimRequest(requestId: string): Promise<void> {
     const db = await this.connection();
-    await db.run('DELETE FROM pending_claim_requests WHERE request_id = ?', [requestId]);
+    await db.run('DELETE FROM pending_claim_requests WHERE request_id = ? AND worker IS ?', [
+      requestId,
+      this.worker,
+    ]);
   }
 
   // ------------------------------------------------------------ completion drafts
