@@ -75,7 +75,7 @@ const QUEUE_TOTALS_COLUMNS = `(
   location_points INTEGER NOT NULL
 )`;
 
-/** Whose customers the job cache, the claim requests and the stats snapshot hold. */
+/** Whose customers the job cache and the completion drafts hold. */
 const CACHE_OWNER_COLUMNS = `(
   id INTEGER PRIMARY KEY CHECK (id = 1),
   worker TEXT
