@@ -535,20 +535,18 @@ describe('action queue', () => {
     });
   });
 
-  it('deletes one action by id, and clears them all', async () => {
+  it('deletes one action by id', async () => {
     const db = database();
     for (const status of ['accepted', 'en_route', 'in_progress'])
       await db.enqueue('statusUpdate', '7', { status });
     await db.deleteAction(2);
     expect((await db.pendingActions()).map((action) => action.id)).toEqual([1, 3]);
-    await db.clearActions();
-    expect(await db.pendingCount()).toBe(0);
   });
 
   it('never reuses a queue position', async () => {
     const db = database();
     await db.enqueue('statusUpdate', '7', { status: 'accepted' });
-    await db.clearActions();
+    await db.deleteAction(1);
     await db.enqueue('statusUpdate', '7', { status: 'en_route' });
     expect((await db.pendingActions())[0]?.id).toBe(2);
   });
@@ -677,7 +675,7 @@ describe('action queue', () => {
 });
 
 describe('technicians sharing a phone', () => {
-  it("reads, counts and clears only the signed-in technician's actions, and says who else waits", async () => {
+  it("reads and counts only the signed-in technician's actions, and says who else waits", async () => {
     const db = database();
     await db.setWorker('ana');
     await db.enqueue('statusUpdate', '1', { status: 'accepted' });
@@ -688,18 +686,16 @@ describe('technicians sharing a phone', () => {
     expect((await db.pendingActions()).map((action) => action.jobId)).toEqual(['2']);
     expect(await db.pendingCount()).toBe(1);
     expect(await db.waitingChanges()).toEqual([{ worker: 'ana', count: 2 }]);
-    await db.clearActions();
-    expect(await db.pendingCount()).toBe(0);
 
     await db.setWorker('ana');
     expect((await db.pendingActions()).map((action) => action.payload['status'])).toEqual([
       'accepted',
       'en_route',
     ]);
-    expect(await db.waitingChanges()).toEqual([]);
+    expect(await db.waitingChanges()).toEqual([{ worker: 'ben', count: 1 }]);
   });
 
-  it("uploads the signed-in technician's events and the ones nobody owned, and clears only theirs", async () => {
+  it("uploads the signed-in technician's events and the ones nobody owned", async () => {
     const db = database();
     await db.insertTelemetry('appStarted', '{"n":1}');
     await db.setWorker('ana');
@@ -707,8 +703,6 @@ describe('technicians sharing a phone', () => {
     await db.setWorker('ben');
     await db.insertTelemetry('loginSuccess', '{"n":3}');
     expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}', '{"n":3}']);
-    await db.clearTelemetry();
-    expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}']);
     await db.setWorker('ana');
     expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}', '{"n":2}']);
   });

@@ -222,7 +222,7 @@ export class LocalDatabase {
   // ------------------------------------------------------------ who is signed in
 
   /**
-   * The technician whose actions are queued, replayed and cleared, and whose telemetry is uploaded.
+   * The technician whose actions are queued and replayed, and whose telemetry is uploaded.
    * Another technician's rows wait untouched until that technician signs in again. Rows from before
    * actions had an owner go to the first technician who signs in, as they would have before. A
    * technician other than the one the job cache was filled for finds the customer caches emptied.
@@ -458,16 +458,6 @@ export class LocalDatabase {
     this.queueChanged();
   }
 
-  /** The signed-in technician's actions; another technician's stay for them. */
-  async clearActions(): Promise<RemovedAction[]> {
-    const db = await this.connection();
-    const rows = await db.all('DELETE FROM pending_actions WHERE worker IS ? RETURNING type, payload_json', [
-      this.worker,
-    ]);
-    this.queueChanged();
-    return removedActions(rows);
-  }
-
   /**
    * The photo files every queued or set-aside photo names, any technician's; null when a photo row
    * cannot be read, as then no file may be taken for unused.
@@ -563,12 +553,6 @@ export class LocalDatabase {
   async deleteTelemetry(id: number): Promise<void> {
     const db = await this.connection();
     await db.run('DELETE FROM pending_telemetry WHERE id = ?', [id]);
-  }
-
-  /** The signed-in technician's stored events, at sign-out. */
-  async clearTelemetry(): Promise<void> {
-    const db = await this.connection();
-    await db.run('DELETE FROM pending_telemetry WHERE worker IS ?', [this.worker]);
   }
 
   // ------------------------------------------------------------ job cache
