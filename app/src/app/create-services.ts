@@ -106,6 +106,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     health: connectivity.health,
     telemetry,
     onCycleError: onCrash,
+    // The sign-in side asks the technician; the auth provider is built further down.
+    onSignInExpired: () => auth.markSignInExpired(),
   });
 
   /** The one update service, built when first asked for. */
@@ -182,9 +184,12 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
   const auth = new AuthProvider({
     session,
     telemetry,
+    // The work that waited for the sign-in goes out with it, then the list is read afresh.
+    onSignedInAgain: () => void sync.pollCycle().catch(onCrash),
     startOrder: [
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
+      { start: () => notificationService.beginSignedIn() },
       { start: () => tracker.start().catch(onCrash) },
       { start: () => jobTracking.start() },
       {
@@ -217,16 +222,14 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       },
     ],
     // Sign-out leaves nothing of this technician's customers for whoever signs in next, and nothing
-    // of theirs is sent after it; another technician's waiting work stays untouched.
+    // of theirs is sent after it. What is the technician's own (queued work, stored events, claims
+    // awaiting a decision, the stats snapshot) stays on the phone under their name, for their next
+    // sign-in; another technician's waiting work stays untouched too.
     stopOrder: [
       { stop: () => telemetry.finishSignedIn() },
-      { stop: () => db.clearTelemetry() },
-      {
-        stop: async () => {
-          for (const action of await db.clearActions()) await queuedPhotos.release(action);
-        },
-      },
       { stop: () => db.clearCustomerData() },
+      { stop: () => jobs.forgetSignedIn() },
+      { stop: () => notificationService.forgetSignedIn() },
       { stop: () => jobTracking.stop() },
       { stop: () => tracker.stop() },
       { stop: () => connectivity.stop() },

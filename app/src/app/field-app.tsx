@@ -16,6 +16,8 @@ export interface FieldAppProps {
   readonly screens: Readonly<Record<string, ScreenBuilder>>;
   readonly snacks: SnackbarQueue;
   readonly dialogs: DialogQueue;
+  /** Drawn over every screen, below the snacks and dialogs: the sign-in prompt. */
+  readonly overlay?: ReactNode;
 }
 
 function screenContext(
@@ -62,6 +64,7 @@ export function FieldApp(props: FieldAppProps) {
           <RouteView route={route} {...props} />
         </div>
       ))}
+      {props.overlay}
       <SnackbarHost queue={props.snacks} />
       <DialogHost queue={props.dialogs} />
     </BottomRoom.Provider>

@@ -15,6 +15,7 @@ import type { MapScreenDeps } from '../maps/screens/map-view-props';
 import type { NavigationTarget } from '../maps/screens/navigation-screen';
 import { loadDialogView } from '../ui/dialog-host';
 import { LoadedPart } from '../ui/loaded-part';
+import { useNotifier } from '../ui/use-notifier';
 import { ProblemView } from '../ui/problem-view';
 import { loadSnackView } from '../ui/snackbar-host';
 import type { AboutScreenProps } from '../update/screens/about-screen';
@@ -28,6 +29,10 @@ import type { NavigationStack } from './navigation-stack';
 const loadThemed = () => import('../ui/themed');
 const Themed = lazy(() => loadThemed().then((module) => ({ default: module.Themed })));
 const loadLogin = () => import('../core/screens/login-screen');
+const loadSignInAgain = () => import('../core/screens/sign-in-again-prompt');
+const SignInAgainPrompt = lazy(() =>
+  loadSignInAgain().then((module) => ({ default: module.SignInAgainPrompt })),
+);
 const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
 const loadChatList = () => import('../chat/screens/chat-list-screen');
 const loadChatRoom = () => import('../chat/screens/chat-room-screen');
@@ -110,6 +115,7 @@ export function preloadScreens(): void {
     loadSnackView,
     loadDialogView,
     loadLogin,
+    loadSignInAgain,
     loadHomeMenu,
     loadJobDetail,
     loadCompletion,
@@ -145,6 +151,29 @@ function Loaded({ children, waiting = null }: { children: ReactNode; waiting?: R
       <Themed>{children}</Themed>
     </LoadedPart>
   );
+}
+
+/** Over whichever screen is shown, while the server refuses the sign-in: the prompt to sign in again. */
+function SignInAgainHost({ services, navigation }: { services: Services; navigation: NavigationStack }) {
+  const { auth, session } = services;
+  const expired = useNotifier(auth, (a) => a.signInExpired);
+  if (!expired) return null;
+  return (
+    <LoadedPart>
+      <Themed>
+        <SignInAgainPrompt
+          auth={auth}
+          waiting={services.pendingChanges.count}
+          readStoredUsername={() => session.readStoredUsername()}
+          onTechnicianChanged={() => navigation.replaceAll(auth.state === 'authenticated' ? 'home' : 'login')}
+        />
+      </Themed>
+    </LoadedPart>
+  );
+}
+
+export function signInAgainHost(services: Services, navigation: NavigationStack): ReactNode {
+  return <SignInAgainHost services={services} navigation={navigation} />;
 }
 
 export function screenRegistry(

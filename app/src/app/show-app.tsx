@@ -9,7 +9,7 @@ import type { Services } from './create-services';
 import { uiErrorReporter } from './error-traps';
 import { FieldApp } from './field-app';
 import { NavigationStack } from './navigation-stack';
-import { preloadScreens, screenRegistry } from './screen-registry';
+import { preloadScreens, screenRegistry, signInAgainHost } from './screen-registry';
 
 export function mountApp(services: Services) {
   const reportUiError = uiErrorReporter(services.telemetry);
@@ -28,6 +28,7 @@ export function mountApp(services: Services) {
       screens={screenRegistry(services, navigation)}
       snacks={snacks}
       dialogs={new DialogQueue()}
+      overlay={signInAgainHost(services, navigation)}
     />
   );
   return {

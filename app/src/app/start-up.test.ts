@@ -303,7 +303,7 @@ describe('error traps', () => {
 });
 
 describe('the signed-in world', () => {
-  it('starts tracking and monitoring at sign-in; sign-out stops them and wipes unsent work', async () => {
+  it("starts tracking and monitoring at sign-in; sign-out stops them, clears the customers and keeps the technician's unsent work and events", async () => {
     const p = phone();
     await startUp(p);
     await p.services.auth.login('demo', TEST_PASSWORD);
@@ -313,13 +313,58 @@ describe('the signed-in world', () => {
 
     await p.services.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
     await p.services.sync.fetchMyJobs();
+    // Offline at the sign-out: the events cannot go, so they must stay.
+    const control = new FieldControl(server.baseUrl);
+    await control.offline(true);
     await p.services.auth.logout();
-    await p.services.db.setWorker('demo');
-    expect(await p.services.db.pendingCount()).toBe(0);
+    await control.offline(false);
     expect(await p.services.jobCache.getCachedJobs()).toEqual([]);
+    await p.services.db.setWorker('ana');
+    expect(await p.services.db.pendingCount()).toBe(0);
+    expect((await p.services.db.telemetryBatch(200)).map((row) => row.event_type)).not.toContain(
+      'logoutEvent',
+    );
+    await p.services.db.setWorker('demo');
+    expect(await p.services.db.pendingCount()).toBe(1);
+    expect((await p.services.db.telemetryBatch(200)).map((row) => row.event_type)).toContain('logoutEvent');
     expect(p.services.location.isTracking()).toBe(false);
     expect(p.platform.connectivity.listenerCount).toBe(0);
     expect(p.services.connectivity.health.value).toBe('offline');
+  });
+
+  it("shows the next technician none of the last one's jobs by any road, and announces none of them as new", async () => {
+    const p = phone();
+    const { services, platform } = p;
+    await services.auth.login('demo', TEST_PASSWORD);
+    await services.sync.pollCycle();
+    await services.jobs.loadJobs();
+    const demoJobs = services.jobs.jobs.map((job) => job.id);
+    expect(demoJobs.length).toBeGreaterThan(0);
+    // A notice about demo's work is still in the shade when demo signs out.
+    await services.notificationService.showArrival('J-1001');
+
+    // A job list asked for demo that answers only after the sign-out's clear.
+    const late = services.sync.fetchMyJobs();
+    await services.auth.logout();
+    await late.catch(() => undefined);
+    expect([...platform.notifications.active.keys()]).toEqual([]);
+    expect(services.jobs.jobs).toEqual([]);
+
+    await services.auth.login('ana', TEST_PASSWORD);
+    // Ana's first list fails on the server: the list stays empty rather than showing demo's.
+    await new FieldControl(server.baseUrl).failNext('/field/jobs', 500, 'GET');
+    await services.jobs.loadJobs();
+    expect(services.jobs.jobs).toEqual([]);
+    expect(await services.jobCache.getCachedJobs()).toEqual([]);
+
+    const shownBefore = platform.notifications.shown.length;
+    await services.sync.pollCycle();
+    const anaJobs = (await services.jobCache.getCachedJobs()).map((job) => job.id);
+    expect(anaJobs.length).toBeGreaterThan(0);
+    expect(anaJobs.filter((id) => demoJobs.includes(id))).toEqual([]);
+    expect(platform.notifications.shown.slice(shownBefore).map((n) => n.title)).not.toContain(
+      'New Job Assigned',
+    );
   });
 
   it("keeps a technician's work for them when the credentials were lost, and shows the next one none of it", async () => {

@@ -40,6 +40,8 @@ interface World {
   /** What the signed-in services saw, in order. */
   calls: string[];
   notifications: number;
+  /** How often the work waiting for a renewed sign-in was let out. */
+  renewals: number;
 }
 
 function world(
@@ -67,8 +69,9 @@ function world(
     telemetry: { record: (type, payload) => events.push({ type, payload }) },
     startOrder: [service('location'), service('monitor')],
     stopOrder: [service('telemetry'), service('queue'), service('location')],
+    onSignedInAgain: () => (result.renewals += 1),
   });
-  const result: World = { auth, api, store, events, calls, notifications: 0 };
+  const result: World = { auth, api, store, events, calls, notifications: 0, renewals: 0 };
   auth.subscribe(() => (result.notifications += 1));
   return result;
 }
@@ -307,5 +310,58 @@ describe('sign-out', () => {
     expect(w.auth.state).toBe('unauthenticated');
     expect(w.api.token).toBeNull();
     expect(await w.store.read(TOKEN_KEY)).toBeNull();
+  });
+});
+
+describe('an expired sign-in', () => {
+  it('is asked of a signed-in technician only, and "Later" puts the question away until the next refusal', async () => {
+    const w = world();
+    w.auth.markSignInExpired();
+    expect(w.auth.signInExpired).toBe(false);
+    await w.auth.login('demo', TEST_PASSWORD);
+    w.auth.markSignInExpired();
+    expect(w.auth.signInExpired).toBe(true);
+    w.auth.postponeSignIn();
+    expect(w.auth.signInExpired).toBe(false);
+    w.auth.markSignInExpired();
+    expect(w.auth.signInExpired).toBe(true);
+  });
+
+  it('signs the same technician in again in place: services go on, the waiting work is let out once', async () => {
+    const w = world();
+    await w.auth.login('demo', TEST_PASSWORD);
+    w.auth.markSignInExpired();
+    w.calls.length = 0;
+
+    await w.auth.signInAgain('demo', 'wrong');
+    expect(w.auth).toMatchObject({ state: 'authenticated', signInExpired: true });
+    expect(w.auth.errorText).toBe('Invalid username or password');
+    expect(w.renewals).toBe(0);
+
+    await w.auth.signInAgain('demo', TEST_PASSWORD);
+    expect(w.auth).toMatchObject({ state: 'authenticated', signInExpired: false, errorText: null });
+    expect(w.auth.profile?.username).toBe('demo');
+    expect(w.calls).toEqual([]);
+    expect(w.renewals).toBe(1);
+    expect(w.api.token).toBe(await w.store.read(TOKEN_KEY));
+  });
+
+  it('with another user name signs the first technician out and the other one in', async () => {
+    const w = world();
+    await w.auth.login('demo', TEST_PASSWORD);
+    w.auth.markSignInExpired();
+    w.calls.length = 0;
+
+    await w.auth.signInAgain('ana', TEST_PASSWORD);
+    expect(w.calls).toEqual([
+      'stop telemetry',
+      'stop queue',
+      'stop location',
+      'start location profile=true token=true',
+      'start monitor profile=true token=true',
+    ]);
+    expect(w.auth).toMatchObject({ state: 'authenticated', signInExpired: false });
+    expect(w.auth.profile?.username).toBe('ana');
+    expect(w.renewals).toBe(0);
   });
 });

@@ -29,8 +29,10 @@ export interface AuthProviderDeps {
   readonly telemetry: TelemetrySink;
   /** Started in this order after a sign-in or a restore; none is awaited. */
   readonly startOrder: readonly SignedInService[];
-  /** Stopped in this order at sign-out, each awaited (the queue wipe among them). */
+  /** Stopped in this order at sign-out, each awaited (the customer data's wipe among them). */
   readonly stopOrder: readonly SignedInService[];
+  /** After the same technician signed in again over an expired sign-in: the waiting work goes out. */
+  readonly onSignedInAgain?: () => void;
 }
 
 export class AuthProvider extends ChangeNotifier {
@@ -38,30 +40,79 @@ export class AuthProvider extends ChangeNotifier {
   profile: WorkerProfile | null = null;
   errorText: string | null = null;
   busy = false;
+  /**
+   * The server refused the stored sign-in while work was waiting: the technician is asked to sign in
+   * again. The queue stays as it is meanwhile.
+   */
+  signInExpired = false;
 
   constructor(private readonly deps: AuthProviderDeps) {
     super();
   }
 
   async login(username: string, password: string): Promise<void> {
+    await this.signIn(username, password, (profile) => {
+      this.state = 'authenticated';
+      this.startServices(true, profile.username);
+    });
+  }
+
+  /** Told by the replay when the server refused the sign-in; only a signed-in technician is asked. */
+  markSignInExpired(): void {
+    if (this.state !== 'authenticated' || this.signInExpired) return;
+    this.signInExpired = true;
+    this.notifyListeners();
+  }
+
+  /** "Later": the prompt goes until the server refuses the sign-in again; the work keeps waiting. */
+  postponeSignIn(): void {
+    this.signInExpired = false;
+    this.errorText = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * The answer to an expired sign-in. The same technician goes on where they were, their services
+   * running and their waiting work sent at once. Another user name is a sign-out and a new sign-in:
+   * the first technician's work waits for them on the phone, as after any sign-out.
+   */
+  async signInAgain(username: string, password: string): Promise<void> {
+    const current = this.profile?.username ?? (await this.deps.session.readStoredUsername());
+    if (current === null || current !== username) {
+      await this.logout();
+      await this.login(username, password);
+      return;
+    }
+    await this.signIn(username, password, (profile) => {
+      this.profile = profile;
+      this.signInExpired = false;
+      this.deps.onSignedInAgain?.();
+    });
+  }
+
+  private async signIn(
+    username: string,
+    password: string,
+    onSignedIn: (profile: WorkerProfile) => void,
+  ): Promise<void> {
     const { session, telemetry } = this.deps;
     this.busy = true;
     this.errorText = null;
     this.notifyListeners();
     try {
-      this.profile = await session.login(username, password);
-      this.state = 'authenticated';
-      this.startServices(true, this.profile.username);
+      const profile = await session.login(username, password);
+      this.profile = profile;
+      onSignedIn(profile);
       telemetry.record('loginSuccess', { method: 'credentials' });
     } catch (error) {
       if (error instanceof ApiException) {
         this.errorText =
           error.statusCode === 401 ? 'Invalid username or password' : `Login failed: ${failureText(error)}`;
-        this.state = 'unauthenticated';
+        if (!this.signInExpired) this.state = 'unauthenticated';
         telemetry.record('loginFailed', { status_code: error.statusCode, message: error.message });
       } else if (error instanceof OfflineException) {
         this.errorText = 'No internet connection';
-        this.state = 'unauthenticated';
+        if (!this.signInExpired) this.state = 'unauthenticated';
         telemetry.record('loginFailed', { reason: 'offline' });
       } else {
         console.log(`AuthProvider: sign-in failed: ${errorText(error)}`);
@@ -129,6 +180,7 @@ export class AuthProvider extends ChangeNotifier {
         this.profile = null;
         this.state = 'unauthenticated';
         this.errorText = null;
+        this.signInExpired = false;
         this.notifyListeners();
       }
     }

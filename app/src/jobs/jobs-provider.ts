@@ -107,6 +107,22 @@ export class JobsProvider extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
   }
 
+  /**
+   * Sign-out: the lists, the last detail and the claims shown leave memory, so a load that fails for
+   * the next technician never keeps this one's jobs on screen.
+   */
+  forgetSignedIn(): void {
+    this.jobs = [];
+    this.pool = [];
+    this.pendingClaims = NO_PENDING_CLAIMS;
+    this.lastDetail = null;
+    this.startLoad = null;
+    this.error = null;
+    this.loadError = null;
+    this.isOffline = false;
+    this.notifyListeners();
+  }
+
   get activeJobs(): Job[] {
     return this.jobs.filter((job) => !isClosed(job.status));
   }

@@ -90,12 +90,12 @@ describe('the offline GPS queue', () => {
     expect(await queued()).toEqual([3, 4]);
   });
 
-  it('counts right after the replay and sign-out remove rows behind its back', async () => {
+  it('counts right after the replay removes rows behind its back', async () => {
     await queue.add(points(7));
     await queue.add(points(4));
     await db.deleteAction(1);
     expect(await queue.queuedPoints()).toBe(4);
-    await db.clearActions();
+    await db.deleteAction(2);
     expect(await queue.queuedPoints()).toBe(0);
     await queue.add(points(2));
     expect(await queue.queuedPoints()).toBe(2);

@@ -84,6 +84,10 @@ export class NotificationService {
   private lastOtaNotified: Date | null = null;
   /** What the last online job fetch saw, so the next one announces only what changed. */
   readonly jobChangeBaseline = newJobChangeBaseline();
+  /** The notices about the technician's work still in the shade, taken away at sign-out. */
+  private readonly workNotices = new Set<number>();
+  /** From sign-out to the next sign-in: a job list answered late for the leaving technician sets nothing. */
+  private signedOut = false;
 
   constructor(deps: NotificationServiceDeps) {
     this.deps = deps;
@@ -98,6 +102,7 @@ export class NotificationService {
 
   /** Never fails: a notification that cannot be posted (no permission, no facility) is not retried. */
   async showNotification(id: number, title: string, body: string, kind: NotificationKind): Promise<void> {
+    if (id !== UPDATE_AVAILABLE_ID && id !== SYSTEM_ALERT_ID) this.workNotices.add(id);
     try {
       await this.deps.notifications.show({
         id,
@@ -140,8 +145,32 @@ export class NotificationService {
     );
   }
 
+  /**
+   * Sign-out: the next technician's first job list only sets the baseline again (their jobs are not
+   * "new" to them), and the notices about this technician's jobs and messages leave the shade.
+   */
+  async forgetSignedIn(): Promise<void> {
+    this.signedOut = true;
+    Object.assign(this.jobChangeBaseline, newJobChangeBaseline());
+    const shown = [...this.workNotices];
+    this.workNotices.clear();
+    for (const id of shown) {
+      await this.deps.notifications
+        .cancel(id)
+        .catch((error: unknown) =>
+          console.log(`NotificationService: notice ${id} not removed: ${String(error)}`),
+        );
+    }
+  }
+
+  /** A sign-in: the job lists fetched from here on are this technician's. */
+  beginSignedIn(): void {
+    this.signedOut = false;
+  }
+
   /** Part of every successful online job fetch; posts without waiting so the fetch goes on at once. */
   detectJobChanges(jobs: readonly Job[]): void {
+    if (this.signedOut) return;
     for (const alert of jobChangeAlerts(jobs, this.jobChangeBaseline)) void this.raise(alert);
   }
 

@@ -33,13 +33,18 @@ const CURRENT_TABLES = [
   'cache_owner',
   'completion_drafts',
   'dead_actions',
-  'gamification_cache',
   'jobs_cache',
   'pending_actions',
   'pending_claim_requests',
   'pending_telemetry',
   'queue_totals',
+  'stats_snapshots',
 ];
+
+/** Takes a current file back to version 7's claim requests and stats snapshot. */
+const UNDO_VERSION_8 = `ALTER TABLE pending_claim_requests DROP COLUMN worker;
+  DROP TABLE stats_snapshots;
+  CREATE TABLE gamification_cache (id INTEGER PRIMARY KEY CHECK (id = 1), stats_json TEXT NOT NULL, cached_at INTEGER NOT NULL);`;
 
 function tableNames(file: Database.Database): string[] {
   return file
@@ -62,12 +67,12 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the tables at version 7 in WAL mode on a fresh install', async () => {
+  it('creates the tables at version 8 in WAL mode on a fresh install', async () => {
     const db = database();
     expect(await db.pendingCount()).toBe(0);
     const file = raw();
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
   });
@@ -155,20 +160,20 @@ describe('upgrading an older file', () => {
   }
 
   it.each([
-    // version, rows kept in jobs_cache, pending_actions, gamification_cache, pending_claim_requests
+    // version, rows kept in jobs_cache, pending_actions, the stats snapshot, pending_claim_requests
     [1, [0, 0, 0, 0]],
     [2, [1, 1, 0, 0]],
     [3, [1, 1, 1, 0]],
     [4, [1, 1, 1, 1]],
     [5, [1, 3, 1, 1]],
-  ])('brings version %i to version 7, keeping %j rows', async (version, kept) => {
+  ])('brings version %i to version 8, keeping %j rows', async (version, kept) => {
     writeOldFile(version);
     const db = database();
     await db.connection();
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
-    const tables = ['jobs_cache', 'pending_actions', 'gamification_cache', 'pending_claim_requests'];
+    const tables = ['jobs_cache', 'pending_actions', 'stats_snapshots', 'pending_claim_requests'];
     expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
     expect(rowCount(file, 'pending_telemetry')).toBe(version === 5 ? 1 : 0);
     file.close();
@@ -225,7 +230,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec('DROP TABLE completion_drafts');
+    old.exec(`DROP TABLE completion_drafts; ${UNDO_VERSION_8}`);
     old.pragma('user_version = 6');
     old.close();
 
@@ -235,9 +240,37 @@ describe('upgrading an older file', () => {
     await db.writeCompletionDraft('7', '{"notes":"Swapped the router"}');
     expect(await db.readCompletionDraft('7')).toBe('{"notes":"Swapped the router"}');
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     file.close();
+  });
+
+  it("gives a version-7 file's claim requests and stats snapshot to the technician its caches were filled for", async () => {
+    // A version-7 file is today's with one snapshot for the phone and claims of no one: made by the
+    // app for demo, then taken back by hand.
+    const before = database();
+    await before.setWorker('demo');
+    await before.cacheJobs([{ id: '7', jobNumber: 'JN-7', json: { id: '7' } }]);
+    await (await before.connection()).close();
+    opened = [];
+    const old = raw();
+    old.exec(`${UNDO_VERSION_8}
+      INSERT INTO gamification_cache VALUES (1, '{"points":3}', 5);
+      INSERT INTO pending_claim_requests VALUES ('R1', 'J-2001', 'J-2001', '2024-05-01T08:30:00.000');`);
+    old.pragma('user_version = 7');
+    old.close();
+
+    const db = database();
+    await db.setWorker('ana');
+    expect([await db.readStats(), await db.getPendingClaimRequests()]).toEqual([null, []]);
+    await db.setWorker('demo');
+    expect(await db.readStats()).toBe('{"points":3}');
+    expect((await db.getPendingClaimRequests()).map((claim) => claim.request_id)).toEqual(['R1']);
+    const after = raw();
+    expect(after.pragma('user_version', { simple: true })).toBe(8);
+    expect(tableNames(after)).toContain('stats_snapshots');
+    expect(tableNames(after)).not.toContain('gamification_cache');
+    after.close();
   });
 
   it('leaves a current file as it is', async () => {
@@ -277,7 +310,26 @@ describe('stats snapshot', () => {
     await db.writeStats('{"points":1}');
     await db.writeStats('{"points":2}');
     expect(await db.readStats()).toBe('{"points":2}');
-    expect(raw().prepare('SELECT COUNT(*) AS c FROM gamification_cache').get()).toEqual({ c: 1 });
+    expect(raw().prepare('SELECT COUNT(*) AS c FROM stats_snapshots').get()).toEqual({ c: 1 });
+  });
+
+  it("is each technician's own, kept across a sign-out and read by no one else", async () => {
+    const db = database();
+    await db.setWorker('demo');
+    await db.writeStats('{"points":7}');
+    await db.savePendingClaimRequest('R1', 'J-2001', 'J-2001');
+    await db.clearCustomerData();
+    // Answers that arrive after the sign-out's clear are not stored for anyone.
+    await db.writeStats('{"points":8}');
+    await db.savePendingClaimRequest('R2', 'J-2002', 'J-2002');
+    await db.setWorker(null);
+    await db.setWorker('ana');
+    expect([await db.readStats(), await db.getPendingClaimRequests()]).toEqual([null, []]);
+    await db.writeStats('{"points":1}');
+    await db.deletePendingClaimRequest('R1');
+    await db.setWorker('demo');
+    expect(await db.readStats()).toBe('{"points":7}');
+    expect((await db.getPendingClaimRequests()).map((claim) => claim.request_id)).toEqual(['R1']);
   });
 });
 
@@ -483,20 +535,18 @@ describe('action queue', () => {
     });
   });
 
-  it('deletes one action by id, and clears them all', async () => {
+  it('deletes one action by id', async () => {
     const db = database();
     for (const status of ['accepted', 'en_route', 'in_progress'])
       await db.enqueue('statusUpdate', '7', { status });
     await db.deleteAction(2);
     expect((await db.pendingActions()).map((action) => action.id)).toEqual([1, 3]);
-    await db.clearActions();
-    expect(await db.pendingCount()).toBe(0);
   });
 
   it('never reuses a queue position', async () => {
     const db = database();
     await db.enqueue('statusUpdate', '7', { status: 'accepted' });
-    await db.clearActions();
+    await db.deleteAction(1);
     await db.enqueue('statusUpdate', '7', { status: 'en_route' });
     expect((await db.pendingActions())[0]?.id).toBe(2);
   });
@@ -625,7 +675,7 @@ describe('action queue', () => {
 });
 
 describe('technicians sharing a phone', () => {
-  it("reads, counts and clears only the signed-in technician's actions, and says who else waits", async () => {
+  it("reads and counts only the signed-in technician's actions, and says who else waits", async () => {
     const db = database();
     await db.setWorker('ana');
     await db.enqueue('statusUpdate', '1', { status: 'accepted' });
@@ -636,15 +686,13 @@ describe('technicians sharing a phone', () => {
     expect((await db.pendingActions()).map((action) => action.jobId)).toEqual(['2']);
     expect(await db.pendingCount()).toBe(1);
     expect(await db.waitingChanges()).toEqual([{ worker: 'ana', count: 2 }]);
-    await db.clearActions();
-    expect(await db.pendingCount()).toBe(0);
 
     await db.setWorker('ana');
     expect((await db.pendingActions()).map((action) => action.payload['status'])).toEqual([
       'accepted',
       'en_route',
     ]);
-    expect(await db.waitingChanges()).toEqual([]);
+    expect(await db.waitingChanges()).toEqual([{ worker: 'ben', count: 1 }]);
   });
 
   it("counts everything not on the server: queued and set aside, mine and the others'", async () => {
@@ -673,7 +721,7 @@ describe('technicians sharing a phone', () => {
     ]);
   });
 
-  it("uploads the signed-in technician's events and the ones nobody owned, and clears only theirs", async () => {
+  it("uploads the signed-in technician's events and the ones nobody owned", async () => {
     const db = database();
     await db.insertTelemetry('appStarted', '{"n":1}');
     await db.setWorker('ana');
@@ -681,13 +729,11 @@ describe('technicians sharing a phone', () => {
     await db.setWorker('ben');
     await db.insertTelemetry('loginSuccess', '{"n":3}');
     expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}', '{"n":3}']);
-    await db.clearTelemetry();
-    expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}']);
     await db.setWorker('ana');
     expect((await db.telemetryBatch()).map((row) => row.payload_json)).toEqual(['{"n":1}', '{"n":2}']);
   });
 
-  it('empties the customer caches for another technician, and keeps them for the same one', async () => {
+  it("shows another technician none of the caches, keeps them for the same one, and keeps a technician's claims and stats at sign-out", async () => {
     const db = database();
     const filled = async () => {
       await db.cacheJobs([{ id: '1', jobNumber: 'JN-1', json: { id: '1' } }]);
@@ -709,7 +755,7 @@ describe('technicians sharing a phone', () => {
     expect(await left()).toEqual([0, 0, null, null]);
     await filled();
     await db.clearCustomerData();
-    expect(await left()).toEqual([0, 0, null, null]);
+    expect(await left()).toEqual([0, 1, '{"points":3}', null]);
   });
 });
 

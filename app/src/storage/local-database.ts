@@ -26,12 +26,8 @@ export class DatabaseTooNewError extends Error {
   }
 }
 
-const CUSTOMER_TABLES = [
-  'jobs_cache',
-  'pending_claim_requests',
-  'gamification_cache',
-  'completion_drafts',
-] as const;
+/** What a sign-out clears; the claim requests and stats snapshots are the technician's, kept under their name. */
+const CUSTOMER_TABLES = ['jobs_cache', 'completion_drafts'] as const;
 const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = CUSTOMER_TABLES.map((table) => ({
   sql: `DELETE FROM ${table}`,
 }));
@@ -142,6 +138,12 @@ export class LocalDatabase {
   private readonly now: () => number;
   private opening: Promise<SqlConnection> | null = null;
   private worker: string | null = null;
+  /**
+   * From the sign-out's clear to the next sign-in: an answer that comes in late (a job list or detail,
+   * a claim, the stats) is not written, so nothing of the leaving technician's is left unowned for the
+   * next one.
+   */
+  private customersClosed = false;
   private jobsAhead: Promise<JobsReadAhead> | null = null;
   /** Set by the composition root once the recorder exists. */
   telemetry: TelemetrySink = silentTelemetry;
@@ -229,7 +231,7 @@ export class LocalDatabase {
   // ------------------------------------------------------------ who is signed in
 
   /**
-   * The technician whose actions are queued, replayed and cleared, and whose telemetry is uploaded.
+   * The technician whose actions are queued and replayed, and whose telemetry is uploaded.
    * Another technician's rows wait untouched until that technician signs in again. Rows from before
    * actions had an owner go to the first technician who signs in, as they would have before. A
    * technician other than the one the job cache was filled for finds the customer caches emptied.
@@ -238,12 +240,16 @@ export class LocalDatabase {
     this.worker = worker;
     this.queueChanged();
     if (worker === null) return;
+    this.customersClosed = false;
     const db = await this.connection();
     // One batch that decides and clears in the file itself, sent before any read asked after this call:
     // such a read never finds the previous technician's customers. For the same technician it changes
     // nothing, so a restore writes nothing.
     await db.batch([
       { sql: 'UPDATE pending_actions SET worker = ? WHERE worker IS NULL', params: [worker] },
+      { sql: 'UPDATE pending_claim_requests SET worker = ? WHERE worker IS NULL', params: [worker] },
+      { sql: "UPDATE OR IGNORE stats_snapshots SET worker = ? WHERE worker = ''", params: [worker] },
+      { sql: "DELETE FROM stats_snapshots WHERE worker = ''" },
       ...CUSTOMER_TABLES.map((table) => ({
         sql: `DELETE FROM ${table} WHERE ${OWNED_BY_ANOTHER}`,
         params: [worker],
@@ -252,9 +258,10 @@ export class LocalDatabase {
     ]);
   }
 
-  /** The job cache, the claim requests and the stats snapshot: the customers of whoever signed out. */
+  /** The job cache and the completion drafts: the customers of whoever signed out. */
   async clearCustomerData(): Promise<void> {
     this.jobsAhead = null;
+    this.customersClosed = true;
     const db = await this.connection();
     await db.batch([...CLEAR_CUSTOMER_DATA, { sql: 'UPDATE cache_owner SET worker = NULL WHERE id = 1' }]);
   }
@@ -482,16 +489,6 @@ export class LocalDatabase {
     this.queueChanged();
   }
 
-  /** The signed-in technician's actions; another technician's stay for them. */
-  async clearActions(): Promise<RemovedAction[]> {
-    const db = await this.connection();
-    const rows = await db.all('DELETE FROM pending_actions WHERE worker IS ? RETURNING type, payload_json', [
-      this.worker,
-    ]);
-    this.queueChanged();
-    return removedActions(rows);
-  }
-
   /**
    * The photo files every queued or set-aside photo names, any technician's; null when a photo row
    * cannot be read, as then no file may be taken for unused.
@@ -589,18 +586,13 @@ export class LocalDatabase {
     await db.run('DELETE FROM pending_telemetry WHERE id = ?', [id]);
   }
 
-  /** The signed-in technician's stored events, at sign-out. */
-  async clearTelemetry(): Promise<void> {
-    const db = await this.connection();
-    await db.run('DELETE FROM pending_telemetry WHERE worker IS ?', [this.worker]);
-  }
-
   // ------------------------------------------------------------ job cache
 
   /** The cache becomes exactly these rows, in one transaction. */
   async cacheJobs(rows: readonly CachedJobRow[]): Promise<void> {
     this.jobsAhead = null;
     const db = await this.connection();
+    if (this.customersClosed) return;
     const cachedAt = this.now();
     const prune: SqlStatement =
       rows.length === 0
@@ -616,6 +608,7 @@ export class LocalDatabase {
   async cacheJob(row: CachedJobRow): Promise<void> {
     this.jobsAhead = null;
     const db = await this.connection();
+    if (this.customersClosed) return;
     const statement = jobRowStatement(row, this.now());
     await db.run(statement.sql, statement.params);
   }
@@ -654,15 +647,20 @@ export class LocalDatabase {
 
   // ------------------------------------------------------------ stats snapshot
 
+  /** The signed-in technician's snapshot; another technician's is never read. */
   async readStats(): Promise<string | null> {
     const db = await this.connection();
-    const [row] = await db.all('SELECT stats_json FROM gamification_cache WHERE id = 1');
-    return row ? textColumn(row, 'gamification_cache', 'stats_json') : null;
+    const [row] = await db.all('SELECT stats_json FROM stats_snapshots WHERE worker = ?', [
+      this.worker ?? '',
+    ]);
+    return row ? textColumn(row, 'stats_snapshots', 'stats_json') : null;
   }
 
   async writeStats(statsJson: string): Promise<void> {
     const db = await this.connection();
-    await db.run('INSERT OR REPLACE INTO gamification_cache (id, stats_json, cached_at) VALUES (1, ?, ?)', [
+    if (this.customersClosed) return;
+    await db.run('INSERT OR REPLACE INTO stats_snapshots (worker, stats_json, cached_at) VALUES (?, ?, ?)', [
+      this.worker ?? '',
       statsJson,
       this.now(),
     ]);
@@ -672,22 +670,30 @@ export class LocalDatabase {
 
   async savePendingClaimRequest(requestId: string, jobId: string, jobNumber: string | null): Promise<void> {
     const db = await this.connection();
+    if (this.customersClosed) return;
     await db.run(
-      'INSERT OR REPLACE INTO pending_claim_requests (request_id, job_id, job_number, created_at) VALUES (?, ?, ?, ?)',
-      [requestId, jobId, jobNumber, localIsoTime(this.now())],
+      `INSERT OR REPLACE INTO pending_claim_requests (request_id, job_id, job_number, created_at, worker)
+       VALUES (?, ?, ?, ?, ?)`,
+      [requestId, jobId, jobNumber, localIsoTime(this.now()), this.worker],
     );
   }
 
-  /** Newest first. */
+  /** The signed-in technician's, newest first: another technician's wait for them. */
   async getPendingClaimRequests(): Promise<PendingClaimRequest[]> {
     const db = await this.connection();
-    const rows = await db.all('SELECT * FROM pending_claim_requests ORDER BY created_at DESC');
+    const rows = await db.all(
+      'SELECT * FROM pending_claim_requests WHERE worker IS ? ORDER BY created_at DESC',
+      [this.worker],
+    );
     return rows.map(pendingClaimRequestFromRow);
   }
 
   async deletePendingClaimRequest(requestId: string): Promise<void> {
     const db = await this.connection();
-    await db.run('DELETE FROM pending_claim_requests WHERE request_id = ?', [requestId]);
+    await db.run('DELETE FROM pending_claim_requests WHERE request_id = ? AND worker IS ?', [
+      requestId,
+      this.worker,
+    ]);
   }
 
   // ------------------------------------------------------------ completion drafts

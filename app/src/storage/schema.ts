@@ -1,7 +1,7 @@
-// The tables of the local database at schema version 7, and the steps that bring an older file there.
+// The tables of the local database at schema version 8, and the steps that bring an older file there.
 // Every other module refers here for the columns.
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 const JOBS_CACHE_COLUMNS = `(
   id TEXT PRIMARY KEY,
@@ -75,7 +75,7 @@ const QUEUE_TOTALS_COLUMNS = `(
   location_points INTEGER NOT NULL
 )`;
 
-/** Whose customers the job cache, the claim requests and the stats snapshot hold. */
+/** Whose customers the job cache and the completion drafts hold. */
 const CACHE_OWNER_COLUMNS = `(
   id INTEGER PRIMARY KEY CHECK (id = 1),
   worker TEXT
@@ -87,6 +87,30 @@ const COMPLETION_DRAFTS_COLUMNS = `(
   draft_json TEXT NOT NULL,
   saved_at INTEGER NOT NULL
 )`;
+
+/**
+ * The stats snapshot of each technician who used the phone, kept across sign-outs for them alone;
+ * "" is the snapshot of no known technician (kept as text, so it stays one row).
+ */
+const STATS_SNAPSHOTS_COLUMNS = `(
+  worker TEXT NOT NULL PRIMARY KEY,
+  stats_json TEXT NOT NULL,
+  cached_at INTEGER NOT NULL
+)`;
+
+/**
+ * Version 8 ties the claim requests and the stats snapshot to their technician, so a sign-out keeps
+ * them for that technician's next sign-in. Rows of an older file take the technician the caches were
+ * filled for; with none known they go to the first technician who signs in, as the queue's rows do.
+ */
+const VERSION_8_STATEMENTS: readonly string[] = [
+  'ALTER TABLE pending_claim_requests ADD COLUMN worker TEXT',
+  'UPDATE pending_claim_requests SET worker = (SELECT worker FROM cache_owner WHERE id = 1)',
+  `CREATE TABLE stats_snapshots ${STATS_SNAPSHOTS_COLUMNS}`,
+  `INSERT INTO stats_snapshots (worker, stats_json, cached_at)
+   SELECT COALESCE((SELECT worker FROM cache_owner WHERE id = 1), ''), stats_json, cached_at FROM gamification_cache`,
+  'DROP TABLE gamification_cache',
+];
 
 const VERSION_7_STATEMENTS: readonly string[] = [
   `CREATE TABLE completion_drafts ${COMPLETION_DRAFTS_COLUMNS}`,
@@ -122,9 +146,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'ALTER TABLE pending_telemetry ADD COLUMN worker TEXT',
   ...VERSION_6_STATEMENTS,
   ...VERSION_7_STATEMENTS,
+  ...VERSION_8_STATEMENTS,
 ];
 
-/** The statements that bring a database of `oldVersion` (1 to 6) to the current version. */
+/** The statements that bring a database of `oldVersion` (1 to 7) to the current version. */
 export function upgradeStatements(oldVersion: number): string[] {
   if (oldVersion < 2) {
     // The first job cache and queue had another form; their rows are not worth carrying over.
@@ -157,5 +182,6 @@ export function upgradeStatements(oldVersion: number): string[] {
     );
   }
   if (oldVersion < 7) statements.push(...VERSION_7_STATEMENTS);
+  if (oldVersion < 8) statements.push(...VERSION_8_STATEMENTS);
   return statements;
 }

@@ -79,6 +79,8 @@ interface World {
   events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
   crashes: unknown[];
   replayed: PendingAction[];
+  /** How often the replay told the sign-in side that the server refused the sign-in. */
+  expiries: { count: number };
 }
 
 function world(
@@ -110,6 +112,8 @@ function world(
   const health = new ValueNotifier<ConnectionHealth>('offline');
   const crashes: unknown[] = [];
   const replayed: PendingAction[] = [];
+  /** How often the replay told the sign-in side that the server refused the sign-in. */
+  const expiries = { count: 0 };
   const sync = new SyncService({
     db,
     jobCache,
@@ -124,8 +128,9 @@ function world(
     health,
     telemetry,
     onCycleError: (error) => crashes.push(error),
+    onSignInExpired: () => (expiries.count += 1),
   });
-  return { platform, api, db, jobCache, sync, health, events, crashes, replayed };
+  return { platform, api, db, jobCache, sync, health, events, crashes, replayed, expiries };
 }
 
 const flushEvents = (w: World) =>
@@ -204,6 +209,7 @@ describe('flush', () => {
     await control('POST', 'faults/clear');
 
     expect(flushEvents(w)).toEqual([{ type: 'flushFailed', payload: { remaining_count: 3 } }]);
+    expect(w.expiries.count).toBe(0);
     expect(await queuedStatuses(w.db)).toEqual([
       ['statusUpdate', 'J-1001', 'en_route'],
       ['statusUpdate', 'J-1002', 'in_progress'],
@@ -240,7 +246,7 @@ describe('flush', () => {
     },
   );
 
-  it('treats 401 as an expired sign-in: stops and keeps this action and every later one', async () => {
+  it('treats 401 as an expired sign-in: stops, keeps this action and every later one, and says so once', async () => {
     await control('POST', 'faults/status', { pattern: '/field/jobs/J-1002/status', status: 401, count: 1 });
     const w = world();
     await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
@@ -249,10 +255,15 @@ describe('flush', () => {
 
     await w.sync.flush();
     expect(flushEvents(w)).toEqual([{ type: 'flushFailed', payload: { remaining_count: 2 } }]);
+    expect(w.expiries.count).toBe(1);
     expect(await queuedStatuses(w.db)).toEqual([
       ['statusUpdate', 'J-1002', 'en_route'],
       ['statusUpdate', 'J-1003', 'in_progress'],
     ]);
+    // The server takes the sign-in again: the waiting work goes, and nothing more is asked.
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(0);
+    expect(w.expiries.count).toBe(1);
   });
 
   it('records nothing for an empty queue', async () => {

@@ -53,6 +53,8 @@ export interface SyncServiceDeps {
   readonly telemetry: TelemetrySink;
   /** Where a failed cycle goes: the crash trap. */
   readonly onCycleError: (error: unknown) => void;
+  /** The server refused the sign-in while work waited: the technician is asked to sign in again. */
+  readonly onSignInExpired?: () => void;
 }
 
 type Outcome = 'sent' | ReplayVerdict;
@@ -133,6 +135,9 @@ export class SyncService {
 
   async fetchMyJobs(): Promise<FetchedJobs> {
     let answer: unknown;
+    // A list asked under one sign-in and answered after it ended belongs to whoever asked: it is
+    // neither cached nor announced for the technician signed in now.
+    const askedAs = this.deps.api.token;
     try {
       answer = await this.deps.api.get('/field/jobs');
     } catch (error) {
@@ -140,6 +145,8 @@ export class SyncService {
         return { jobs: await this.deps.jobCache.getCachedJobs(), fresh: false };
       throw error;
     }
+    if (this.deps.api.token !== askedAs)
+      return { jobs: await this.deps.jobCache.getCachedJobs(), fresh: false };
     const list = isRecord(answer) ? answer['jobs'] : answer;
     if (!Array.isArray(list)) throw new TypeError('Job list: expected a list of jobs');
     const jobs = jobListFromJson(list, (error) =>
@@ -187,6 +194,8 @@ export class SyncService {
       }
       if (outcome === 'stop') {
         telemetry.record('flushFailed', { remaining_count: actions.length - flushed });
+        // The work stays queued under this technician; only a new sign-in lets it out.
+        if (failure instanceof ApiException && failure.statusCode === 401) this.deps.onSignInExpired?.();
         return toggledJobs;
       }
       if (outcome === 'sent') {

@@ -46,8 +46,8 @@ describe('the logout flow', () => {
   });
 
   it.each([
-    [1, '1 change has not been sent yet and will be lost'],
-    [3, '3 changes have not been sent yet and will be lost'],
+    [1, '1 change has not been sent yet. It stays on this phone and is sent when you sign in again.'],
+    [3, '3 changes have not been sent yet. They stay on this phone and are sent when you sign in again.'],
   ])('says that %i queued change(s) would be lost, and Cancel keeps them', async (count, message) => {
     const { ctx, asked } = screen(['cancel']);
     const w = world([count]);
@@ -61,8 +61,8 @@ describe('the logout flow', () => {
     const w = world([3, 1, 0]);
     expect(await confirmAndLogout(ctx, w.deps, () => undefined)).toBe(true);
     expect(asked.map((options) => options.message)).toEqual([
-      '3 changes have not been sent yet and will be lost',
-      '1 change has not been sent yet and will be lost',
+      '3 changes have not been sent yet. They stay on this phone and are sent when you sign in again.',
+      '1 change has not been sent yet. It stays on this phone and is sent when you sign in again.',
       'Are you sure you want to logout?',
     ]);
     expect(w.calls).toEqual(['sync', 'sync', 'logout']);

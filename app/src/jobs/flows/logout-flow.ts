@@ -9,16 +9,17 @@ export interface LogoutDeps {
   readonly syncNow: () => Promise<unknown>;
 }
 
+/** The work is not lost: it waits on the phone under this technician's name for their next sign-in. */
 function unsentWarning(count: number): string {
   return count === 1
-    ? '1 change has not been sent yet and will be lost'
-    : `${count} changes have not been sent yet and will be lost`;
+    ? '1 change has not been sent yet. It stays on this phone and is sent when you sign in again.'
+    : `${count} changes have not been sent yet. They stay on this phone and are sent when you sign in again.`;
 }
 
 /**
  * Asks first; signs out only on "Logout", then hands the stack to the sign-in screen. With changes
- * still queued it says how many would be lost and offers "Sync now", which replays the queue and asks
- * again with what is left.
+ * still queued it says how many wait for the next sign-in and offers "Sync now", which replays the
+ * queue and asks again with what is left.
  */
 export async function confirmAndLogout(
   ctx: ScreenContext,

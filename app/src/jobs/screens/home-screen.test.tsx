@@ -588,7 +588,9 @@ describe('the home screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Logout' }));
     await waitFor(() =>
-      expect(dialogs.map((d) => d.message)).toEqual(['2 changes have not been sent yet and will be lost']),
+      expect(dialogs.map((d) => d.message)).toEqual([
+        '2 changes have not been sent yet. They stay on this phone and are sent when you sign in again.',
+      ]),
     );
     expect(snacks).toEqual([]);
   });

@@ -1,0 +1,78 @@
+// The sign-in runs out while work waits on the phone: the replay meets 401, the work stays, and the
+// app asks the same technician to sign in again over the screen they are on, saying how much waits and
+// with their user name filled in. Signing in there sends the waiting work.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectFitForTheField } from './accessibility';
+import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+
+const browser = useJourneyBrowser();
+
+const activeCard = (page: Page, jobId: string) =>
+  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
+
+/** The status changes of J-1002 the server answered, by status. */
+async function statusAnswers(): Promise<Array<number | null>> {
+  return (await fieldControl().requests('/field/jobs/J-1002/status'))
+    .filter((request) => request.method === 'PATCH')
+    .map((request) => request.status);
+}
+
+describe('an expired sign-in', () => {
+  it('keeps the waiting work, asks the same technician to sign in again, and then sends it', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.goto('/');
+    await signInDemo(page);
+    await activeCard(page, 'J-1002').waitFor({ timeout: 15_000 });
+
+    // Offline, the technician starts driving to J-1002: the change waits on the phone.
+    await control('faults/offline', { offline: true });
+    await context.setOffline(true);
+    await activeCard(page, 'J-1002').click();
+    await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
+    await page.getByRole('button', { name: 'Start Driving' }).click();
+    // The route to the job opens; back from it, and back from the job.
+    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start Work' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    const waiting = await page
+      .getByRole('button', { name: /^Pending changes: \d+/ })
+      .getAttribute('aria-label');
+    const count = Number(/\d+/.exec(waiting ?? '')?.[0]);
+    expect(count).toBeGreaterThanOrEqual(1);
+
+    // The network comes back, but the server no longer takes the stored sign-in for the replay.
+    await control('faults/clear');
+    await fieldControl().clearRequests();
+    await fieldControl().failNext('/field/jobs/J-1002/status', 401, 'PATCH');
+    await context.setOffline(false);
+
+    const prompt = page.getByRole('dialog', { name: 'Your sign-in has expired' });
+    await prompt.waitFor({ timeout: 20_000 });
+    const expected =
+      count === 1
+        ? '1 change is waiting to be sent. Sign in again to send it.'
+        : `${count} changes are waiting to be sent. Sign in again to send them.`;
+    await prompt.getByText(expected).waitFor();
+    expect(await prompt.getByLabel('Username').inputValue()).toBe('demo');
+    expect(await statusAnswers()).toEqual([401]);
+    await expectFitForTheField(page, 'the sign-in prompt over home');
+
+    // A wrong password keeps the prompt and the work.
+    await prompt.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await prompt.getByRole('button', { name: 'Sign In' }).click();
+    await prompt.getByText('Invalid username or password').waitFor();
+    await expectFitForTheField(page, 'the sign-in prompt, a wrong password');
+
+    await prompt.getByLabel('Password', { exact: true }).fill(demoPassword());
+    await prompt.getByRole('button', { name: 'Sign In' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(statusAnswers, { timeout: 20_000 }).toEqual([401, 200]);
+    await expect.poll(() => page.getByRole('button', { name: /^Pending changes: / }).count()).toBe(0);
+    await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
+    await expectFitForTheField(page, 'home after signing in again');
+    await context.close();
+  });
+});
