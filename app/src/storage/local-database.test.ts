@@ -62,12 +62,12 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the tables at version 7 in WAL mode on a fresh install', async () => {
+  it('creates the tables at version 8 in WAL mode on a fresh install', async () => {
     const db = database();
     expect(await db.pendingCount()).toBe(0);
     const file = raw();
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
   });
@@ -166,7 +166,7 @@ describe('upgrading an older file', () => {
     const db = database();
     await db.connection();
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     const tables = ['jobs_cache', 'pending_actions', 'gamification_cache', 'pending_claim_requests'];
     expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
@@ -225,7 +225,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec('DROP TABLE completion_drafts');
+    old.exec('DROP TABLE completion_drafts; DROP INDEX dead_actions_by_worker; ALTER TABLE dead_actions DROP COLUMN status');
     old.pragma('user_version = 6');
     old.close();
 
@@ -235,8 +235,34 @@ describe('upgrading an older file', () => {
     await db.writeCompletionDraft('7', '{"notes":"Swapped the router"}');
     expect(await db.readCompletionDraft('7')).toBe('{"notes":"Swapped the router"}');
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
+    file.close();
+  });
+
+  it('gives a version-7 file the status of set-aside actions and keeps what was set aside', async () => {
+    // A version-7 file is today's without the status column: made by the app, then taken back by hand.
+    const before = database();
+    await before.setWorker('demo');
+    await before.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await before.enqueue('statusUpdate', '7', { status: 'en_route' });
+    await before.deadLetter(1, 'item_id is missing');
+    await (await before.connection()).close();
+    opened = [];
+    const old = raw();
+    old.exec('DROP INDEX dead_actions_by_worker; ALTER TABLE dead_actions DROP COLUMN status');
+    old.pragma('user_version = 7');
+    old.close();
+
+    const db = database();
+    await db.setWorker('demo');
+    expect((await db.deadActions()).map((d) => [d.jobId, d.reason, d.status])).toEqual([
+      ['7', 'item_id is missing', null],
+    ]);
+    await db.deadLetter(2, 'Invalid transition', 409);
+    expect((await db.deadActions()).map((d) => d.status)).toEqual([null, 409]);
+    const file = raw();
+    expect(file.pragma('user_version', { simple: true })).toBe(8);
     file.close();
   });
 
@@ -603,6 +629,7 @@ describe('action queue', () => {
         queuedAt: 40,
         attempts: 0,
         reason: 'item_id is missing',
+        status: null,
         deadAt: 50,
       },
       expect.objectContaining({ id: 2, jobId: '8', reason: 'no such job' }),
@@ -618,9 +645,32 @@ describe('action queue', () => {
     expect(
       (await db.pendingActions()).map((a) => [a.id, a.type, a.stamp.idempotencyKey, a.attempts]),
     ).toEqual([
+      // Back at the place it left, ahead of the job's action that waited behind it.
+      [1, 'checklistToggle', 'k-tick', 0],
       [2, 'statusUpdate', expect.any(String), 0],
-      [4, 'checklistToggle', 'k-tick', 0],
     ]);
+  });
+
+  it("keeps a refusal's status, and counts each job's unsent and set-aside work", async () => {
+    const db = database();
+    await db.setWorker('demo');
+    await db.enqueue('statusUpdate', '7', { status: 'completed' });
+    await db.enqueue('statusUpdate', '7', { status: 'en_route' });
+    await db.enqueue('photoUpload', '8', { file_path: '/p/1.jpg', photo_type: 'router' });
+    await db.enqueue('locationBatch', '', { points: [] });
+    await db.deadLetter(1, 'Invalid transition', 409);
+    await db.setWorker('ana');
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await db.setWorker('demo');
+
+    expect((await db.deadActions()).map((d) => [d.jobId, d.status, d.reason])).toEqual([
+      ['7', 409, 'Invalid transition'],
+    ]);
+    expect([...(await db.jobsWithSetAsideWork())]).toEqual(['7']);
+    expect(Object.fromEntries(await db.unsentWork())).toEqual({
+      '7': { queued: 1, setAside: 1 },
+      '8': { queued: 1, setAside: 0 },
+    });
   });
 });
 

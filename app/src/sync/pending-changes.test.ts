@@ -15,7 +15,8 @@ import { JobCache } from '../jobs/job-cache';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
-import { describeAction, PendingChanges } from './pending-changes';
+import { describeAction } from './action-words';
+import { PendingChanges } from './pending-changes';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 let root: string;

@@ -7,9 +7,9 @@ import { failureText } from '../core/failure-text';
 import { followCount } from '../core/follow-count';
 import type { QueuedPhotos } from '../core/queued-photos';
 import type { JobCache } from '../jobs/job-cache';
-import { statusLabel } from '../jobs/job-status';
 import type { DeadAction, LocalDatabase } from '../storage/local-database';
 import type { PendingAction } from '../storage/pending-action';
+import { describeAction } from './action-words';
 import type { SyncService } from './sync-service';
 
 /** One row of the list, ready to show. */
@@ -42,27 +42,6 @@ export interface PendingChangesDeps {
   readonly sync: Pick<SyncService, 'flush'>;
   readonly queuedPhotos: Pick<QueuedPhotos, 'release'>;
   readonly now?: () => number;
-}
-
-/** What a queued action is, in the technician's words. */
-export function describeAction(type: string, payload: Readonly<Record<string, unknown>>): string {
-  switch (type) {
-    case 'statusUpdate':
-      return `Status to ${statusLabel(String(payload['status'] ?? ''))}`;
-    case 'completeJob':
-      return 'Job completed';
-    case 'checklistToggle':
-      return payload['is_checked'] === false ? 'Checklist item unticked' : 'Checklist item ticked';
-    case 'photoUpload':
-      return 'Photo upload';
-    case 'locationBatch': {
-      const points = payload['points'];
-      const count = Array.isArray(points) ? points.length : 0;
-      return count === 1 ? '1 GPS point' : `${count} GPS points`;
-    }
-    default:
-      return `Unknown change (${type})`;
-  }
 }
 
 function payloadOf(text: string): Record<string, unknown> {
