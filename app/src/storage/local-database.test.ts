@@ -225,7 +225,9 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec('DROP TABLE completion_drafts; DROP INDEX dead_actions_by_worker; ALTER TABLE dead_actions DROP COLUMN status');
+    old.exec(
+      'DROP TABLE completion_drafts; DROP INDEX dead_actions_by_worker; ALTER TABLE dead_actions DROP COLUMN status',
+    );
     old.pragma('user_version = 6');
     old.close();
 

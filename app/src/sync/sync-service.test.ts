@@ -168,7 +168,7 @@ describe('flush', () => {
     expect((await serverJob('J-1003')).status).toBe('completed');
   });
 
-  it('sets aside an action the server refuses, with its answer; the job\'s later actions wait behind it', async () => {
+  it("sets aside an action the server refuses, with its answer; the job's later actions wait behind it", async () => {
     const w = world();
     await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
     // J-1002 is accepted: "completed" is no transition the server takes.
@@ -207,28 +207,31 @@ describe('flush', () => {
   it.each([
     [403, '/field/jobs/J-1001/status'],
     [413, '/field/jobs/J-1001/status'],
-  ])('sets aside a %s from a gateway, and on retry sends it before the job\'s later actions', async (status, pattern) => {
-    const w = world();
-    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
-    await w.db.enqueue('checklistToggle', 'J-1001', checklistTogglePayload('J-1001-1', true));
-    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
-    await control('POST', 'faults/status', { pattern, status, count: 1, detail: 'Blocked' });
+  ])(
+    "sets aside a %s from a gateway, and on retry sends it before the job's later actions",
+    async (status, pattern) => {
+      const w = world();
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+      await w.db.enqueue('checklistToggle', 'J-1001', checklistTogglePayload('J-1001-1', true));
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+      await control('POST', 'faults/status', { pattern, status, count: 1, detail: 'Blocked' });
 
-    await w.sync.flush();
-    expect((await w.db.deadActions()).map((d) => [d.status, d.reason])).toEqual([[status, 'Blocked']]);
-    expect(await w.db.pendingCount()).toBe(2);
-    expect((await serverJob('J-1001')).status).toBe('assigned');
+      await w.sync.flush();
+      expect((await w.db.deadActions()).map((d) => [d.status, d.reason])).toEqual([[status, 'Blocked']]);
+      expect(await w.db.pendingCount()).toBe(2);
+      expect((await serverJob('J-1001')).status).toBe('assigned');
 
-    await w.db.retryDeadAction((await w.db.deadActions())[0]?.id ?? -1);
-    expect(await queuedStatuses(w.db)).toEqual([
-      ['statusUpdate', 'J-1001', 'accepted'],
-      ['checklistToggle', 'J-1001', 'J-1001-1'],
-      ['statusUpdate', 'J-1001', 'en_route'],
-    ]);
-    await w.sync.flush();
-    expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
-    expect((await serverJob('J-1001')).status).toBe('en_route');
-  });
+      await w.db.retryDeadAction((await w.db.deadActions())[0]?.id ?? -1);
+      expect(await queuedStatuses(w.db)).toEqual([
+        ['statusUpdate', 'J-1001', 'accepted'],
+        ['checklistToggle', 'J-1001', 'J-1001-1'],
+        ['statusUpdate', 'J-1001', 'en_route'],
+      ]);
+      await w.sync.flush();
+      expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
+      expect((await serverJob('J-1001')).status).toBe('en_route');
+    },
+  );
 
   it('stops when the server goes away mid-flush and keeps the rest in order', async () => {
     const w = world({

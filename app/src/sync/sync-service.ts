@@ -10,6 +10,7 @@
 //   behind it, so the server never sees a job's actions out of order.
 import { isRecord } from '../core/json';
 import { ApiException, OfflineException } from '../core/exceptions';
+import { failureText } from '../core/failure-text';
 import { replayVerdict, type ReplayVerdict } from '../core/replay-verdict';
 import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
@@ -106,9 +107,15 @@ export class SyncService {
   }
 
   /** Replays the queue; answers the ids of the jobs whose checklist changed on the server. */
-  /** `onProgress` hears, after each action, how many of the queue's actions this replay has been through. */
-  flush(onProgress?: (done: number, total: number) => void): Promise<Set<string>> {
-    const run = this.flushTail.then(() => this.flushOnce(onProgress));
+  /**
+   * `onProgress` hears, after each action, how many of the queue's actions this replay has been through;
+   * `onStopped` hears why the replay ended early (no connection, or the sign-in ran out).
+   */
+  flush(
+    onProgress?: (done: number, total: number) => void,
+    onStopped?: (failure: unknown) => void,
+  ): Promise<Set<string>> {
+    const run = this.flushTail.then(() => this.flushOnce(onProgress, onStopped));
     this.flushTail = run.catch(() => undefined);
     return run;
   }
@@ -169,7 +176,10 @@ export class SyncService {
     }
   }
 
-  private async flushOnce(onProgress?: (done: number, total: number) => void): Promise<Set<string>> {
+  private async flushOnce(
+    onProgress?: (done: number, total: number) => void,
+    onStopped?: (failure: unknown) => void,
+  ): Promise<Set<string>> {
     const { db, telemetry } = this.deps;
     const actions = await db.pendingActions();
     const toggledJobs = new Set<string>();
@@ -191,6 +201,7 @@ export class SyncService {
       }
       if (outcome === 'stop') {
         telemetry.record('flushFailed', { remaining_count: actions.length - flushed });
+        onStopped?.(failure);
         return toggledJobs;
       }
       if (outcome === 'sent') {
@@ -244,7 +255,8 @@ export class SyncService {
    * Answers false when the action left the queue.
    */
   private async keep(action: PendingAction, failure: unknown): Promise<boolean> {
-    const attempts = await this.deps.db.recordKeptAttempt(action.id, String(failure));
+    // The row keeps our words for the Pending changes list; the console line below keeps the failure.
+    const attempts = await this.deps.db.recordKeptAttempt(action.id, failureText(failure));
     const local = !(failure instanceof ApiException);
     console.log(
       `[SyncService] action ${action.id} kept for the next flush (attempt ${attempts}): ${String(failure)}`,
