@@ -20,8 +20,10 @@ import {
   checklistTogglePayload,
   completeJobPayload,
   locationBatchPayload,
+  photoUploadPayload,
   statusUpdatePayload,
 } from '../core/queued-action';
+import { solidJpeg } from '../testing/jpeg-fixtures';
 import type { PendingAction } from '../storage/pending-action';
 import { SyncService } from './sync-service';
 import { FieldControl, type ControlMethod } from '../testing/field-control';
@@ -232,6 +234,43 @@ describe('flush', () => {
       expect((await serverJob('J-1001')).status).toBe('en_route');
     },
   );
+
+  it('keeps a queued photo a proxy refused as too large with its file, and sends it on retry', async () => {
+    const w = world();
+    const photos = new QueuedPhotos(w.platform.files);
+    const { temporary } = await w.platform.files.directories();
+    const taken = `${temporary}/router.jpg`;
+    await w.platform.files.mkdir(temporary);
+    await w.platform.files.writeBytes(taken, await solidJpeg(64, 48, 200, 40, 40));
+    await photos.queue('J-1003', taken, (kept) =>
+      w.db.enqueue(
+        'photoUpload',
+        'J-1003',
+        photoUploadPayload({ filePath: kept, photoType: 'router', caption: null }),
+      ),
+    );
+    const [queued] = await w.db.pendingActions();
+    const kept = String(queued?.payload['file_path']);
+    await control('POST', 'faults/status', {
+      pattern: '/field/jobs/J-1003/photos',
+      status: 413,
+      detail: 'Request Entity Too Large',
+    });
+
+    await w.sync.flush();
+    const [refused] = await w.db.deadActions();
+    expect([refused?.type, refused?.status]).toEqual(['photoUpload', 413]);
+    expect(await w.platform.files.exists(kept)).toBe(true);
+    // A start's sweep of unused copies leaves the set-aside photo alone.
+    expect(await photos.sweep(await w.db.queuedPhotoPaths())).toBe(0);
+
+    await w.db.retryDeadAction(refused?.id ?? -1);
+    await w.sync.flush();
+    expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
+    expect(await w.platform.files.exists(kept)).toBe(false);
+    const uploads = (await requestLog('/field/jobs/J-1003/photos')).map((r) => r.status);
+    expect(uploads).toEqual([413, 201]);
+  });
 
   it('stops when the server goes away mid-flush and keeps the rest in order', async () => {
     const w = world({
