@@ -459,9 +459,11 @@ export class LocalDatabase {
   }
 
   /**
-   * Puts a set-aside action back in the queue at the place it left, with its key, so it goes out before
-   * the job's later actions that waited behind it, and the server still applies it once. (Queue
-   * positions are never handed out twice, so its place is free unless it was put back already.)
+   * Puts a set-aside action back in the queue at the place it left, so it goes out before the job's
+   * later actions that waited behind it. (Queue positions are never handed out twice, so its place is
+   * free unless it was put back already.) One set aside on the phone keeps its key, as a send of it may
+   * have reached the server; one the server refused gets a new key, since the server keeps its answer
+   * per key and would answer the retry with the same refusal, and a refused action was not applied.
    */
   async retryDeadAction(id: number): Promise<void> {
     const db = await this.connection();
@@ -470,7 +472,9 @@ export class LocalDatabase {
         sql: `INSERT INTO pending_actions (id, type, job_id, payload_json, created_at, worker, idempotency_key, point_count)
               SELECT CASE WHEN EXISTS (SELECT 1 FROM pending_actions WHERE id = dead.action_id) THEN NULL
                           ELSE dead.action_id END,
-                     type, job_id, payload_json, created_at, worker, idempotency_key, point_count
+                     type, job_id, payload_json, created_at, worker,
+                     CASE WHEN status IS NULL THEN idempotency_key ELSE lower(hex(randomblob(16))) END,
+                     point_count
               FROM dead_actions AS dead WHERE dead.id = ? AND dead.worker IS ?`,
         params: [id, this.worker],
       },

@@ -235,6 +235,24 @@ describe('flush', () => {
     },
   );
 
+  it('retries a change refused before dispatch moved the job under a new key, so the server takes it now', async () => {
+    const w = world();
+    // J-1001 is assigned: en route is refused until dispatch has it accepted.
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+    await w.sync.flush();
+    const [refused] = await w.db.deadActions();
+    expect(refused?.status).toBe(409);
+    await control('POST', 'jobs/J-1001/status', { status: 'accepted' });
+
+    await w.db.retryDeadAction(refused?.id ?? -1);
+    await w.sync.flush();
+    expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
+    expect((await serverJob('J-1001')).status).toBe('en_route');
+    const keys = (await requestLog('/field/jobs/J-1001/status')).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
   it('keeps a queued photo a proxy refused as too large with its file, and sends it on retry', async () => {
     const w = world();
     const photos = new QueuedPhotos(w.platform.files);
