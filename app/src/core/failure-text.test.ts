@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, OfflineException } from './exceptions';
-import { failureText, WordedFailure } from './failure-text';
+import { failureText, setAsideText, WordedFailure } from './failure-text';
 
 describe('the words for a failure', () => {
   it.each<[string, unknown, string]>([
@@ -26,6 +26,11 @@ describe('the words for a failure', () => {
       new ApiException(422, 'reason must have at least 5 characters'),
       'The server did not accept this.',
     ],
+    [
+      'a photo too large for a proxy',
+      new ApiException(413, 'Request Entity Too Large'),
+      'This is too large for the server to take.',
+    ],
     ['a status-less refusal', new ApiException(null, 'File write failed'), 'The server did not accept this.'],
     ['too many requests', new ApiException(429, 'slow down'), 'The server is busy. Try again in a moment.'],
     ['a server fault', new ApiException(500, 'Injected fault'), 'The server had a problem. Try again later.'],
@@ -44,5 +49,18 @@ describe('the words for a failure', () => {
     const error = new WordedFailure('The photo could not be read.', new Error('ENOENT: /tmp/x.jpg'));
     expect(failureText(error)).toBe('The photo could not be read.');
     expect(String(error)).toBe('The photo could not be read. (Error: ENOENT: /tmp/x.jpg)');
+  });
+});
+
+describe('why a queued change was set aside', () => {
+  it.each<[number | null, string]>([
+    [403, 'The server did not allow this change.'],
+    [404, 'The server no longer has this job.'],
+    [409, 'Dispatch changed this job in the meantime, so the server did not take this change.'],
+    [413, 'This is too large for the server to take.'],
+    [422, 'The server did not accept this change.'],
+    [null, 'This change could not be sent from this phone.'],
+  ])('%s', (status, words) => {
+    expect(setAsideText(status)).toBe(words);
   });
 });

@@ -13,6 +13,7 @@ const BUSY = 'The server is busy. Try again in a moment.';
 const SERVER_TROUBLE = 'The server had a problem. Try again later.';
 const UNREADABLE = 'The server’s answer could not be read.';
 const ON_THIS_PHONE = 'Something went wrong on this phone. Try again.';
+const TOO_LARGE = 'This is too large for the server to take.';
 
 function answerText(statusCode: number | null): string {
   if (statusCode === null) return REFUSED;
@@ -20,6 +21,7 @@ function answerText(statusCode: number | null): string {
   if (statusCode === 403) return NOT_ALLOWED;
   if (statusCode === 404 || statusCode === 410) return NOT_FOUND;
   if (statusCode === 409) return CHANGED_MEANWHILE;
+  if (statusCode === 413) return TOO_LARGE;
   if (statusCode === 408 || statusCode === 429 || statusCode === 503) return BUSY;
   if (statusCode >= 500) return SERVER_TROUBLE;
   return REFUSED;
@@ -51,4 +53,18 @@ export function failureText(error: unknown): string {
   // A reader of server data names the field it could not read.
   if (error instanceof TypeError || error instanceof SyntaxError) return UNREADABLE;
   return ON_THIS_PHONE;
+}
+
+/**
+ * Why a queued change was set aside, for the technician deciding whether to send it again: `status` is
+ * the server's refusal, null when the change could not be sent from the phone itself.
+ */
+export function setAsideText(status: number | null): string {
+  if (status === null) return 'This change could not be sent from this phone.';
+  if (status === 403) return 'The server did not allow this change.';
+  if (status === 404 || status === 410) return 'The server no longer has this job.';
+  if (status === 409)
+    return 'Dispatch changed this job in the meantime, so the server did not take this change.';
+  if (status === 413) return 'This is too large for the server to take.';
+  return 'The server did not accept this change.';
 }

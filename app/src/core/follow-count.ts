@@ -1,14 +1,15 @@
-// Keeps a count read from storage in step with a revision that moves whenever the stored rows change.
+// Keeps a count (or any value) read from storage in step with a revision that moves whenever the stored
+// rows change.
 // Changes that come while a count is being read are counted once after it, so a flush of a thousand
 // actions reads it a few times, not a thousand.
 import { errorText } from './error-text';
 import type { ValueNotifier } from './observable';
 import type { Unsubscribe } from '../platform/ports';
 
-export function followCount(
+export function followCount<T = number>(
   revision: ValueNotifier<number>,
-  read: () => Promise<number>,
-  onCount: (count: number) => void,
+  read: () => Promise<T>,
+  onCount: (count: T) => void,
   what: string,
 ): Unsubscribe {
   let reading = false;

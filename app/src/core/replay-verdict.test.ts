@@ -6,9 +6,9 @@ describe('replayVerdict', () => {
   it.each<[string, unknown, ReplayVerdict]>([
     ['no connection', new OfflineException('No connectivity'), 'stop'],
     ['an expired sign-in', new ApiException(401, 'Token expired'), 'stop'],
-    ['a refusal', new ApiException(409, 'Invalid transition'), 'drop'],
-    ['a bad request', new ApiException(400, 'Bad body'), 'drop'],
-    ['a missing job', new ApiException(404, 'Job not found'), 'drop'],
+    ['a refusal', new ApiException(409, 'Invalid transition'), 'refused'],
+    ['a bad request', new ApiException(400, 'Bad body'), 'refused'],
+    ['a missing job', new ApiException(404, 'Job not found'), 'refused'],
     ['a time-out answer', new ApiException(408, 'Request timeout'), 'keep'],
     ['a rate limit', new ApiException(429, 'Slow down'), 'keep'],
     ['a server error', new ApiException(500, 'Boom'), 'keep'],

@@ -274,7 +274,7 @@ describe('status changes', () => {
       await w.jobs.loadJobs();
       await field().clearRequests();
       if (how.offline) await offline(true);
-      expect(await w.jobs.updateStatus('J-1001', 'accepted')).toBe(true);
+      expect(await w.jobs.updateStatus('J-1001', 'accepted')).toBe('queued');
       await offline(false);
       const [first] = await field().requests('/field/jobs/J-1001/status');
       const queued = await w.db.pendingActions();
@@ -442,7 +442,7 @@ describe('completion and checklist', () => {
     expect(ticked(w.jobs.jobs)).toBe(false);
     await offline(true);
     expect(await w.jobs.toggleChecklistItem('J-1002', 'J-1002-1', true)).toBe('queued');
-    expect(await w.jobs.updateStatus('J-1002', 'en_route')).toBe(true);
+    expect(await w.jobs.updateStatus('J-1002', 'en_route')).toBe('queued');
     await offline(false);
     expect(ticked(w.jobs.jobs)).toBe(true);
     expect(ticked(await w.jobCache.getCachedJobs())).toBe(true);

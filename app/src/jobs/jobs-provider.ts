@@ -28,7 +28,7 @@ import {
   type PhotoPosition,
 } from '../core/queued-action';
 import type { Unsubscribe } from '../platform/ports';
-import type { LocalDatabase } from '../storage/local-database';
+import type { LocalDatabase, UnsentWork } from '../storage/local-database';
 import { applicationInfoFromJson, type ApplicationInfo } from './application-info';
 import { claimOutcome, type ClaimOutcome } from './claim-outcome';
 import { jobFromJson, withStatus, type Job } from './job';
@@ -46,6 +46,7 @@ export interface JobsProviderDeps {
     | 'deletePendingClaimRequest'
     | 'deleteCompletionDraft'
     | 'queuedPhotoCount'
+    | 'unsentWork'
     | 'queueRevision'
     | 'getPendingClaimRequests'
   >;
@@ -253,7 +254,8 @@ export class JobsProvider extends ChangeNotifier {
     await this.deps.jobCache.cacheJobs(this.jobs);
   }
 
-  async updateStatus(jobId: string, status: string): Promise<boolean> {
+  /** True when the server took it, "queued" when it waits in the offline queue, false when refused. */
+  async updateStatus(jobId: string, status: string): Promise<QueuedResult> {
     const result = await this.sendQueueable(
       'statusUpdate',
       jobId,
@@ -263,7 +265,7 @@ export class JobsProvider extends ChangeNotifier {
     );
     if (result === false) return false;
     await this.applyLocalStatus(jobId, status);
-    return true;
+    return result;
   }
 
   async claimJob(jobId: string): Promise<ClaimOutcome> {
@@ -426,6 +428,19 @@ export class JobsProvider extends ChangeNotifier {
       () => this.deps.db.queuedPhotoCount(jobId),
       onCount,
       `JobsProvider: waiting photos of ${jobId}`,
+    );
+  }
+
+  /**
+   * Tells `onWork`, per job, what the server does not have yet (queued, set aside), now and whenever
+   * the queue changes, until the answer is called.
+   */
+  followUnsentWork(onWork: (work: ReadonlyMap<string, UnsentWork>) => void): Unsubscribe {
+    return followCount(
+      this.deps.db.queueRevision,
+      () => this.deps.db.unsentWork(),
+      onWork,
+      'JobsProvider: unsent work',
     );
   }
 

@@ -67,6 +67,7 @@ async function world() {
       checkOtaUpdate: async () => undefined,
       pollClaimRequests: async () => undefined,
       checkIdle: async () => undefined,
+      showSetAside: async () => undefined,
     },
     health: new ValueNotifier('connected' as const),
     telemetry,

@@ -18,6 +18,7 @@ import {
   type NotificationKind,
 } from './notification-kinds';
 import { overdueAlerts } from './overdue-rules';
+import { stringHash } from './string-hash';
 
 const ARRIVAL_ID = 101;
 const CHAT_ID_OFFSET = 200;
@@ -25,6 +26,8 @@ const IDLE_ID = 300;
 const UPDATE_AVAILABLE_ID = 400;
 const SYSTEM_ALERT_ID = 500;
 const CLAIM_DECISION_ID = 600;
+/** Added to the job number's hash: one notice per job with a refused change. */
+const SET_ASIDE_ID_OFFSET = 150;
 
 const OTA_DEBOUNCE_FILE = 'ota_debounce.txt';
 const OTA_DEBOUNCE_HOURS = 24;
@@ -119,6 +122,16 @@ export class NotificationService {
 
   showSystemAlert(title: string, body: string): Promise<void> {
     return this.showNotification(SYSTEM_ALERT_ID, title, body, KINDS.systemAlert);
+  }
+
+  /** A queued change the server refused was set aside; it waits under Pending changes. */
+  showSetAside(jobNumber: string, what: string): Promise<void> {
+    return this.showNotification(
+      stringHash(jobNumber) + SET_ASIDE_ID_OFFSET,
+      'A change needs attention',
+      `Job #${jobNumber}: “${what}” was not accepted by the server. Open Pending changes to retry or discard it.`,
+      KINDS.system,
+    );
   }
 
   showArrival(jobLabel: string): Promise<void> {

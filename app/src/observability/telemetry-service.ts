@@ -169,7 +169,7 @@ export class TelemetryService implements TelemetrySink {
     } catch (error) {
       const verdict = replayVerdict(error);
       if (verdict === 'stop') return 'end';
-      if (verdict === 'drop') await this.deps.db.deleteTelemetry(id);
+      if (verdict === 'refused') await this.deps.db.deleteTelemetry(id);
       return 'next';
     }
     await this.deps.db.deleteTelemetry(id);

@@ -41,7 +41,10 @@ const CURRENT_TABLES = [
   'stats_snapshots',
 ];
 
-/** Takes a current file back to version 7's claim requests and stats snapshot. */
+/** Takes a current file back to version 8's set-aside actions, without their answer's status. */
+const UNDO_VERSION_9 = `DROP INDEX dead_actions_by_worker; ALTER TABLE dead_actions DROP COLUMN status;`;
+
+/** Takes a version-8 file back to version 7's claim requests and stats snapshot. */
 const UNDO_VERSION_8 = `ALTER TABLE pending_claim_requests DROP COLUMN worker;
   DROP TABLE stats_snapshots;
   CREATE TABLE gamification_cache (id INTEGER PRIMARY KEY CHECK (id = 1), stats_json TEXT NOT NULL, cached_at INTEGER NOT NULL);`;
@@ -72,7 +75,7 @@ describe('opening', () => {
     expect(await db.pendingCount()).toBe(0);
     const file = raw();
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
-    expect(file.pragma('user_version', { simple: true })).toBe(8);
+    expect(file.pragma('user_version', { simple: true })).toBe(9);
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
   });
@@ -171,7 +174,7 @@ describe('upgrading an older file', () => {
     const db = database();
     await db.connection();
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(8);
+    expect(file.pragma('user_version', { simple: true })).toBe(9);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     const tables = ['jobs_cache', 'pending_actions', 'stats_snapshots', 'pending_claim_requests'];
     expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
@@ -230,7 +233,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec(`DROP TABLE completion_drafts; ${UNDO_VERSION_8}`);
+    old.exec(`DROP TABLE completion_drafts; ${UNDO_VERSION_9} ${UNDO_VERSION_8}`);
     old.pragma('user_version = 6');
     old.close();
 
@@ -240,7 +243,7 @@ describe('upgrading an older file', () => {
     await db.writeCompletionDraft('7', '{"notes":"Swapped the router"}');
     expect(await db.readCompletionDraft('7')).toBe('{"notes":"Swapped the router"}');
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(8);
+    expect(file.pragma('user_version', { simple: true })).toBe(9);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     file.close();
   });
@@ -254,7 +257,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec(`${UNDO_VERSION_8}
+    old.exec(`${UNDO_VERSION_9} ${UNDO_VERSION_8}
       INSERT INTO gamification_cache VALUES (1, '{"points":3}', 5);
       INSERT INTO pending_claim_requests VALUES ('R1', 'J-2001', 'J-2001', '2024-05-01T08:30:00.000');`);
     old.pragma('user_version = 7');
@@ -267,10 +270,36 @@ describe('upgrading an older file', () => {
     expect(await db.readStats()).toBe('{"points":3}');
     expect((await db.getPendingClaimRequests()).map((claim) => claim.request_id)).toEqual(['R1']);
     const after = raw();
-    expect(after.pragma('user_version', { simple: true })).toBe(8);
+    expect(after.pragma('user_version', { simple: true })).toBe(9);
     expect(tableNames(after)).toContain('stats_snapshots');
     expect(tableNames(after)).not.toContain('gamification_cache');
     after.close();
+  });
+
+  it('gives a version-8 file the status of set-aside actions and keeps what was set aside', async () => {
+    // A version-8 file is today's without the status column: made by the app, then taken back by hand.
+    const before = database();
+    await before.setWorker('demo');
+    await before.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await before.enqueue('statusUpdate', '7', { status: 'en_route' });
+    await before.deadLetter(1, 'item_id is missing');
+    await (await before.connection()).close();
+    opened = [];
+    const old = raw();
+    old.exec(UNDO_VERSION_9);
+    old.pragma('user_version = 8');
+    old.close();
+
+    const db = database();
+    await db.setWorker('demo');
+    expect((await db.deadActions()).map((d) => [d.jobId, d.reason, d.status])).toEqual([
+      ['7', 'item_id is missing', null],
+    ]);
+    await db.deadLetter(2, 'Invalid transition', 409);
+    expect((await db.deadActions()).map((d) => d.status)).toEqual([null, 409]);
+    const file = raw();
+    expect(file.pragma('user_version', { simple: true })).toBe(9);
+    file.close();
   });
 
   it('leaves a current file as it is', async () => {
@@ -653,6 +682,7 @@ describe('action queue', () => {
         queuedAt: 40,
         attempts: 0,
         reason: 'item_id is missing',
+        status: null,
         deadAt: 50,
       },
       expect.objectContaining({ id: 2, jobId: '8', reason: 'no such job' }),
@@ -668,9 +698,32 @@ describe('action queue', () => {
     expect(
       (await db.pendingActions()).map((a) => [a.id, a.type, a.stamp.idempotencyKey, a.attempts]),
     ).toEqual([
+      // Back at the place it left, ahead of the job's action that waited behind it.
+      [1, 'checklistToggle', 'k-tick', 0],
       [2, 'statusUpdate', expect.any(String), 0],
-      [4, 'checklistToggle', 'k-tick', 0],
     ]);
+  });
+
+  it("keeps a refusal's status, and counts each job's unsent and set-aside work", async () => {
+    const db = database();
+    await db.setWorker('demo');
+    await db.enqueue('statusUpdate', '7', { status: 'completed' });
+    await db.enqueue('statusUpdate', '7', { status: 'en_route' });
+    await db.enqueue('photoUpload', '8', { file_path: '/p/1.jpg', photo_type: 'router' });
+    await db.enqueue('locationBatch', '', { points: [] });
+    await db.deadLetter(1, 'Invalid transition', 409);
+    await db.setWorker('ana');
+    await db.enqueue('statusUpdate', '7', { status: 'accepted' });
+    await db.setWorker('demo');
+
+    expect((await db.deadActions()).map((d) => [d.jobId, d.status, d.reason])).toEqual([
+      ['7', 409, 'Invalid transition'],
+    ]);
+    expect([...(await db.jobsWithSetAsideWork())]).toEqual(['7']);
+    expect(Object.fromEntries(await db.unsentWork())).toEqual({
+      '7': { queued: 1, setAside: 1 },
+      '8': { queued: 1, setAside: 0 },
+    });
   });
 });
 
@@ -808,14 +861,14 @@ describe('opening a file it should not write', () => {
   it('refuses a file of a newer version and leaves it exactly as it was', async () => {
     const file = raw();
     file.exec(`CREATE TABLE future (x TEXT); INSERT INTO future VALUES ('kept');`);
-    file.pragma('user_version = 9');
+    file.pragma('user_version = 10');
     file.close();
     const before = await readFile(join(documents, DATABASE_FILE));
 
     const db = database();
     await expect(db.pendingCount()).rejects.toThrow(DatabaseTooNewError);
     await expect(db.enqueue('statusUpdate', '7', {})).rejects.toThrow(
-      /newer version of the app \(database version 9/,
+      /newer version of the app \(database version 10/,
     );
     expect(await readFile(join(documents, DATABASE_FILE))).toEqual(before);
     expect(existsSync(join(documents, `${DATABASE_FILE}-wal`))).toBe(false);

@@ -81,7 +81,17 @@ export interface DeadAction {
   readonly queuedAt: number | null;
   readonly attempts: number;
   readonly reason: string;
+  /** The status of the server's refusal; null when the action was set aside on the phone. */
+  readonly status: number | null;
   readonly deadAt: number;
+}
+
+/** A job's work that the server does not have yet. */
+export interface UnsentWork {
+  /** Actions in the queue, those waiting behind a set-aside one included. */
+  readonly queued: number;
+  /** Actions set aside, each waiting for the technician's retry or discard. */
+  readonly setAside: number;
 }
 
 function describeValue(value: SqlValue | undefined): string {
@@ -413,17 +423,20 @@ export class LocalDatabase {
     return row ? integerColumn(row, 'pending_actions', 'attempts') : 0;
   }
 
-  /** Moves an action that can never be sent out of the queue, its bytes as they were. */
-  async deadLetter(id: number, reason: string): Promise<void> {
+  /**
+   * Moves an action out of the queue, its bytes as they were, until the technician retries or discards
+   * it: one that can never be sent, or one the server refused (with the answer's status).
+   */
+  async deadLetter(id: number, reason: string, status: number | null = null): Promise<void> {
     const db = await this.connection();
     await db.batch([
       {
         sql: `INSERT INTO dead_actions (action_id, type, job_id, payload_json, created_at, worker, attempts,
-                idempotency_key, point_count, reason, dead_at)
+                idempotency_key, point_count, reason, status, dead_at)
               SELECT id, type, job_id, payload_json, created_at, worker, attempts, idempotency_key,
-                point_count, ?, ?
+                point_count, ?, ?, ?
               FROM pending_actions WHERE id = ?`,
-        params: [reason, this.now(), id],
+        params: [reason, status, this.now(), id],
       },
       { sql: 'DELETE FROM pending_actions WHERE id = ?', params: [id] },
     ]);
@@ -434,7 +447,7 @@ export class LocalDatabase {
   async deadActions(): Promise<DeadAction[]> {
     const db = await this.connection();
     const rows = await db.all(
-      `SELECT id, type, job_id, payload_json, created_at, attempts, reason, dead_at
+      `SELECT id, type, job_id, payload_json, created_at, attempts, reason, status, dead_at
        FROM dead_actions WHERE worker IS ? ORDER BY id`,
       [this.worker],
     );
@@ -446,21 +459,61 @@ export class LocalDatabase {
       queuedAt: typeof row['created_at'] === 'number' ? row['created_at'] : null,
       attempts: integerColumn(row, 'dead_actions', 'attempts'),
       reason: textColumn(row, 'dead_actions', 'reason'),
+      status: typeof row['status'] === 'number' ? row['status'] : null,
       deadAt: integerColumn(row, 'dead_actions', 'dead_at'),
     }));
   }
 
+  /** The jobs of the signed-in technician with a set-aside action: their later actions wait behind it. */
+  async jobsWithSetAsideWork(): Promise<Set<string>> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT DISTINCT job_id FROM dead_actions WHERE worker IS ? AND job_id IS NOT NULL AND job_id <> ''`,
+      [this.worker],
+    );
+    return new Set(rows.map((row) => describeValue(row['job_id'])));
+  }
+
+  /** Per job, the signed-in technician's work the server does not have yet. */
+  async unsentWork(): Promise<Map<string, UnsentWork>> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT job_id, SUM(queued) AS queued, SUM(set_aside) AS set_aside FROM (
+         SELECT job_id, 1 AS queued, 0 AS set_aside FROM pending_actions WHERE worker IS ? AND job_id <> ''
+         UNION ALL
+         SELECT job_id, 0, 1 FROM dead_actions WHERE worker IS ? AND job_id IS NOT NULL AND job_id <> ''
+       ) GROUP BY job_id`,
+      [this.worker, this.worker],
+    );
+    return new Map(
+      rows.map((row) => [
+        describeValue(row['job_id']),
+        {
+          queued: integerColumn(row, 'pending_actions', 'queued'),
+          setAside: integerColumn(row, 'dead_actions', 'set_aside'),
+        },
+      ]),
+    );
+  }
+
   /**
-   * Puts a set-aside action back at the end of the queue with its key, so it goes out after whatever
-   * the technician did since, and the server still applies it once.
+   * Puts a set-aside action back in the queue at the place it left, so it goes out before the job's
+   * later actions that waited behind it. (Queue positions are never handed out twice, so its place is
+   * free unless it was put back already.) One set aside on the phone keeps its key, as a send of it may
+   * have reached the server; one the server refused gets a new key, since the server keeps its answer
+   * per key and would answer the retry with the same refusal, and a refused action was not applied.
    */
   async retryDeadAction(id: number): Promise<void> {
     const db = await this.connection();
     await db.batch([
       {
-        sql: `INSERT INTO pending_actions (type, job_id, payload_json, created_at, worker, idempotency_key, point_count)
-              SELECT type, job_id, payload_json, created_at, worker, idempotency_key, point_count
-              FROM dead_actions WHERE id = ? AND worker IS ?`,
+        sql: `INSERT INTO pending_actions (id, type, job_id, payload_json, created_at, worker, idempotency_key, point_count)
+              SELECT CASE WHEN EXISTS (SELECT 1 FROM pending_actions WHERE id = dead.action_id) THEN NULL
+                          ELSE dead.action_id END,
+                     type, job_id, payload_json, created_at, worker,
+                     CASE WHEN status IS NULL THEN idempotency_key ELSE lower(hex(randomblob(16))) END,
+                     point_count
+              FROM dead_actions AS dead WHERE dead.id = ? AND dead.worker IS ?`,
         params: [id, this.worker],
       },
       { sql: 'DELETE FROM dead_actions WHERE id = ? AND worker IS ?', params: [id, this.worker] },

@@ -1,7 +1,7 @@
-// The tables of the local database at schema version 8, and the steps that bring an older file there.
+// The tables of the local database at schema version 9, and the steps that bring an older file there.
 // Every other module refers here for the columns.
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 const JOBS_CACHE_COLUMNS = `(
   id TEXT PRIMARY KEY,
@@ -116,6 +116,13 @@ const VERSION_7_STATEMENTS: readonly string[] = [
   `CREATE TABLE completion_drafts ${COMPLETION_DRAFTS_COLUMNS}`,
 ];
 
+// Version 9: an action the server refused is set aside with the answer's status (reason holds its text);
+// none for actions set aside on the phone. The job's later actions wait behind it, found by job.
+const VERSION_9_STATEMENTS: readonly string[] = [
+  'ALTER TABLE dead_actions ADD COLUMN status INTEGER',
+  'CREATE INDEX dead_actions_by_worker ON dead_actions (worker, job_id)',
+];
+
 const VERSION_6_STATEMENTS: readonly string[] = [
   `CREATE TABLE dead_actions ${DEAD_ACTIONS_COLUMNS}`,
   `CREATE TABLE queue_totals ${QUEUE_TOTALS_COLUMNS}`,
@@ -147,9 +154,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   ...VERSION_6_STATEMENTS,
   ...VERSION_7_STATEMENTS,
   ...VERSION_8_STATEMENTS,
+  ...VERSION_9_STATEMENTS,
 ];
 
-/** The statements that bring a database of `oldVersion` (1 to 7) to the current version. */
+/** The statements that bring a database of `oldVersion` (1 to 8) to the current version. */
 export function upgradeStatements(oldVersion: number): string[] {
   if (oldVersion < 2) {
     // The first job cache and queue had another form; their rows are not worth carrying over.
@@ -183,5 +191,6 @@ export function upgradeStatements(oldVersion: number): string[] {
   }
   if (oldVersion < 7) statements.push(...VERSION_7_STATEMENTS);
   if (oldVersion < 8) statements.push(...VERSION_8_STATEMENTS);
+  if (oldVersion < 9) statements.push(...VERSION_9_STATEMENTS);
   return statements;
 }

@@ -15,7 +15,9 @@ import { JobCache } from '../jobs/job-cache';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { LocalDatabase } from '../storage/local-database';
-import { describeAction, PendingChanges } from './pending-changes';
+import { describeAction } from './action-words';
+import { OfflineException } from '../core/exceptions';
+import { PendingChanges } from './pending-changes';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 let root: string;
@@ -61,7 +63,10 @@ describe('what a queued change is, in words', () => {
 });
 
 describe('PendingChanges', () => {
-  type Flush = (onProgress?: (done: number, total: number) => void) => Promise<Set<string>>;
+  type Flush = (
+    onProgress?: (done: number, total: number) => void,
+    onStopped?: (failure: unknown) => void,
+  ) => Promise<Set<string>>;
   function changes(flush: Flush) {
     return new PendingChanges({
       db,
@@ -78,7 +83,7 @@ describe('PendingChanges', () => {
       idempotencyKey: 'a',
       queuedAt: NOW - 5 * 60_000,
     });
-    await db.recordKeptAttempt(1, 'ApiException(503): busy');
+    await db.recordKeptAttempt(1, 'The server is busy. Try again in a moment.');
     await db.enqueue('locationBatch', '', locationBatchPayload([{}, {}]), {
       idempotencyKey: 'b',
       queuedAt: NOW - 3_600_000,
@@ -100,9 +105,18 @@ describe('PendingChanges', () => {
         job: 'JO-0001',
         ago: '5 minutes ago',
         attempts: 1,
-        lastError: 'ApiException(503): busy',
+        lastError: 'The server is busy. Try again in a moment.',
+        waiting: false,
       },
-      { id: 2, what: '2 GPS points', job: '', ago: '1 hour ago', attempts: 0, lastError: null },
+      {
+        id: 2,
+        what: '2 GPS points',
+        job: '',
+        ago: '1 hour ago',
+        attempts: 0,
+        lastError: null,
+        waiting: false,
+      },
     ]);
     expect(list.setAside).toEqual([
       {
@@ -111,7 +125,8 @@ describe('PendingChanges', () => {
         job: 'J-9',
         ago: '1 minute ago',
         attempts: 0,
-        lastError: 'item_id is missing',
+        lastError: 'This change could not be sent from this phone.',
+        waiting: false,
       },
     ]);
     expect(list.count.value).toBe(2);
@@ -148,6 +163,37 @@ describe('PendingChanges', () => {
     await list.retry(list.setAside[0]!.id);
     await list.discard(list.setAside[0]!.id);
     expect([list.rows.length, list.setAside.length, list.count.value]).toEqual([1, 0, 1]);
+  });
+
+  it('follows the queue while shown: a change sent leaves the list, the one behind a set-aside change waits', async () => {
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('completed'));
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('en_route'));
+    await db.enqueue('statusUpdate', 'J-2', statusUpdatePayload('accepted'));
+    const list = changes(async () => new Set());
+    const stop = list.followList();
+    await expect.poll(() => list.rows.length).toBe(3);
+    await db.deadLetter(1, 'Invalid transition', 409);
+    await db.deleteAction(3);
+    await expect
+      .poll(() => list.rows.map((row) => [row.what, row.waiting]))
+      .toEqual([['Status to En Route', true]]);
+    expect(list.setAside.map((row) => row.lastError)).toEqual([
+      'Dispatch changed this job in the meantime, so the server did not take this change.',
+    ]);
+    stop();
+  });
+
+  it('says that there is no connection when Sync now cannot reach the server', async () => {
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('accepted'));
+    const list = changes(async (_progress, onStopped) => {
+      onStopped?.(new OfflineException('No connectivity'));
+      return new Set();
+    });
+    await list.syncNow();
+    expect(list.syncNote).toBe(
+      'Not sent: The server could not be reached. Check the connection and try again.',
+    );
+    expect(list.rows).toHaveLength(1);
   });
 
   it('follows the queue count until it stops following', async () => {

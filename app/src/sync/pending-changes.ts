@@ -3,13 +3,13 @@
 import { formatDistanceStrict } from 'date-fns';
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import { errorText } from '../core/error-text';
-import { failureText } from '../core/failure-text';
+import { failureText, setAsideText } from '../core/failure-text';
 import { followCount } from '../core/follow-count';
 import type { QueuedPhotos } from '../core/queued-photos';
 import type { JobCache } from '../jobs/job-cache';
-import { statusLabel } from '../jobs/job-status';
 import type { DeadAction, LocalDatabase } from '../storage/local-database';
 import type { PendingAction } from '../storage/pending-action';
+import { describeAction } from './action-words';
 import type { SyncService } from './sync-service';
 
 /** One row of the list, ready to show. */
@@ -20,7 +20,16 @@ export interface ChangeRow {
   readonly job: string;
   readonly ago: string;
   readonly attempts: number;
+  /** Why it is not sent yet, in our words. */
   readonly lastError: string | null;
+  /** A queued change of a job with a set-aside change: it goes out only after that one. */
+  readonly waiting: boolean;
+}
+
+/** The list as read at one moment. */
+interface ChangesSnapshot {
+  readonly rows: readonly ChangeRow[];
+  readonly setAside: readonly ChangeRow[];
 }
 
 export interface SyncProgress {
@@ -34,6 +43,7 @@ export interface PendingChangesDeps {
     | 'pendingActions'
     | 'pendingCount'
     | 'deadActions'
+    | 'jobsWithSetAsideWork'
     | 'retryDeadAction'
     | 'discardDeadAction'
     | 'queueRevision'
@@ -42,27 +52,6 @@ export interface PendingChangesDeps {
   readonly sync: Pick<SyncService, 'flush'>;
   readonly queuedPhotos: Pick<QueuedPhotos, 'release'>;
   readonly now?: () => number;
-}
-
-/** What a queued action is, in the technician's words. */
-export function describeAction(type: string, payload: Readonly<Record<string, unknown>>): string {
-  switch (type) {
-    case 'statusUpdate':
-      return `Status to ${statusLabel(String(payload['status'] ?? ''))}`;
-    case 'completeJob':
-      return 'Job completed';
-    case 'checklistToggle':
-      return payload['is_checked'] === false ? 'Checklist item unticked' : 'Checklist item ticked';
-    case 'photoUpload':
-      return 'Photo upload';
-    case 'locationBatch': {
-      const points = payload['points'];
-      const count = Array.isArray(points) ? points.length : 0;
-      return count === 1 ? '1 GPS point' : `${count} GPS points`;
-    }
-    default:
-      return `Unknown change (${type})`;
-  }
 }
 
 function payloadOf(text: string): Record<string, unknown> {
@@ -82,7 +71,10 @@ export class PendingChanges extends ChangeNotifier {
   /** The signed-in technician's queued actions, kept in step with the queue while followed. */
   readonly count = new ValueNotifier(0);
   progress: SyncProgress | null = null;
+  /** The list could not be read. */
   error: string | null = null;
+  /** What the last "Sync now" could not do: no connection, a failed replay. */
+  syncNote: string | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: PendingChangesDeps) {
@@ -100,23 +92,46 @@ export class PendingChanges extends ChangeNotifier {
     );
   }
 
+  /** Keeps the list in step with the queue while the screen is shown: a change sent leaves it at once. */
+  followList(): () => void {
+    return followCount(
+      this.deps.db.queueRevision,
+      () => this.read(),
+      (snapshot) => this.show(snapshot),
+      '[PendingChanges] list',
+    );
+  }
+
   async load(): Promise<void> {
     try {
-      const [actions, dead, jobs] = await Promise.all([
-        this.deps.db.pendingActions(),
-        this.deps.db.deadActions(),
-        this.deps.jobCache.getCachedJobs(),
-      ]);
-      const numbers = new Map(jobs.map((job) => [job.id, job.job_number ?? job.id]));
-      const job = (id: string) => (id === '' ? '' : (numbers.get(id) ?? id));
-      this.rows = actions.map((action) => this.queuedRow(action, job(action.jobId)));
-      this.setAside = dead.map((entry) => this.setAsideRow(entry, job(entry.jobId)));
-      this.count.value = actions.length;
-      this.error = null;
+      this.show(await this.read());
     } catch (error) {
       console.log(`PendingChanges: not read: ${errorText(error)}`);
       this.error = `Could not read the pending changes: ${failureText(error)}`;
+      this.notifyListeners();
     }
+  }
+
+  private async read(): Promise<ChangesSnapshot> {
+    const [actions, dead, held, jobs] = await Promise.all([
+      this.deps.db.pendingActions(),
+      this.deps.db.deadActions(),
+      this.deps.db.jobsWithSetAsideWork(),
+      this.deps.jobCache.getCachedJobs(),
+    ]);
+    const numbers = new Map(jobs.map((job) => [job.id, job.job_number || job.id]));
+    const job = (id: string) => (id === '' ? '' : (numbers.get(id) ?? id));
+    return {
+      rows: actions.map((action) => this.queuedRow(action, job(action.jobId), held.has(action.jobId))),
+      setAside: dead.map((entry) => this.setAsideRow(entry, job(entry.jobId))),
+    };
+  }
+
+  private show(snapshot: ChangesSnapshot): void {
+    this.rows = snapshot.rows;
+    this.setAside = snapshot.setAside;
+    this.count.value = snapshot.rows.length;
+    this.error = null;
     this.notifyListeners();
   }
 
@@ -125,36 +140,46 @@ export class PendingChanges extends ChangeNotifier {
     if (this.progress !== null) return;
     this.progress = { done: 0, total: this.rows.length };
     this.notifyListeners();
+    this.syncNote = null;
     try {
-      await this.deps.sync.flush((done, total) => {
-        this.progress = { done, total };
-        this.notifyListeners();
-      });
+      await this.deps.sync.flush(
+        (done, total) => {
+          this.progress = { done, total };
+          this.notifyListeners();
+        },
+        (failure) => {
+          this.syncNote = `Not sent: ${failureText(failure)}`;
+        },
+      );
     } catch (error) {
       console.log(`PendingChanges: sync failed: ${errorText(error)}`);
-      this.error = `Sync failed: ${failureText(error)}`;
+      this.syncNote = `Sync failed: ${failureText(error)}`;
     } finally {
       this.progress = null;
     }
     await this.load();
   }
 
+  /** Back in the queue at its place, and sent at once: the job's changes that waited go after it. */
   async retry(id: number): Promise<void> {
     await this.deps.db.retryDeadAction(id);
     await this.load();
+    await this.syncNow();
   }
 
+  /** Gone for good, with its photo; the job's changes that waited behind it go out at once. */
   async discard(id: number): Promise<void> {
     for (const action of await this.deps.db.discardDeadAction(id))
       await this.deps.queuedPhotos.release(action);
     await this.load();
+    await this.syncNow();
   }
 
   private ago(at: number | null): string {
     return at === null ? '' : formatDistanceStrict(at, this.now(), { addSuffix: true });
   }
 
-  private queuedRow(action: PendingAction, job: string): ChangeRow {
+  private queuedRow(action: PendingAction, job: string, waiting: boolean): ChangeRow {
     return {
       id: action.id,
       what: describeAction(action.type, action.payload),
@@ -162,6 +187,7 @@ export class PendingChanges extends ChangeNotifier {
       ago: this.ago(Math.min(action.stamp.queuedAt, this.now())),
       attempts: action.attempts,
       lastError: action.lastError,
+      waiting,
     };
   }
 
@@ -172,7 +198,9 @@ export class PendingChanges extends ChangeNotifier {
       job,
       ago: this.ago(entry.queuedAt === null ? null : Math.min(entry.queuedAt, this.now())),
       attempts: entry.attempts,
-      lastError: entry.reason,
+      // The server's own text stays in the row for whoever looks into it; the technician reads ours.
+      lastError: setAsideText(entry.status),
+      waiting: false,
     };
   }
 }

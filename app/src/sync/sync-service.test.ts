@@ -20,8 +20,10 @@ import {
   checklistTogglePayload,
   completeJobPayload,
   locationBatchPayload,
+  photoUploadPayload,
   statusUpdatePayload,
 } from '../core/queued-action';
+import { solidJpeg } from '../testing/jpeg-fixtures';
 import type { PendingAction } from '../storage/pending-action';
 import { SyncService } from './sync-service';
 import { FieldControl, type ControlMethod } from '../testing/field-control';
@@ -173,21 +175,124 @@ describe('flush', () => {
     expect((await serverJob('J-1003')).status).toBe('completed');
   });
 
-  it('drops an action the server refuses and goes on with the next', async () => {
+  it("sets aside an action the server refuses, with its answer; the job's later actions wait behind it", async () => {
     const w = world();
     await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+    // J-1002 is accepted: "completed" is no transition the server takes.
     await w.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('completed'));
     await w.db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('en_route'));
     await w.db.enqueue('locationBatch', '', locationBatchPayload([]));
     await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
 
     await w.sync.flush();
-    expect(await w.db.pendingCount()).toBe(0);
+    const [refused] = await w.db.deadActions();
+    expect(refused).toMatchObject({ type: 'statusUpdate', jobId: 'J-1002', status: 409 });
+    expect(refused?.reason).not.toBe('');
+    expect(await queuedStatuses(w.db)).toEqual([['statusUpdate', 'J-1002', 'en_route']]);
     expect(flushEvents(w)).toEqual([
-      { type: 'flushCompleted', payload: { flushed_count: 4, failed_count: 1 } },
+      { type: 'flushCompleted', payload: { flushed_count: 3, failed_count: 1 } },
     ]);
     expect((await serverJob('J-1001')).status).toBe('en_route');
+    expect((await serverJob('J-1002')).status).toBe('accepted');
+    expect(w.platform.notifications.shown.map((n) => [n.channelId, n.title, n.body])).toEqual([
+      [
+        'system',
+        'A change needs attention',
+        'Job #J-1002: “Status to Completed” was not accepted by the server. Open Pending changes to retry or discard it.',
+      ],
+    ]);
+
+    // A second flush still holds the waiting action; discarding the refused one lets it go.
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(1);
+    await w.db.discardDeadAction(refused?.id ?? -1);
+    await w.sync.flush();
+    expect(await w.db.pendingCount()).toBe(0);
     expect((await serverJob('J-1002')).status).toBe('en_route');
+  });
+
+  it.each([
+    [403, '/field/jobs/J-1001/status'],
+    [413, '/field/jobs/J-1001/status'],
+  ])(
+    "sets aside a %s from a gateway, and on retry sends it before the job's later actions",
+    async (status, pattern) => {
+      const w = world();
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('accepted'));
+      await w.db.enqueue('checklistToggle', 'J-1001', checklistTogglePayload('J-1001-1', true));
+      await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+      await control('POST', 'faults/status', { pattern, status, count: 1, detail: 'Blocked' });
+
+      await w.sync.flush();
+      expect((await w.db.deadActions()).map((d) => [d.status, d.reason])).toEqual([[status, 'Blocked']]);
+      expect(await w.db.pendingCount()).toBe(2);
+      expect((await serverJob('J-1001')).status).toBe('assigned');
+
+      await w.db.retryDeadAction((await w.db.deadActions())[0]?.id ?? -1);
+      expect(await queuedStatuses(w.db)).toEqual([
+        ['statusUpdate', 'J-1001', 'accepted'],
+        ['checklistToggle', 'J-1001', 'J-1001-1'],
+        ['statusUpdate', 'J-1001', 'en_route'],
+      ]);
+      await w.sync.flush();
+      expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
+      expect((await serverJob('J-1001')).status).toBe('en_route');
+    },
+  );
+
+  it('retries a change refused before dispatch moved the job under a new key, so the server takes it now', async () => {
+    const w = world();
+    // J-1001 is assigned: en route is refused until dispatch has it accepted.
+    await w.db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('en_route'));
+    await w.sync.flush();
+    const [refused] = await w.db.deadActions();
+    expect(refused?.status).toBe(409);
+    await control('POST', 'jobs/J-1001/status', { status: 'accepted' });
+
+    await w.db.retryDeadAction(refused?.id ?? -1);
+    await w.sync.flush();
+    expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
+    expect((await serverJob('J-1001')).status).toBe('en_route');
+    const keys = (await requestLog('/field/jobs/J-1001/status')).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('keeps a queued photo a proxy refused as too large with its file, and sends it on retry', async () => {
+    const w = world();
+    const photos = new QueuedPhotos(w.platform.files);
+    const { temporary } = await w.platform.files.directories();
+    const taken = `${temporary}/router.jpg`;
+    await w.platform.files.mkdir(temporary);
+    await w.platform.files.writeBytes(taken, await solidJpeg(64, 48, 200, 40, 40));
+    await photos.queue('J-1003', taken, (kept) =>
+      w.db.enqueue(
+        'photoUpload',
+        'J-1003',
+        photoUploadPayload({ filePath: kept, photoType: 'router', caption: null }),
+      ),
+    );
+    const [queued] = await w.db.pendingActions();
+    const kept = String(queued?.payload['file_path']);
+    await control('POST', 'faults/status', {
+      pattern: '/field/jobs/J-1003/photos',
+      status: 413,
+      detail: 'Request Entity Too Large',
+    });
+
+    await w.sync.flush();
+    const [refused] = await w.db.deadActions();
+    expect([refused?.type, refused?.status]).toEqual(['photoUpload', 413]);
+    expect(await w.platform.files.exists(kept)).toBe(true);
+    // A start's sweep of unused copies leaves the set-aside photo alone.
+    expect(await photos.sweep(await w.db.queuedPhotoPaths())).toBe(0);
+
+    await w.db.retryDeadAction(refused?.id ?? -1);
+    await w.sync.flush();
+    expect([await w.db.pendingCount(), (await w.db.deadActions()).length]).toEqual([0, 0]);
+    expect(await w.platform.files.exists(kept)).toBe(false);
+    const uploads = (await requestLog('/field/jobs/J-1003/photos')).map((r) => r.status);
+    expect(uploads).toEqual([413, 201]);
   });
 
   it('stops when the server goes away mid-flush and keeps the rest in order', async () => {

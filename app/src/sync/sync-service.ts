@@ -2,13 +2,15 @@
 // replay touched, fetches the job list with its change announcements, and drives the periodic reminders.
 //
 // The queue's promises, kept here because every producer relies on them:
-// - an action is persisted before anything is sent, and removed only after the server took it or refused it
-//   for good (a 4xx other than 401, 408 and 429);
+// - an action is persisted before anything is sent, and removed only after the server took it; one the
+//   server refused for good (a 4xx other than 401, 408 and 429) is set aside with the answer, never deleted;
 // - replays are single-flight: a second flush waits for the one in progress, then reads the queue afresh;
 // - the queue is replayed in queue order, and once an action of a job is kept for later, every later action
-//   of that job waits too, so the server never sees a job's actions out of order.
+//   of that job waits too, and while an action of a job is set aside every other action of that job waits
+//   behind it, so the server never sees a job's actions out of order.
 import { isRecord } from '../core/json';
 import { ApiException, OfflineException } from '../core/exceptions';
+import { failureText } from '../core/failure-text';
 import { replayVerdict, type ReplayVerdict } from '../core/replay-verdict';
 import { Disposer } from '../core/disposer';
 import type { ApiClient } from '../core/api-client';
@@ -20,6 +22,7 @@ import type { JobCache } from '../jobs/job-cache';
 import { connectivityRegained, type ConnectionHealth } from '../observability/connection-health';
 import type { LocalDatabase } from '../storage/local-database';
 import type { PendingAction } from '../storage/pending-action';
+import { describeAction } from './action-words';
 
 const POLL_PERIOD_MS = 15 * 60 * 1000;
 const IDLE_PERIOD_MS = 30 * 60 * 1000;
@@ -32,6 +35,7 @@ export interface SyncNotifications {
   checkOtaUpdate(): Promise<void>;
   pollClaimRequests(): Promise<void>;
   checkIdle(): Promise<void>;
+  showSetAside(jobNumber: string, what: string): Promise<void>;
 }
 
 export interface FetchedJobs {
@@ -105,9 +109,15 @@ export class SyncService {
   }
 
   /** Replays the queue; answers the ids of the jobs whose checklist changed on the server. */
-  /** `onProgress` hears, after each action, how many of the queue's actions this replay has been through. */
-  flush(onProgress?: (done: number, total: number) => void): Promise<Set<string>> {
-    const run = this.flushTail.then(() => this.flushOnce(onProgress));
+  /**
+   * `onProgress` hears, after each action, how many of the queue's actions this replay has been through;
+   * `onStopped` hears why the replay ended early (no connection, or the sign-in ran out).
+   */
+  flush(
+    onProgress?: (done: number, total: number) => void,
+    onStopped?: (failure: unknown) => void,
+  ): Promise<Set<string>> {
+    const run = this.flushTail.then(() => this.flushOnce(onProgress, onStopped));
     this.flushTail = run.catch(() => undefined);
     return run;
   }
@@ -173,11 +183,15 @@ export class SyncService {
     }
   }
 
-  private async flushOnce(onProgress?: (done: number, total: number) => void): Promise<Set<string>> {
+  private async flushOnce(
+    onProgress?: (done: number, total: number) => void,
+    onStopped?: (failure: unknown) => void,
+  ): Promise<Set<string>> {
     const { db, telemetry } = this.deps;
     const actions = await db.pendingActions();
     const toggledJobs = new Set<string>();
-    const heldJobs = new Set<string>();
+    // Jobs with a set-aside action: what the technician did after it waits until it is retried or discarded.
+    const heldJobs = await db.jobsWithSetAsideWork();
     let flushed = 0;
     let failed = 0;
     for (const [index, action] of actions.entries()) {
@@ -196,6 +210,7 @@ export class SyncService {
         telemetry.record('flushFailed', { remaining_count: actions.length - flushed });
         // The work stays queued under this technician; only a new sign-in lets it out.
         if (failure instanceof ApiException && failure.statusCode === 401) this.deps.onSignInExpired?.();
+        onStopped?.(failure);
         return toggledJobs;
       }
       if (outcome === 'sent') {
@@ -203,9 +218,9 @@ export class SyncService {
         await this.deps.queuedPhotos.release(action);
         flushed += 1;
         if (action.type === 'checklistToggle') toggledJobs.add(action.jobId);
-      } else if (outcome === 'drop') {
-        await db.deleteAction(action.id);
-        await this.deps.queuedPhotos.release(action);
+      } else if (outcome === 'refused') {
+        await this.setAside(action, failure);
+        heldJobs.add(action.jobId);
         failed += 1;
       } else if (await this.keep(action, failure)) {
         if (action.jobId !== '') heldJobs.add(action.jobId);
@@ -220,13 +235,37 @@ export class SyncService {
   }
 
   /**
+   * The server refused the action for good. The technician was told it was saved, so it is set aside
+   * with the answer (and its photo file, which stays with the row), and they are told once.
+   */
+  private async setAside(action: PendingAction, failure: unknown): Promise<void> {
+    const status = failure instanceof ApiException ? failure.statusCode : null;
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    console.log(`[SyncService] action ${action.id} refused by the server, set aside: ${String(failure)}`);
+    await this.deps.db.deadLetter(action.id, reason, status);
+    this.deps.telemetry.record(
+      'actionDeadLettered',
+      { action_id: action.id, action_type: action.type, job_id: action.jobId, status, reason },
+      action.jobId === '' ? null : action.jobId,
+    );
+    if (action.jobId === '') return;
+    const cached = await this.deps.jobCache.getCachedJobs().catch(() => []);
+    const job = cached.find((candidate) => candidate.id === action.jobId);
+    await this.deps.notifications.showSetAside(
+      job === undefined || job.job_number === '' ? action.jobId : job.job_number,
+      describeAction(action.type, action.payload),
+    );
+  }
+
+  /**
    * Counts a send that kept the action. A server that fails is waited for without limit; an action
    * that fails here on the phone (its photo file unreadable, its item id missing) would fail the same
    * way for ever and hold its job's later actions, so after MAX_LOCAL_ATTEMPTS it is set aside.
    * Answers false when the action left the queue.
    */
   private async keep(action: PendingAction, failure: unknown): Promise<boolean> {
-    const attempts = await this.deps.db.recordKeptAttempt(action.id, String(failure));
+    // The row keeps our words for the Pending changes list; the console line below keeps the failure.
+    const attempts = await this.deps.db.recordKeptAttempt(action.id, failureText(failure));
     const local = !(failure instanceof ApiException);
     console.log(
       `[SyncService] action ${action.id} kept for the next flush (attempt ${attempts}): ${String(failure)}`,

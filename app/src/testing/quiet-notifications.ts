@@ -7,4 +7,5 @@ export const QUIET_NOTIFICATIONS: SyncNotifications = {
   checkOtaUpdate: async () => undefined,
   pollClaimRequests: async () => undefined,
   checkIdle: async () => undefined,
+  showSetAside: async () => undefined,
 };

@@ -86,5 +86,5 @@ export function updatePhone(options: UpdatePhoneOptions): UpdatePhone {
 /** Two changes of the demo technician's jobs waiting in the queue. */
 export async function queueTwoChanges(db: LocalDatabase): Promise<void> {
   await db.enqueue('statusUpdate', 'J-1002', statusUpdatePayload('en_route'));
-  await db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload('does-not-matter', true));
+  await db.enqueue('checklistToggle', 'J-1004', checklistTogglePayload('J-1004-1', true));
 }

@@ -11,7 +11,14 @@ const DEG_PER_M = 180 / Math.PI / 6378137;
 const metresNorth = (m: number) => positionAt(SITE.latitude + m * DEG_PER_M, SITE.longitude);
 const job = (fields: object = SITE) => jobFromJson({ id: 'J-1', job_number: 'N-1', title: 'T', ...fields });
 
-function world(options: { ok?: boolean; error?: string | null; at?: number; permission?: 'denied' } = {}) {
+function world(
+  options: {
+    ok?: boolean | 'queued';
+    error?: string | null;
+    at?: number;
+    permission?: 'denied';
+  } = {},
+) {
   const calls: string[] = [];
   const events: unknown[] = [];
   const location = new ScriptedLocation();
@@ -24,7 +31,7 @@ function world(options: { ok?: boolean; error?: string | null; at?: number; perm
       updateStatus: async (id: string, target: string) => {
         calls.push(`status ${id} ${target}`);
         // As the tracking service does on a change the provider made.
-        if ((options.ok ?? true) && ['en_route', 'in_progress'].includes(target)) {
+        if ((options.ok ?? true) !== false && ['en_route', 'in_progress'].includes(target)) {
           status.value = { jobId: id, state: 'starting' };
         }
         return options.ok ?? true;
@@ -176,6 +183,24 @@ describe('advancing a job', () => {
     );
     expect(screen.snacks).toEqual([{ text: shown, tone: 'error', seconds: 4 }]);
     expect(w.calls).toEqual(['haptic', 'status J-1 accepted']);
+  });
+
+  it.each([
+    ['accepted', ['Accepted saved on this phone — will send when connected.']],
+    [
+      'en_route',
+      [
+        'En Route saved on this phone — will send when connected.',
+        'En Route saved on this phone — will send when connected. GPS tracking active — your location is being shared.',
+      ],
+    ],
+  ] as const)('says what was queued offline (%s)', async (target, said) => {
+    const w = world({ ok: 'queued' });
+    const screen = scriptedScreen();
+    const request = { jobId: 'J-1', job: job({}), target };
+    expect(await advanceJob(screen.ctx, w.deps, request, new ValueNotifier(false))).toBe(true);
+    if (target === 'en_route') w.status.value = { jobId: 'J-1', state: 'running' };
+    expect(screen.snacks.map((snack) => snack.text)).toEqual(said);
   });
 
   it('ignores a press while a change runs, and touches nothing once the screen closed', async () => {

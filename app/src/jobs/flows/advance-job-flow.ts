@@ -27,6 +27,11 @@ export function advanceLabel(target: string): string {
   }
 }
 
+/** Said when a status change went to the offline queue. */
+function queuedStatusText(target: string): string {
+  return `${statusLabel(target)} saved on this phone — will send when connected.`;
+}
+
 export interface AdvanceJobDeps {
   readonly jobs: Pick<JobsProvider, 'updateStatus' | 'error'>;
   readonly location: Location;
@@ -68,14 +73,17 @@ export async function advanceJob(
     if (gate.position !== null) await deps.tracker.sendSinglePoint(gate.position);
   }
   deps.haptic();
-  const ok = await deps.jobs.updateStatus(jobId, target);
-  if (!ctx.isMounted()) return ok;
+  const result = await deps.jobs.updateStatus(jobId, target);
+  if (!ctx.isMounted()) return result !== false;
   updating.value = false;
-  if (!ok) {
+  if (result === false) {
     ctx.snack(deps.jobs.error || 'Update failed', 'error', 4);
     return false;
   }
-  if (TRACKED_STATUSES.includes(target)) announceTracking(ctx, deps.tracker.status, jobId);
+  // Queued offline: the technician reads what waits to be sent, with the tracking news when it comes.
+  const queued = result === 'queued' ? queuedStatusText(target) : null;
+  if (queued !== null) ctx.snack(queued, 'warning', 4);
+  if (TRACKED_STATUSES.includes(target)) announceTracking(ctx, deps.tracker.status, jobId, queued);
   if (target === 'en_route' && job !== null && job.latitude !== null && job.longitude !== null) {
     deps.telemetry.record(
       'jobLifecycle',

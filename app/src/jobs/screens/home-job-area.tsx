@@ -6,8 +6,10 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SectionHeader } from '../../ui/section-header';
 import { Spinner } from '../../ui/spinner';
 import { useProgressiveCount } from '../../ui/use-progressive-count';
+import type { UnsentWork } from '../../storage/local-database';
 import type { Job } from '../job';
 import { JobCard } from './job-card';
+import { unsentWorkText } from './use-unsent-work';
 import { POOL_ORANGE, PoolCard } from './pool-card';
 import plain from '../../ui/plain-button.module.css';
 import styles from './home-job-area.module.css';
@@ -37,6 +39,8 @@ export interface JobAreaProps {
   readonly activeJobs: readonly Job[];
   readonly completedJobs: readonly Job[];
   readonly pendingClaimJobIds: ReadonlySet<string>;
+  /** Per job, what the server does not have yet. */
+  readonly unsentWork: ReadonlyMap<string, UnsentWork>;
   readonly availableExpanded: boolean;
   readonly completedExpanded: boolean;
   readonly onToggleAvailable: () => void;
@@ -121,7 +125,12 @@ function JobSections(props: JobAreaProps) {
       {activeJobs.length > 0 && (
         <JobSection id="active" title="Active" color={ACTIVE_GREEN} count={activeJobs.length} open>
           {activeShown.map((job) => (
-            <JobCard key={job.id} job={job} onOpen={props.onOpen} />
+            <JobCard
+              key={job.id}
+              job={job}
+              unsent={unsentWorkText(job.status, props.unsentWork.get(job.id))}
+              onOpen={props.onOpen}
+            />
           ))}
         </JobSection>
       )}
@@ -135,7 +144,12 @@ function JobSections(props: JobAreaProps) {
           onToggle={props.onToggleCompleted}
         >
           {completedShown.map((job) => (
-            <JobCard key={job.id} job={job} onOpen={props.onOpen} />
+            <JobCard
+              key={job.id}
+              job={job}
+              unsent={unsentWorkText(job.status, props.unsentWork.get(job.id))}
+              onOpen={props.onOpen}
+            />
           ))}
         </JobSection>
       )}

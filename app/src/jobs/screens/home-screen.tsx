@@ -9,6 +9,7 @@ import type { ConnectionHealth } from '../../observability/connection-health';
 import type { GamificationService } from '../../stats/gamification-service';
 import type { EarnedBadge } from '../../stats/recent-badges';
 import type { WaitingChanges } from '../../storage/local-database';
+import { useUnsentWork } from './use-unsent-work';
 import { useNotifier } from '../../ui/use-notifier';
 import { claimFromPool, withdrawClaimRequest } from '../flows/claim-flows';
 import { confirmAndLogout } from '../flows/logout-flow';
@@ -53,6 +54,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { auth, ctx, jobs, stats, sync, queue, onSignedOut } = props;
   const profile = useNotifier(auth, (a) => a.profile);
   const provider = useNotifier(jobs, (j) => j);
+  const unsentWork = useUnsentWork(jobs);
   const health = useNotifier(props.health, (h) => h.value);
   const [availableExpanded, setAvailableExpanded] = useState(false);
   const [completedExpanded, setCompletedExpanded] = useState(false);
@@ -143,6 +145,7 @@ export function HomeScreen(props: HomeScreenProps) {
           activeJobs={provider.activeJobs}
           completedJobs={provider.completedJobs}
           pendingClaimJobIds={provider.pendingClaims.jobIds}
+          unsentWork={unsentWork}
           availableExpanded={availableExpanded}
           completedExpanded={completedExpanded}
           onToggleAvailable={() => setAvailableExpanded((open) => !open)}

@@ -11,14 +11,17 @@ import plain from '../../ui/plain-button.module.css';
 import styles from './job-cards.module.css';
 
 const SMALL_GREY = readableOn('#757575', '#FFFFFF');
+const WAITING_ORANGE = readableOn('#E65100', '#FFFFFF');
 
 export interface JobCardProps {
   readonly job: Job;
+  /** Said while the server lacks some of the job's work ("Accepted · waiting to send"). */
+  readonly unsent?: string | null;
   readonly onOpen: (jobId: string) => void;
 }
 
 /** One of the technician's own jobs; a tap opens its detail screen. */
-export const JobCard = memo(function JobCard({ job, onOpen }: JobCardProps) {
+export const JobCard = memo(function JobCard({ job, unsent = null, onOpen }: JobCardProps) {
   const color = statusColor(job.status);
   return (
     <article className={styles.card} style={{ borderLeftColor: color }}>
@@ -35,6 +38,11 @@ export const JobCard = memo(function JobCard({ job, onOpen }: JobCardProps) {
             {job.title}
           </span>
           <ClientName name={job.client_name} color={SMALL_GREY} />
+          {unsent !== null && (
+            <span className={styles.small} style={{ color: WAITING_ORANGE, fontWeight: 600 }}>
+              {unsent}
+            </span>
+          )}
         </span>
         <span className={styles.end}>
           <Pill label={statusLabel(job.status)} color={color} />

@@ -75,6 +75,7 @@ function mount(
       deletePendingClaimRequest: vi.fn(),
       deleteCompletionDraft: vi.fn(async () => undefined),
       queuedPhotoCount: async () => queue.waiting,
+      unsentWork: async () => new Map(),
       queueRevision: queue.revision,
       getPendingClaimRequests: async () => [],
     },

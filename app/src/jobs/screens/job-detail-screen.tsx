@@ -39,6 +39,7 @@ import { JobInfoCard } from './job-info-card';
 import { hasNextStep, JobNextStep } from './job-next-step';
 import { JobPhotos } from './job-photos';
 import { JobTimeline } from './job-timeline';
+import { unsentWorkText, useUnsentWork } from './use-unsent-work';
 import { useWaitingPhotos } from './use-waiting-photos';
 import type { PhotoImages } from '../../ui/use-photo-image';
 
@@ -113,6 +114,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
   }, [jobs, jobId, ctx]);
   // A photo that left the queue is among the server's now: the job is read again to show it there.
   const waitingPhotos = useWaitingPhotos(jobs, jobId, () => void reload());
+  const unsentWork = useUnsentWork(jobs);
 
   useEffect(() => {
     mounted.current = true;
@@ -193,7 +195,11 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PullToRefresh onRefresh={reload}>
           <Box sx={{ display: 'grid', gap: 1.5, p: 1.5, pb: 4 }}>
-            <JobHeaderCard job={job} tracked={tracking.jobId === job.id && tracking.state === 'running'} />
+            <JobHeaderCard
+              job={job}
+              tracked={tracking.jobId === job.id && tracking.state === 'running'}
+              unsent={unsentWorkText(job.status, unsentWork.get(job.id))}
+            />
             {tracking.jobId === job.id && tracking.state === 'off' && (
               <TrackingOffNotice ctx={ctx} location={location} />
             )}

@@ -6,7 +6,18 @@ import { Pill } from './detail-card';
 
 const GPS_GREEN = '#2E7D32';
 
-export function JobHeaderCard({ job, tracked }: { job: Job; tracked: boolean }) {
+const WAITING_ORANGE = '#B34700';
+
+export function JobHeaderCard({
+  job,
+  tracked,
+  unsent,
+}: {
+  job: Job;
+  tracked: boolean;
+  /** Said while the server lacks some of the job's work ("Accepted · waiting to send"). */
+  unsent: string | null;
+}) {
   const color = statusColor(job.status);
   return (
     <Paper
@@ -25,6 +36,11 @@ export function JobHeaderCard({ job, tracked }: { job: Job; tracked: boolean }) 
             </Pill>
           )}
         </Box>
+        {unsent !== null && (
+          <Typography variant="body2" sx={{ color: WAITING_ORANGE, fontWeight: 600 }}>
+            {unsent}
+          </Typography>
+        )}
         <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
           {job.title}
         </Typography>

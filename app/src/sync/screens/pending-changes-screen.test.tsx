@@ -10,13 +10,14 @@ import { ChangeNotifier } from '../../core/observable';
 
 afterEach(cleanup);
 
-const row = (id: number, what: string, lastError: string | null = null): ChangeRow => ({
+const row = (id: number, what: string, lastError: string | null = null, waiting = false): ChangeRow => ({
   id,
   what,
   job: 'JO-0001',
   ago: '5 minutes ago',
   attempts: 2,
   lastError,
+  waiting,
 });
 
 /** The screen's view of PendingChanges, with what it was asked to do. */
@@ -25,9 +26,11 @@ class FakeChanges extends ChangeNotifier {
   setAside: readonly ChangeRow[] = [];
   progress: { done: number; total: number } | null = null;
   error: string | null = null;
+  syncNote: string | null = null;
   readonly calls: string[] = [];
-  async load() {
-    this.calls.push('load');
+  followList() {
+    this.calls.push('follow');
+    return () => this.calls.push('unfollow');
   }
   async syncNow() {
     this.calls.push('sync');
@@ -57,7 +60,10 @@ function mount(changes: FakeChanges, answers: Array<string | null> = []) {
 describe('the pending changes screen', () => {
   it('lists each queued change with its job, age, attempts and last error, and empties on Sync now', async () => {
     const changes = new FakeChanges();
-    changes.rows = [row(1, 'Status to Accepted', 'ApiException(503): busy'), row(2, '5 GPS points')];
+    changes.rows = [
+      row(1, 'Status to Accepted', 'The server is busy. Try again in a moment.'),
+      row(2, '5 GPS points'),
+    ];
     mount(changes);
     const list = screen.getByRole('list', { name: 'Waiting to be sent' });
     expect(
@@ -65,12 +71,28 @@ describe('the pending changes screen', () => {
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual([
-      'Status to AcceptedJob JO-0001 · 5 minutes ago · 2 attemptsApiException(503): busy',
+      'Status to AcceptedJob JO-0001 · 5 minutes ago · 2 attemptsThe server is busy. Try again in a moment.',
       '5 GPS pointsJob JO-0001 · 5 minutes ago · 2 attempts',
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     expect(await screen.findByText('Everything has been sent.')).toBeInTheDocument();
-    expect(changes.calls).toEqual(['load', 'sync']);
+    expect(changes.calls).toEqual(['follow', 'sync']);
+  });
+
+  it('puts set-aside changes first under "Needs attention", and marks what waits behind them', () => {
+    const changes = new FakeChanges();
+    changes.setAside = [row(7, 'Status to Completed', 'The server did not accept this change.')];
+    changes.rows = [row(8, 'Status to En Route', null, true)];
+    changes.syncNote = 'Not sent: The server could not be reached. Check the connection and try again.';
+    mount(changes);
+    const lists = screen.getAllByRole('list').map((list) => list.getAttribute('aria-label'));
+    expect(lists).toEqual(['Needs attention', 'Waiting to be sent']);
+    expect(
+      within(screen.getByRole('list', { name: 'Waiting to be sent' })).getByText(
+        'Waiting behind a change that needs attention',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Not sent: The server could not be reached/);
   });
 
   it('shows the progress of a running sync', () => {

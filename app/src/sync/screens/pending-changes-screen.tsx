@@ -18,6 +18,8 @@ import { useNotifier } from '../../ui/use-notifier';
 import type { ChangeRow, PendingChanges } from '../pending-changes';
 
 const PENDING_CHANGES_TITLE = 'Pending changes';
+const NEEDS_ATTENTION = 'Needs attention';
+const WAITING_TEXT = 'Waiting behind a change that needs attention';
 
 export interface PendingChangesScreenProps {
   readonly ctx: ScreenContext;
@@ -41,6 +43,11 @@ function ChangeCard({ row, children }: { row: ChangeRow; children?: ReactNode })
             .filter((part) => part !== null && part !== '')
             .join(' · ')}
         </Typography>
+        {row.waiting && (
+          <Typography variant="body2" sx={{ color: 'warning.dark', mt: 0.5 }}>
+            {WAITING_TEXT}
+          </Typography>
+        )}
         {row.lastError !== null && (
           <Typography variant="body2" sx={{ color: 'error.dark', mt: 0.5, overflowWrap: 'anywhere' }}>
             {row.lastError}
@@ -58,10 +65,10 @@ export function PendingChangesScreen({ ctx, changes, onBack }: PendingChangesScr
   const setAside = useNotifier(changes, (c) => c.setAside);
   const progress = useNotifier(changes, (c) => c.progress);
   const error = useNotifier(changes, (c) => c.error);
+  const syncNote = useNotifier(changes, (c) => c.syncNote);
 
-  useEffect(() => {
-    void changes.load();
-  }, [changes]);
+  // Read on open and again whenever the queue changes, so a change sent meanwhile leaves the list.
+  useEffect(() => changes.followList(), [changes]);
 
   const discard = async (row: ChangeRow) => {
     const choice = await ctx.dialog({
@@ -107,32 +114,27 @@ export function PendingChangesScreen({ ctx, changes, onBack }: PendingChangesScr
         >
           {progress === null ? 'Sync now' : `Sending ${progress.done} of ${progress.total}`}
         </Button>
-        {error !== null && (
-          <Typography role="alert" sx={{ color: 'error.dark', mb: 2 }}>
-            {error}
-          </Typography>
-        )}
-        {rows.length === 0 && setAside.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', mt: 4 }}>Everything has been sent.</Typography>
-        ) : (
-          <Stack component="ul" spacing={1.5} sx={{ p: 0, m: 0 }} aria-label="Waiting to be sent">
-            {rows.map((row) => (
-              <ChangeCard key={`q${row.id}`} row={row} />
-            ))}
-          </Stack>
+        {[error, syncNote].map(
+          (text) =>
+            text !== null && (
+              <Typography key={text} role="alert" sx={{ color: 'error.dark', mb: 2 }}>
+                {text}
+              </Typography>
+            ),
         )}
         {setAside.length > 0 && (
           <>
-            <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
-              Could not be sent
+            <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+              {NEEDS_ATTENTION}
             </Typography>
-            <Stack component="ul" spacing={1.5} sx={{ p: 0, m: 0 }} aria-label="Could not be sent">
+            <Stack component="ul" spacing={1.5} sx={{ p: 0, m: 0, mb: 3 }} aria-label={NEEDS_ATTENTION}>
               {setAside.map((row) => (
                 <ChangeCard key={`d${row.id}`} row={row}>
                   <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
                     <Button
                       variant="outlined"
                       sx={{ minHeight: 48, flex: 1 }}
+                      disabled={progress !== null}
                       onClick={() => void changes.retry(row.id)}
                     >
                       Retry
@@ -141,6 +143,7 @@ export function PendingChangesScreen({ ctx, changes, onBack }: PendingChangesScr
                       variant="outlined"
                       color="error"
                       sx={{ minHeight: 48, flex: 1 }}
+                      disabled={progress !== null}
                       onClick={() => void discard(row)}
                     >
                       Discard
@@ -150,6 +153,16 @@ export function PendingChangesScreen({ ctx, changes, onBack }: PendingChangesScr
               ))}
             </Stack>
           </>
+        )}
+        {rows.length === 0 && setAside.length === 0 && (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>Everything has been sent.</Typography>
+        )}
+        {rows.length > 0 && (
+          <Stack component="ul" spacing={1.5} sx={{ p: 0, m: 0 }} aria-label="Waiting to be sent">
+            {rows.map((row) => (
+              <ChangeCard key={`q${row.id}`} row={row} />
+            ))}
+          </Stack>
         )}
       </Box>
     </Box>
