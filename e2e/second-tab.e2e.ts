@@ -63,7 +63,7 @@ describe('a second tab', () => {
 
     // The second tab has the technician's day, and the change still waiting to be sent.
     await second.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 20_000 });
-    await activeCard(second, 'J-1002').getByText('En Route').waitFor();
+    await activeCard(second, 'J-1002').getByText('En Route · waiting to send').waitFor();
     await second.getByRole('button', { name: /^Pending changes: [1-9]/ }).click();
     await second.getByRole('heading', { level: 1, name: 'Pending changes' }).waitFor();
     const waiting = second.getByRole('list', { name: 'Waiting to be sent' }).getByRole('listitem');
@@ -74,7 +74,7 @@ describe('a second tab', () => {
     await first.getByRole('button', { name: 'Use it here' }).click();
     await second.getByText('The app was closed here').waitFor({ timeout: 15_000 });
     await first.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 20_000 });
-    await activeCard(first, 'J-1002').getByText('En Route').waitFor();
+    await activeCard(first, 'J-1002').getByText('En Route · waiting to send').waitFor();
     await context.close();
   });
 });
