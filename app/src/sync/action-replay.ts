@@ -64,6 +64,11 @@ export class ActionReplay {
       case 'photoUpload':
         await this.replayPhoto(action);
         return;
+      default: {
+        // A kind added without its replay fails to compile here, instead of counting as sent.
+        const unknown: never = action.type;
+        throw new TypeError(`action ${action.id}: no replay for ${String(unknown)}`);
+      }
     }
   }
 
