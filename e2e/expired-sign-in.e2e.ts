@@ -1,15 +1,12 @@
 // The sign-in runs out while work waits on the phone: the replay meets 401, the work stays, and the
 // app asks the same technician to sign in again over the screen they are on, saying how much waits and
 // with their user name filled in. Signing in there sends the waiting work.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import { activeCard, startDrivingFromHome } from './home-steps';
 
 const browser = useJourneyBrowser();
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 /** The status changes of J-1002 the server answered, by status. */
 async function statusAnswers(): Promise<Array<number | null>> {
@@ -28,14 +25,7 @@ describe('an expired sign-in', () => {
     // Offline, the technician starts driving to J-1002: the change waits on the phone.
     await control('faults/offline', { offline: true });
     await context.setOffline(true);
-    await activeCard(page, 'J-1002').click();
-    await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
-    await page.getByRole('button', { name: 'Start Driving' }).click();
-    // The route to the job opens; back from it, and back from the job.
-    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start Work' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await startDrivingFromHome(page, 'J-1002');
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
     const waiting = await page
       .getByRole('button', { name: /^Pending changes: \d+/ })

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, fieldControl, newPhone, openApp, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
+import { startDrivingFromHome } from './home-steps';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
 const J1004_SITE = { latitude: 7.0562, longitude: 125.5971 };
@@ -190,13 +191,7 @@ describe('claims and ticks made on the job screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Another job moves on, offline too: the list is written to the phone again.
-    await activeCard(page, 'J-1002').click();
-    await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
-    await page.getByRole('button', { name: 'Start Driving' }).click();
-    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start Work' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await startDrivingFromHome(page, 'J-1002');
 
     await activeCard(page, 'J-1004').click();
     await page.getByRole('heading', { level: 1, name: 'J-1004' }).waitFor();

@@ -1,19 +1,16 @@
 // A day with the network cut: the technician works on, every change waits on the phone, the Pending
 // changes screen says what waits, and once the network is back one "Sync now" brings the field
 // server to exactly what was done, in the order it was done.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
+import { activeCard, startDrivingFromHome } from './home-steps';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
 const J1004_SITE = { latitude: 7.0562, longitude: 125.5971 };
 
 const browser = useJourneyBrowser();
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 /** The changes the server took, in the order it took them. */
 async function appliedOnServer(): Promise<string[]> {
@@ -53,13 +50,7 @@ describe('a day offline', () => {
     }
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await activeCard(page, 'J-1002').click();
-    await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
-    await page.getByRole('button', { name: 'Start Driving' }).click();
-    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start Work' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await startDrivingFromHome(page, 'J-1002');
 
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByText('Offline — changes will sync when connected').waitFor();

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, inject } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
+import { activeCard } from './home-steps';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
 const J1004_SITE = { latitude: 7.0562, longitude: 125.5971 };
@@ -20,9 +21,6 @@ const jobIds = (page: Page) =>
     .getByRole('article')
     .allTextContents()
     .then((texts) => texts.map((text) => /J-\d+/.exec(text)?.[0]).sort());
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 /** The paths the service worker keeps, of every cache it made. */
 const cachedPaths = (page: Page) =>

@@ -11,6 +11,7 @@ import { cameraJpeg, imageSize, meanColour } from '../app/src/testing/jpeg-fixtu
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
+import { activeCard } from './home-steps';
 
 const browser = useJourneyBrowser();
 let folder: string;
@@ -26,9 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 async function signInToJob(page: Page, jobId: string): Promise<void> {
   await page.goto('/');

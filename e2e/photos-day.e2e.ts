@@ -11,6 +11,7 @@ import { cameraJpeg, solidJpeg } from '../app/src/testing/jpeg-fixtures.ts';
 import { expectFitForTheField } from './accessibility';
 import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
+import { activeCard } from './home-steps';
 
 const browser = useJourneyBrowser();
 let folder: string;
@@ -52,9 +53,6 @@ async function phoneAtTheJob(): Promise<{ context: BrowserContext; page: Page; p
   phone.page.on('pageerror', (error) => pageErrors.push(error.message));
   return { ...phone, pageErrors };
 }
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 async function signInToJob(page: Page, jobId: string): Promise<void> {
   await page.goto('/');

@@ -5,13 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import { activeCard, startDrivingFromHome } from './home-steps';
 
 const browser = useJourneyBrowser();
 
 const OPEN_ELSEWHERE = 'This app is open in another tab';
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 /** The element drawn at the centre of the control: the control itself or something inside it. */
 async function tappable(page: Page, name: string): Promise<boolean> {
@@ -34,13 +32,7 @@ describe('a second tab', () => {
     // A change made with the network gone waits in the first tab's queue.
     await control('faults/offline', { offline: true });
     await context.setOffline(true);
-    await activeCard(first, 'J-1002').click();
-    await first.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
-    await first.getByRole('button', { name: 'Start Driving' }).click();
-    await first.getByRole('button', { name: "I've Arrived" }).waitFor();
-    await first.getByRole('button', { name: 'Back' }).click();
-    await first.getByRole('button', { name: 'Start Work' }).waitFor();
-    await first.getByRole('button', { name: 'Back' }).click();
+    await startDrivingFromHome(first, 'J-1002');
     await first.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
 
     // The page is fetched from the origin; the field server still answers nothing, so the change waits.

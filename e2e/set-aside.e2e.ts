@@ -12,6 +12,7 @@ import { cameraJpeg } from '../app/src/testing/jpeg-fixtures.ts';
 import { expectFitForTheField } from './accessibility';
 import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
+import { activeCard } from './home-steps';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
 const J1004_SITE = { latitude: 7.0562, longitude: 125.5971 };
@@ -28,9 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 const needsAttention = (page: Page) =>
   page.getByRole('list', { name: 'Needs attention' }).getByRole('listitem');

@@ -5,11 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import { activeCard, startDrivingFromHome } from './home-steps';
 
 const browser = useJourneyBrowser();
-
-const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -31,13 +29,7 @@ describe('signing out with work on the phone', () => {
 
     await control('faults/offline', { offline: true });
     await context.setOffline(true);
-    await activeCard(page, 'J-1002').click();
-    await page.getByRole('heading', { level: 1, name: 'J-1002' }).waitFor();
-    await page.getByRole('button', { name: 'Start Driving' }).click();
-    await page.getByRole('button', { name: "I've Arrived" }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start Work' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await startDrivingFromHome(page, 'J-1002');
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
 
     await signOut(page);
