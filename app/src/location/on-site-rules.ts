@@ -4,7 +4,7 @@ import type { Location, Position } from '../platform/ports';
 import type { ScreenContext } from '../core/screen-context';
 import { distanceMeters } from './distance';
 import { formatDistanceMeters } from './formatters';
-import { jobName } from './job-name';
+import { jobName } from '../jobs/job-name';
 
 /** Arrival and both gates; exactly this distance still counts as on site. */
 const ON_SITE_RADIUS_M = 300;

@@ -1,6 +1,6 @@
 // The ongoing notification of the foreground service that keeps the position stream alive. It is
 // rebuilt with every subscription, so its text follows the tracking mode.
-import { jobName } from './job-name';
+import { jobName } from '../jobs/job-name';
 
 export const TRACKING_CHANNEL_NAME = 'Location Tracking';
 /** The launcher icon: resource "ic_launcher" of kind "mipmap". */

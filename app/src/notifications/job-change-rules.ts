@@ -1,5 +1,6 @@
 import type { Job } from '../jobs/job';
 import { KINDS, type Alert } from './notification-kinds';
+import { jobName } from '../jobs/job-name';
 
 /** What the last successful online fetch saw; lives as long as the process. */
 export interface JobChangeBaseline {
@@ -29,14 +30,14 @@ export function jobChangeAlerts(jobs: readonly Job[], baseline: JobChangeBaselin
         alerts.push({
           id: NEW_JOB_ID,
           title: 'New Job Assigned',
-          body: `Job #${job.job_number} — ${job.title}`,
+          body: `Job #${jobName({ jobId: job.id, jobNumber: job.job_number })} — ${job.title}`,
           kind: KINDS.jobEvent,
         });
       } else if (baseline.knownStatuses.get(job.id) !== job.status) {
         alerts.push({
           id: STATUS_CHANGED_ID,
           title: 'Job Status Updated',
-          body: `Job #${job.job_number} is now: ${job.status}`,
+          body: `Job #${jobName({ jobId: job.id, jobNumber: job.job_number })} is now: ${job.status}`,
           kind: KINDS.jobEvent,
         });
       }

@@ -319,20 +319,24 @@ describe('detectJobChanges', () => {
       job({ id: 2, job_number: 'JO-2', status: 'en_route' }),
       job({ id: 8, job_number: 'JO-8', title: 'B' }),
       job({ id: 1, job_number: 'JO-1', status: 'assigned' }),
+      // A job without a number is named by its id.
+      job({ id: 10, job_number: ' ', title: 'C' }),
     ];
     service.detectJobChanges(list);
     expect(shade.shown.map((n) => [n.id, n.body])).toEqual([
       [100, 'Job #JO-7 — A'],
       [102, 'Job #JO-2 is now: en_route'],
       [100, 'Job #JO-8 — B'],
+      [100, 'Job #10 — C'],
     ]);
-    expect(shade.latest(100)?.body).toBe('Job #JO-8 — B');
-    expect([...seen.knownJobIds]).toEqual(['7', '2', '8', '1']);
+    expect(shade.latest(100)?.body).toBe('Job #10 — C');
+    expect([...seen.knownJobIds]).toEqual(['7', '2', '8', '1', '10']);
     expect([...seen.knownStatuses]).toEqual([
       ['7', 'pending'],
       ['2', 'en_route'],
       ['8', 'pending'],
       ['1', 'assigned'],
+      ['10', 'pending'],
     ]);
   });
 });
