@@ -306,6 +306,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
               ref={list}
               role="log"
               aria-label="Messages"
+              // Reachable from a keyboard too, so a thread of text alone can still be scrolled.
+              tabIndex={0}
               onScroll={onScroll}
               sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
             >
