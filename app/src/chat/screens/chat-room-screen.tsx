@@ -185,7 +185,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       keepFromBottom.current = view.scrollHeight - view.scrollTop;
       show([...page.filter((m) => !known.has(m.id)), ...held.current]);
     } catch {
-      // Offline, the older page waits for the next scroll to the top.
+      // Offline or refused, the older page waits for the next scroll to the top.
     } finally {
       olderRunning.current = false;
       if (live()) setLoadingOlder(false);
