@@ -94,13 +94,18 @@ describe('ChatRest against the field server', () => {
   });
 
   it.each<[string, () => Promise<unknown>, unknown]>([
-    ['a list', () => rest.fetchMessages(1, 0), []],
+    ['a list', () => rest.fetchThreads(), []],
     ['a single thread', () => rest.escalateThread(1), null],
     ['a stored message', () => rest.sendMessage(1, 'hello'), null],
     ['marking read', () => rest.markThreadRead(1), undefined],
   ])('a server error on %s reads as nothing', async (_name, call, nothing) => {
     await control.post('faults/status', { pattern: '/field/chat/**', status: 500, count: 5 });
     await expect(call()).resolves.toEqual(nothing);
+  });
+
+  it('a server error on a page of messages reaches the caller, not an empty thread', async () => {
+    await control.post('faults/status', { pattern: '/field/chat/**', status: 500 });
+    await expect(rest.fetchMessages(1, 0)).rejects.toMatchObject({ statusCode: 500 });
   });
 
   it('without connectivity the caller hears of it', async () => {

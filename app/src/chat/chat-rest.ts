@@ -1,5 +1,6 @@
 // The chat operations over REST: threads, colleagues, messages, escalation and pictures. A refusal of
-// the server reads as nothing here; no connectivity reaches the caller, whose screen says so.
+// the server reads as nothing here, except for a thread's messages: a room that could not load them
+// must say so rather than look empty. No connectivity reaches the caller, whose screen says so.
 import type { ApiClient } from '../core/api-client';
 import { form } from '../core/api-client';
 import { errorText } from '../core/error-text';
@@ -75,11 +76,13 @@ export class ChatRest {
     return this.list('/field/chat/team', 'members', teamMemberFromJson);
   }
 
-  fetchMessages(threadId: number, offset: number): Promise<ChatMessage[]> {
-    return this.list(`/field/chat/threads/${threadId}/messages`, 'messages', chatMessageFromJson, {
+  /** Any failure reaches the caller: an empty page would read as an empty thread. */
+  async fetchMessages(threadId: number, offset: number): Promise<ChatMessage[]> {
+    const answer = await this.deps.api.get(`/field/chat/threads/${threadId}/messages`, {
       limit: PAGE_SIZE,
       offset,
     });
+    return listAnswer(answer, 'messages', chatMessageFromJson);
   }
 
   createSupportThread(): Promise<ChatThread | null> {

@@ -114,6 +114,21 @@ describe('message paging', () => {
     expect(await page(id, 1000)).toEqual([]);
   });
 
+  it('seeds a long history for dispatch tooling, oldest first and all unread', async () => {
+    const created = await call('POST', '/field/chat/threads', demo, { subject: 'Long history' });
+    const { id } = created.body as Thread;
+    expect((await call('POST', `/__control/chat/threads/${id}/seed`, null, { count: 120 })).status).toBe(201);
+    const pages = [await page(id, 100), await page(id, 50), await page(id, 0)];
+    expect(pages.map((list) => list.length)).toEqual([20, 50, 50]);
+    expect(pages.flat().map((m) => m.content)).toEqual(
+      Array.from({ length: 120 }, (_, line) => `Earlier message ${line + 1} of 120`),
+    );
+    expect((await threads(demo)).find((thread) => thread.id === id)?.unread_count).toBe(120);
+    for (const body of [{ count: 0 }, { count: 501 }, {}]) {
+      expect((await call('POST', `/__control/chat/threads/${id}/seed`, null, body)).status).toBe(422);
+    }
+  });
+
   it.each([
     ['a limit of 0', 'limit=0'],
     ['a limit above 100', 'limit=101'],

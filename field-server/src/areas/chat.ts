@@ -81,6 +81,17 @@ const dispatchMessageSchema = {
   },
 } as const;
 
+const MAX_SEEDED = 500;
+
+const seedMessagesSchema = {
+  params: threadParams,
+  body: {
+    type: 'object',
+    required: ['count'],
+    properties: { count: { type: 'integer', minimum: 1, maximum: MAX_SEEDED } },
+  },
+} as const;
+
 const dispatchTypingSchema = {
   params: threadParams,
   body: {
@@ -326,6 +337,31 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       });
       hub.pushMessage(message);
       return reply.code(201).send(message);
+    },
+  );
+
+  // A long history at once, a minute apart and ending now, as if dispatch had written it earlier.
+  app.post<ThreadRoute & { Body: { count: number } }>(
+    '/__control/chat/threads/:threadId/seed',
+    { schema: seedMessagesSchema },
+    async (request, reply) => {
+      const { threadId } = request.params;
+      if (!store.threadExists(threadId)) return notFound(reply);
+      const { count } = request.body;
+      const end = Date.now();
+      for (let line = 1; line <= count; line++) {
+        store.addMessage({
+          threadId,
+          senderType: 'admin',
+          senderId: null,
+          senderName: 'Dispatch',
+          content: `Earlier message ${line} of ${count}`,
+          msgType: 'text',
+          mediaName: null,
+          createdAt: new Date(end - (count - line) * 60_000).toISOString(),
+        });
+      }
+      return reply.code(201).send({ thread_id: threadId, added: count });
     },
   );
 

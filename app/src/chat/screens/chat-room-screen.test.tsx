@@ -43,7 +43,7 @@ function giveLayout(view: HTMLElement) {
   }) as typeof view.scrollTo;
 }
 
-async function mount(thread: ChatThread) {
+function renderRoom(thread: ChatThread) {
   const shown = scriptedScreen();
   render(
     <ChatRoomScreen
@@ -57,6 +57,11 @@ async function mount(thread: ChatThread) {
       onBack={() => undefined}
     />,
   );
+  return shown;
+}
+
+async function mount(thread: ChatThread) {
+  const shown = renderRoom(thread);
   const log = await screen.findByRole('log', { name: 'Messages' });
   giveLayout(log);
   return { shown, log };
@@ -166,6 +171,46 @@ describe('ChatRoomScreen against the field server', () => {
     );
     expect(within(log).queryByText('Not for this room')).toBeNull();
     await waitFor(() => expect(log.scrollTop).toBe(log.scrollHeight - VIEW_PX));
+  });
+
+  it('keeps the view of a technician reading older messages when one comes, and offers the way down', async () => {
+    const thread = await world.thread('Router config question');
+    const { log } = await mount(thread);
+    await waitFor(() => expect(bubbleTexts(log)).toHaveLength(49));
+    await world.follow(thread.id);
+    log.scrollTop = 1200;
+    fireEvent.scroll(log);
+
+    const heard = nextLive(thread.id);
+    await world.control.post(`chat/threads/${thread.id}/messages`, { content: 'Use port 7 instead' });
+    await heard;
+    const way = await screen.findByRole('button', { name: 'New messages' });
+    expect(log.scrollTop).toBe(1200);
+
+    fireEvent.click(way);
+    expect(log.scrollTop).toBe(log.scrollHeight - VIEW_PX);
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+  });
+
+  it('says so with a retry when the messages fail to load, and leaves the thread unread', async () => {
+    const thread = await threadWith(3);
+    const unread = async () =>
+      (await world.rest.fetchThreads()).find((shown) => shown.id === thread.id)?.unreadCount;
+    await world.control.post('faults/status', {
+      pattern: `/field/chat/threads/${thread.id}/messages`,
+      status: 500,
+    });
+    renderRoom(thread);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Messages not loaded. The server had a problem. Try again later.',
+    );
+    expect(screen.queryByText('No messages yet.')).toBeNull();
+    expect(await unread()).toBe(3);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    const log = await screen.findByRole('log', { name: 'Messages' });
+    await waitFor(() => expect(bubbleTexts(log)).toEqual(['Line 1', 'Line 2', 'Line 3']));
+    await waitFor(async () => expect(await unread()).toBe(0));
   });
 
   it('keeps "Dispatch is typing…" while frames come each second and hides it 3 s after the last', async () => {

@@ -1,4 +1,6 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SendIcon from '@mui/icons-material/Send';
 import {
@@ -13,12 +15,13 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import { failureText } from '../../core/failure-text';
 import { OfflineException } from '../../core/exceptions';
 import type { ScreenContext } from '../../core/screen-context';
 import type { Camera, ImageCodec } from '../../platform/ports';
+import { BottomActionArea } from '../../ui/bottom-action-area';
 import { ScreenBar } from '../../ui/screen-bar';
 import { usePhotoImage, type PhotoImages } from '../../ui/use-photo-image';
 import { optimisticMessage, type ChatMessage, type ChatThread } from '../chat-records';
@@ -29,6 +32,14 @@ import { shownText } from '../message-text';
 const TYPING_SHOWN_MS = 3000;
 const OLDER_WITHIN_PX = 40;
 const FOLLOW_WITHIN_PX = 100;
+const OFFLINE_TEXT = 'You are offline. The messages show once the server can be reached.';
+
+/** How the list goes to its end: at once (a room opening, a far jump) or gliding (following along). */
+type ToBottom = 'jump' | 'glide' | null;
+
+function nearBottom(view: HTMLElement | null): boolean {
+  return view === null || view.scrollHeight - view.scrollTop - view.clientHeight <= FOLLOW_WITHIN_PX;
+}
 const OWN_BLUE = '#1565C0';
 const PICK = { quality: 80, maxWidth: 1920 } as const;
 const PHOTO_JPEG = { quality: 80, minWidth: 1920, minHeight: 1080, correctOrientation: true } as const;
@@ -54,20 +65,24 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [input, setInput] = useState('');
   const [loading, setLoading] = useState(true);
-  const [offline, setOffline] = useState(false);
+  /** Why the messages could not be loaded; the room then offers a retry instead of an empty thread. */
+  const [failure, setFailure] = useState<{ readonly offline: boolean; readonly text: string } | null>(null);
+  /** A live message came while the technician was reading older ones. */
+  const [unseen, setUnseen] = useState(false);
   const [sending, setSending] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [typingShown, setTypingShown] = useState(false);
   const [escalating, setEscalating] = useState(false);
   const [picking, setPicking] = useState(false);
   const [zoomed, setZoomed] = useState<string | null>(null);
+  const zoomedTitle = useId();
   const list = useRef<HTMLDivElement | null>(null);
   const held = useRef<readonly ChatMessage[]>([]);
   const hasMore = useRef(true);
   const olderRunning = useRef(false);
   /** Set before older messages go in front, so the message being read stays where it was. */
   const keepFromBottom = useRef<number | null>(null);
-  const toBottom = useRef(false);
+  const toBottom = useRef<ToBottom>(null);
   const shown = useRef(true);
   const live = () => shown.current && ctx.isMounted();
 
@@ -78,21 +93,24 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
 
   const load = useCallback(async () => {
     setLoading(true);
-    setOffline(false);
+    setFailure(null);
     try {
       const page = await rest.fetchMessages(thread.id, 0);
+      // Only messages the technician can see are marked read.
       await rest.markThreadRead(thread.id);
       if (!live()) return;
       hasMore.current = page.length >= PAGE_SIZE;
-      toBottom.current = true;
+      // At once: gliding down from the top would pass the older-page trigger on the way.
+      toBottom.current = 'jump';
       show(page);
     } catch (error) {
       if (!live()) return;
-      if (error instanceof OfflineException) setOffline(true);
-      else {
-        console.log(`ChatRoom: messages not loaded: ${errorText(error)}`);
-        ctx.snack(`Messages not loaded: ${failureText(error)}`, 'error', 4);
-      }
+      console.log(`ChatRoom: messages not loaded: ${errorText(error)}`);
+      setFailure(
+        error instanceof OfflineException
+          ? { offline: true, text: OFFLINE_TEXT }
+          : { offline: false, text: `Messages not loaded. ${failureText(error)}` },
+      );
     }
     setLoading(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -105,9 +123,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     let typingTimer: ReturnType<typeof setTimeout> | null = null;
     const stopMessages = socket.messages.listen((message) => {
       if (message.threadId !== thread.id || held.current.some((m) => m.id === message.id)) return;
-      const view = list.current;
-      toBottom.current =
-        view === null || view.scrollHeight - view.scrollTop - view.clientHeight <= FOLLOW_WITHIN_PX;
+      if (nearBottom(list.current)) toBottom.current = 'glide';
+      else setUnseen(true);
       show([...held.current, message]);
       setTypingShown(false);
       void rest.markThreadRead(thread.id).catch(() => undefined);
@@ -132,11 +149,27 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     if (keepFromBottom.current !== null) {
       view.scrollTop = view.scrollHeight - keepFromBottom.current;
       keepFromBottom.current = null;
-    } else if (toBottom.current) {
-      toBottom.current = false;
-      view.scrollTo?.({ top: view.scrollHeight, behavior: 'smooth' });
+    } else if (toBottom.current !== null) {
+      const behavior = toBottom.current === 'glide' ? 'smooth' : 'instant';
+      toBottom.current = null;
+      view.scrollTo?.({ top: view.scrollHeight, behavior });
     }
   }, [messages, typingShown]);
+
+  const goDown = () => {
+    toBottom.current = nearBottom(list.current) ? 'glide' : 'jump';
+  };
+
+  const showNewest = () => {
+    setUnseen(false);
+    const view = list.current;
+    view?.scrollTo?.({ top: view.scrollHeight, behavior: 'instant' });
+  };
+
+  const onScroll = () => {
+    if (unseen && nearBottom(list.current)) setUnseen(false);
+    void loadOlder();
+  };
 
   const loadOlder = async () => {
     const view = list.current;
@@ -152,7 +185,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       keepFromBottom.current = view.scrollHeight - view.scrollTop;
       show([...page.filter((m) => !known.has(m.id)), ...held.current]);
     } catch {
-      // Offline, the older page waits for the next scroll to the top.
+      // Offline or refused, the older page waits for the next scroll to the top.
     } finally {
       olderRunning.current = false;
       if (live()) setLoadingOlder(false);
@@ -164,7 +197,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     if (text === '') return;
     const optimistic = optimisticMessage(thread.id, text, now());
     setInput('');
-    toBottom.current = true;
+    goDown();
     show([...held.current, optimistic]);
     setSending(true);
     // A text the server did not take goes back to the composer, so it is never lost nor shown as sent.
@@ -210,7 +243,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       const message = await rest.uploadImage(thread.id, file);
       if (!live()) return;
       if (message !== null && !held.current.some((m) => m.id === message.id)) {
-        toBottom.current = true;
+        goDown();
         show([...held.current, message]);
       }
     } catch (error) {
@@ -253,50 +286,68 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Loading messages" />
           </Box>
-        ) : offline ? (
+        ) : failure !== null ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 3 }}>
-            <CloudOffIcon sx={{ fontSize: 56, color: '#757575' }} />
+            {failure.offline ? (
+              <CloudOffIcon sx={{ fontSize: 56, color: '#757575' }} />
+            ) : (
+              <ErrorOutlineIcon sx={{ fontSize: 56, color: '#757575' }} />
+            )}
             <Typography role="alert" sx={{ textAlign: 'center' }}>
-              You are offline. The messages show once the server can be reached.
+              {failure.text}
             </Typography>
             <Button variant="contained" onClick={() => void load()} sx={{ minHeight: 48 }}>
               Retry
             </Button>
           </Box>
         ) : (
-          <Box
-            ref={list}
-            role="log"
-            aria-label="Messages"
-            onScroll={() => void loadOlder()}
-            sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
-          >
-            {messages.length === 0 && (
-              <Box sx={{ m: 'auto', textAlign: 'center', color: 'text.secondary' }}>
-                <Typography>No messages yet.</Typography>
-                <Typography>Send a message to start.</Typography>
-              </Box>
-            )}
-            {messages.map((message) => (
-              <Bubble key={message.id} message={message} props={props} onZoom={setZoomed} />
-            ))}
-            {typingShown && (
-              <Typography variant="body2" sx={{ color: 'text.secondary', fontStyle: 'italic' }}>
-                Dispatch is typing…
-              </Typography>
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+            <Box
+              ref={list}
+              role="log"
+              aria-label="Messages"
+              // Reachable from a keyboard too, so a thread of text alone can still be scrolled.
+              tabIndex={0}
+              onScroll={onScroll}
+              sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
+              {messages.length === 0 && (
+                <Box sx={{ m: 'auto', textAlign: 'center', color: 'text.secondary' }}>
+                  <Typography>No messages yet.</Typography>
+                  <Typography>Send a message to start.</Typography>
+                </Box>
+              )}
+              {messages.map((message) => (
+                <Bubble key={message.id} message={message} props={props} onZoom={setZoomed} />
+              ))}
+              {typingShown && (
+                <Typography variant="body2" sx={{ color: 'text.secondary', fontStyle: 'italic' }}>
+                  Dispatch is typing…
+                </Typography>
+              )}
+            </Box>
+            {unseen && (
+              <Button
+                variant="contained"
+                startIcon={<ArrowDownwardIcon />}
+                onClick={showNewest}
+                sx={{
+                  position: 'absolute',
+                  bottom: 12,
+                  left: '50%',
+                  transform: 'translateX(-50%)',
+                  minHeight: 48,
+                  borderRadius: 6,
+                }}
+              >
+                New messages
+              </Button>
             )}
           </Box>
         )}
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: 1,
-            p: 1,
-            bgcolor: '#FFFFFF',
-            borderTop: '1px solid #E0E0E0',
-          }}
-        >
+      </Box>
+      <BottomActionArea label="Write a message">
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
           <IconButton
             aria-label="Send photo"
             disabled={sending}
@@ -312,6 +363,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             size="small"
             placeholder="Message"
             slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send', dir: 'auto' } }}
+            sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
             value={input}
             onChange={(event) => {
               setInput(event.target.value);
@@ -339,7 +391,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             </IconButton>
           )}
         </Box>
-      </Box>
+      </BottomActionArea>
       <Dialog
         open={picking}
         onClose={() => setPicking(false)}
@@ -355,9 +407,14 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           </Button>
         </Box>
       </Dialog>
-      <Dialog open={zoomed !== null} onClose={() => setZoomed(null)} fullScreen>
+      <Dialog open={zoomed !== null} onClose={() => setZoomed(null)} fullScreen aria-labelledby={zoomedTitle}>
         {zoomed !== null && (
-          <ZoomedPicture url={zoomed} images={props.images} onClose={() => setZoomed(null)} />
+          <ZoomedPicture
+            url={zoomed}
+            images={props.images}
+            titleId={zoomedTitle}
+            onClose={() => setZoomed(null)}
+          />
         )}
       </Dialog>
     </Box>
@@ -451,7 +508,17 @@ function Picture({
   );
 }
 
-function ZoomedPicture({ url, images, onClose }: { url: string; images: PhotoImages; onClose: () => void }) {
+function ZoomedPicture({
+  url,
+  images,
+  titleId,
+  onClose,
+}: {
+  url: string;
+  images: PhotoImages;
+  titleId: string;
+  onClose: () => void;
+}) {
   const image = usePhotoImage(url, images);
   return (
     <Box
@@ -459,6 +526,7 @@ function ZoomedPicture({ url, images, onClose }: { url: string; images: PhotoIma
       sx={{ height: '100%', bgcolor: '#000000', display: 'grid', placeItems: 'center', position: 'relative' }}
     >
       <Typography
+        id={titleId}
         component="h1"
         sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
       >
