@@ -40,7 +40,7 @@ export interface ChatRoomScreenProps {
     ChatRest,
     'fetchMessages' | 'markThreadRead' | 'sendMessage' | 'escalateThread' | 'uploadImage' | 'mediaUrl'
   >;
-  readonly socket: Pick<ChatSocket, 'messages' | 'typing' | 'subscribeThread' | 'sendTyping'>;
+  readonly socket: Pick<ChatSocket, 'messages' | 'typing' | 'subscribeThread' | 'showThread' | 'sendTyping'>;
   readonly images: PhotoImages;
   readonly camera: Camera;
   readonly imageCodec: ImageCodec;
@@ -102,6 +102,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     shown.current = true;
     void load();
     socket.subscribeThread(thread.id);
+    const stopShowing = socket.showThread(thread.id);
     let typingTimer: ReturnType<typeof setTimeout> | null = null;
     const stopMessages = socket.messages.listen((message) => {
       if (message.threadId !== thread.id || held.current.some((m) => m.id === message.id)) return;
@@ -120,6 +121,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     });
     return () => {
       shown.current = false;
+      stopShowing();
       stopMessages();
       stopTyping();
       if (typingTimer !== null) clearTimeout(typingTimer);
