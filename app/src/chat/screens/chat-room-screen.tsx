@@ -25,6 +25,7 @@ import { optimisticMessage, type ChatMessage, type ChatThread } from '../chat-re
 import { PAGE_SIZE, type ChatRest } from '../chat-rest';
 import type { ChatSocket } from '../chat-socket';
 import { shownText } from '../message-text';
+import { ChatSendKeys } from '../send-keys';
 
 const TYPING_SHOWN_MS = 3000;
 const OLDER_WITHIN_PX = 40;
@@ -65,6 +66,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const held = useRef<readonly ChatMessage[]>([]);
   const hasMore = useRef(true);
   const olderRunning = useRef(false);
+  const sendKeys = useRef(new ChatSendKeys());
   /** Set before older messages go in front, so the message being read stays where it was. */
   const keepFromBottom = useRef<number | null>(null);
   const toBottom = useRef(false);
@@ -173,7 +175,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     let stored: ChatMessage | null = null;
     let failure = 'Message not sent. It is back in the box below.';
     try {
-      stored = await rest.sendMessage(thread.id, text);
+      stored = await rest.sendMessage(thread.id, text, sendKeys.current.keyFor(text));
+      sendKeys.current.answered();
     } catch (error) {
       console.log(`ChatRoom: message not sent: ${errorText(error)}`);
       failure =
