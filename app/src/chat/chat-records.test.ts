@@ -12,6 +12,20 @@ import {
 const PARSED_AT = Date.UTC(2026, 2, 1, 9, 30);
 const now = () => PARSED_AT;
 
+describe('names and texts without direction controls', () => {
+  it('drops them from a sender, a content and a colleague', () => {
+    const message = chatMessageFromJson(
+      { sender_name: '\u2067Dispatch\u2069', content: 'Pay \u202E001\u202C' },
+      now,
+    );
+    expect(message).toMatchObject({ senderName: 'Dispatch', content: 'Pay 001' });
+    expect(teamMemberFromJson({ name: 'Ana \u202EReyes', role: '\u200Ftech' })).toMatchObject({
+      name: 'Ana Reyes',
+      role: 'tech',
+    });
+  });
+});
+
 describe('ChatThread from JSON', () => {
   it.each<[string, Record<string, unknown>, Partial<ChatThread>]>([
     ['an empty title', { id: 4, title: '' }, { id: 4, title: 'Support' }],
@@ -21,6 +35,12 @@ describe('ChatThread from JSON', () => {
     ['an unread count of 2.5', { unread_count: 2.5 }, { unreadCount: 0 }],
     ['an id as text', { id: '17', status: 'closed' }, { id: 17, status: 'closed' }],
     ['a null last message', { last_message: null }, { lastMessage: null }],
+    [
+      'a title with a right-to-left override',
+      { title: 'J-\u202E1001\u202C Fibre' },
+      { title: 'J-1001 Fibre' },
+    ],
+    ['a title of direction controls only', { title: '\u200E\u2066\u2069' }, { title: 'Support' }],
   ])('%s', (_name, json, expected) => {
     expect(chatThreadFromJson(json)).toMatchObject(expected);
   });

@@ -1,6 +1,7 @@
 // The chat records as the field server sends them: threads, messages and colleagues, read leniently
 // where the server is known to vary, and strictly where a missing field would mislead.
 import { FieldReader } from '../core/field-reader';
+import { withoutDirectionControls } from '../core/direction-controls';
 import { isRecord } from '../core/json';
 import { parseIsoDateTime } from '../core/iso-date-time';
 
@@ -34,6 +35,11 @@ export interface TeamMember {
   readonly workerType: string | null;
 }
 
+/** Names and texts are kept without the controls that could make them read as something else. */
+function cleanOrNull(text: string | null): string | null {
+  return text === null ? null : withoutDirectionControls(text);
+}
+
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 /** Ids and counts arrive as numbers or as their text; anything that is no whole number reads as 0. */
@@ -51,8 +57,8 @@ export function chatMessageFromJson(json: unknown, now: () => number = Date.now)
     id: lenientInteger(read.raw('id')),
     threadId: lenientInteger(read.raw('thread_id')),
     senderType: read.text('sender_type', 'field'),
-    senderName: read.optionalText('sender_name'),
-    content: read.optionalText('content'),
+    senderName: cleanOrNull(read.optionalText('sender_name')),
+    content: cleanOrNull(read.optionalText('content')),
     msgType: read.optionalText('msg_type', 'message_type') ?? 'text',
     mediaPath: read.optionalText('media_path'),
     createdAt: (createdText === null ? null : parseIsoDateTime(createdText)) ?? new Date(now()),
@@ -65,7 +71,7 @@ export function chatThreadFromJson(json: unknown): ChatThread {
   const last = read.raw('last_message');
   return {
     id: lenientInteger(read.raw('id')),
-    title: read.optionalText('title') || 'Support',
+    title: withoutDirectionControls(read.optionalText('title') ?? '') || 'Support',
     status: read.text('status', 'open'),
     unreadCount: lenientInteger(read.raw('unread_count')),
     lastMessage: isRecord(last) ? chatMessageFromJson(last) : null,
@@ -77,8 +83,8 @@ export function teamMemberFromJson(json: unknown): TeamMember {
   const id = read.raw('id');
   return {
     id: id === undefined || id === null ? '' : typeof id === 'string' ? id : JSON.stringify(id),
-    name: read.requiredText('name'),
-    role: read.text('role', ''),
+    name: withoutDirectionControls(read.requiredText('name')),
+    role: withoutDirectionControls(read.text('role', '')),
     phone: read.optionalText('phone'),
     isOnline: read.raw('is_online') === true,
     workerType: read.optionalText('worker_type'),

@@ -9,7 +9,7 @@ import { OfflineException } from '../core/exceptions';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http-transport';
 import { createSharpImageCodec } from '../platform/node/sharp-image-codec';
-import type { Files } from '../platform/ports';
+import { HttpFailure, type Files, type HttpTransport } from '../platform/ports';
 import { cameraJpeg } from '../testing/jpeg-fixtures';
 import { FieldControl } from '../testing/field-control';
 import { ChatRest, MAX_UPLOAD_BYTES } from './chat-rest';
@@ -20,13 +20,24 @@ let root: string;
 let files: Files;
 let rest: ChatRest;
 let held: string | null;
+/** Set, the next request reaches the server and its answer is lost on the way back. */
+let loseNextAnswer = false;
 
 beforeAll(async () => {
   field = await startTestFieldServer();
   control = new FieldControl(field.baseUrl);
   root = mkdtempSync(join(tmpdir(), 'chat-rest-'));
   files = createNodeFiles({ root });
-  const api = new ApiClient({ transport: createNodeHttpTransport(), files, baseUrl: field.baseUrl });
+  const node = createNodeHttpTransport();
+  const transport: HttpTransport = {
+    send: async (request) => {
+      const response = await node.send(request);
+      if (!loseNextAnswer) return response;
+      loseNextAnswer = false;
+      throw new HttpFailure('receiveTimeout', 'no answer', null, true);
+    },
+  };
+  const api = new ApiClient({ transport, files, baseUrl: field.baseUrl });
   api.token = await field.signIn('demo');
   rest = new ChatRest({
     api,
@@ -77,11 +88,21 @@ describe('ChatRest against the field server', () => {
 
   it('stores a text, marks the thread read and escalates it', async () => {
     const thread = await supportThread('Router config question');
-    const stored = await rest.sendMessage(thread.id, 'Router is back up');
+    const stored = await rest.sendMessage(thread.id, 'Router is back up', 'typed-1');
     expect(stored).toMatchObject({ threadId: thread.id, content: 'Router is back up', senderType: 'field' });
     await rest.markThreadRead(thread.id);
     expect((await supportThread('Router config question')).unreadCount).toBe(0);
     expect(await rest.escalateThread(thread.id)).toMatchObject({ id: thread.id });
+  });
+
+  it('stores a text once when it is sent again under its key after the answer was lost', async () => {
+    const thread = await supportThread('Router config question');
+    loseNextAnswer = true;
+    await expect(rest.sendMessage(thread.id, 'Splice done', 'typed-2')).rejects.toThrow();
+    const stored = await rest.sendMessage(thread.id, 'Splice done', 'typed-2');
+    expect(stored).toMatchObject({ content: 'Splice done' });
+    const newest = await rest.fetchMessages(thread.id, 0);
+    expect(newest.filter((message) => message.content === 'Splice done')).toHaveLength(1);
   });
 
   it('opens a support thread and a direct thread with a colleague by the id text', async () => {
@@ -96,7 +117,7 @@ describe('ChatRest against the field server', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['a list', () => rest.fetchThreads(), []],
     ['a single thread', () => rest.escalateThread(1), null],
-    ['a stored message', () => rest.sendMessage(1, 'hello'), null],
+    ['a stored message', () => rest.sendMessage(1, 'hello', 'typed-3'), null],
     ['marking read', () => rest.markThreadRead(1), undefined],
   ])('a server error on %s reads as nothing', async (_name, call, nothing) => {
     await control.post('faults/status', { pattern: '/field/chat/**', status: 500, count: 5 });
@@ -111,7 +132,7 @@ describe('ChatRest against the field server', () => {
   it('without connectivity the caller hears of it', async () => {
     await control.post('faults/offline', { offline: true });
     await expect(rest.fetchMessages(1, 0)).rejects.toBeInstanceOf(OfflineException);
-    await expect(rest.sendMessage(1, 'hello')).rejects.toBeInstanceOf(OfflineException);
+    await expect(rest.sendMessage(1, 'hello', 'typed-4')).rejects.toBeInstanceOf(OfflineException);
   });
 });
 

@@ -100,11 +100,16 @@ export class ChatRest {
     );
   }
 
-  sendMessage(threadId: number, text: string): Promise<ChatMessage | null> {
+  /** The key is the typed message's: the server stores a repeat under the same key once. */
+  sendMessage(threadId: number, text: string, idempotencyKey: string): Promise<ChatMessage | null> {
     return orOnRefusal(
       async () =>
         messageOrNull(
-          await this.deps.api.post(`/field/chat/threads/${threadId}/messages`, { content: text }),
+          await this.deps.api.post(
+            `/field/chat/threads/${threadId}/messages`,
+            { content: text },
+            { 'Idempotency-Key': idempotencyKey },
+          ),
         ),
       null,
     );

@@ -166,6 +166,40 @@ describe('ChatSocket against the field server', () => {
     w.socket.disconnect();
   });
 
+  it('hears dispatch in a thread never opened, from the first connect and again in a new run', async () => {
+    for (const run of ['first run', 'after a restart']) {
+      const w = await connected();
+      const heard = nextMessage(w);
+      await dispatch(`Unopened, ${run}`);
+      expect(await heard).toMatchObject({ threadId, content: `Unopened, ${run}` });
+      expect(w.socket.unreadCount.value).toBe(1);
+      expect(w.notified).toEqual([[threadId, 'Dispatch', `Unopened, ${run}`, false]]);
+      w.socket.disconnect();
+    }
+  });
+
+  it('the room on screen neither counts nor notifies its own messages; another thread still does', async () => {
+    const w = await connected();
+    const release = w.socket.showThread(threadId);
+    let heard = nextMessage(w);
+    await dispatch('Seen in the room');
+    await heard;
+    expect(w.socket.unreadCount.value).toBe(0);
+    expect(w.notified).toEqual([]);
+    const { threads } = (await control.get('chat/threads')) as { threads: Array<{ id: number }> };
+    const other = threads.find((thread) => thread.id !== threadId)?.id ?? 0;
+    heard = nextMessage(w);
+    await control.post(`chat/threads/${other}/messages`, { content: 'Elsewhere' });
+    await heard;
+    expect(w.notified).toEqual([[other, 'Dispatch', 'Elsewhere', false]]);
+    release();
+    heard = nextMessage(w);
+    await dispatch('Room closed');
+    await heard;
+    expect(w.socket.unreadCount.value).toBe(2);
+    w.socket.disconnect();
+  });
+
   it('waits 1, 2, 4, 8, 16 and then 30 seconds between failed opens', async () => {
     const port = await closedPort();
     const w = world(`http://127.0.0.1:${port}`);

@@ -55,6 +55,9 @@ export class ChatSocket {
   /** Set by the chat list while it is shown: what it shows needs no count and no notification. */
   chatListOpen = false;
 
+  /** The thread of the chat room on screen, whichever road opened it; null while none is shown. */
+  private shownThread: number | null = null;
+
   private readonly deps: ChatSocketDeps;
   private readonly now: () => number;
   private token: string | null = null;
@@ -110,6 +113,17 @@ export class ChatSocket {
   subscribeThread(threadId: number): void {
     this.subscribedThreads.add(threadId);
     this.trySend({ type: 'subscribe', thread_id: threadId });
+  }
+
+  /**
+   * Called by the chat room as it is shown: messages of its thread are seen as they arrive, so they
+   * raise no notification and no count. The release forgets it unless another room took its place.
+   */
+  showThread(threadId: number): Unsubscribe {
+    this.shownThread = threadId;
+    return () => {
+      if (this.shownThread === threadId) this.shownThread = null;
+    };
   }
 
   sendTyping(threadId: number): void {
@@ -221,7 +235,7 @@ export class ChatSocket {
           return;
         }
         this.messages.emit(message);
-        if (this.chatListOpen) return;
+        if (this.chatListOpen || message.threadId === this.shownThread) return;
         this.unreadCount.value += 1;
         if (message.senderType === 'admin') {
           this.deps.notifyDispatch(

@@ -1,6 +1,7 @@
 // Owns the local-notification facility: the three channels, every notification the app raises, and
 // the rules that turn job lists, claim decisions, update news and idleness into reminders.
 import { isRecord } from '../core/json';
+import { withoutDirectionControls } from '../core/direction-controls';
 import type { ApiClient } from '../core/api-client';
 import { OfflineException } from '../core/exceptions';
 import type { Job } from '../jobs/job';
@@ -110,8 +111,8 @@ export class NotificationService {
       await this.deps.notifications.show({
         id,
         channelId: kind.channelId,
-        title,
-        body,
+        title: withoutDirectionControls(title),
+        body: withoutDirectionControls(body),
         importance: kind.importance,
         priority: kind.priority,
       });

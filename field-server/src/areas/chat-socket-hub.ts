@@ -1,5 +1,5 @@
 // The open chat sockets: who is behind each, which threads each follows, and the pushes of new
-// messages and typing to the followers of a thread. Frames are JSON text with a "type" key.
+// messages to a thread's participants and of typing to its followers. Frames are JSON text with a "type" key.
 import type { RawData, WebSocket } from 'ws';
 import type { Technician } from '../route-deps.ts';
 import type { MessageJson } from './chat-store.ts';
@@ -45,13 +45,17 @@ export class ChatSocketHub {
     return false;
   }
 
-  /** Pushes a stored message to the thread's followers, except the sender's own sockets. */
+  /**
+   * Pushes a stored message to every open socket of the thread's participants, followed or not, so a
+   * thread never opened since sign-in is heard as well; the sender's own sockets are left out.
+   */
   pushMessage(message: MessageJson): void {
-    this.broadcast(
-      message.thread_id,
-      { type: 'message', message },
-      message.sender_type === 'field' ? message.sender_id : null,
-    );
+    const text = JSON.stringify({ type: 'message', message });
+    const sender = message.sender_type === 'field' ? message.sender_id : null;
+    for (const [socket, { technician }] of this.connections) {
+      if (technician.id === sender || !this.canFollow(message.thread_id, technician.id)) continue;
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
   }
 
   pushTyping(threadId: number, typing: Record<string, unknown>, exceptWorkerId: string | null): void {
@@ -66,6 +70,7 @@ export class ChatSocketHub {
     return sockets.length;
   }
 
+  /** Typing is for the rooms on screen: it goes to the sockets that follow the thread. */
   private broadcast(threadId: number, frame: Record<string, unknown>, exceptWorkerId: string | null): void {
     const text = JSON.stringify(frame);
     for (const [socket, connection] of this.connections) {

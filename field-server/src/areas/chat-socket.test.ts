@@ -182,6 +182,34 @@ describe('chat socket', () => {
     });
   });
 
+  it("pushes a message to every participant's socket, followed or not, and to no one else", async () => {
+    const demoSocket = await connect(await ticket(demo));
+    const anaSocket = await connect(await ticket(ana));
+    await post(`/__control/chat/threads/${supportThread}/messages`, null, { content: 'Never opened' });
+    const { message } = await demoSocket.next((frame) => frame['type'] === 'message');
+    expect(message).toMatchObject({ thread_id: supportThread, content: 'Never opened' });
+    await anaSocket.settle();
+    expect(anaSocket.frames.filter((frame) => frame['type'] === 'message')).toEqual([]);
+  });
+
+  it('stores a chat send repeated under the same Idempotency-Key once, and answers it alike', async () => {
+    const send = () =>
+      fetch(`${server.baseUrl}/field/chat/threads/${directThread}/messages`, {
+        method: 'POST',
+        headers: { ...bearer(ana), 'Content-Type': 'application/json', 'Idempotency-Key': 'chat-once' },
+        body: JSON.stringify({ content: 'Sent once' }),
+      });
+    const first = await readJson<{ id: number }>(await send());
+    const again = await readJson<{ id: number }>(await send());
+    expect(again).toEqual(first);
+    const { messages } = await readJson<{ messages: Array<{ content: string }> }>(
+      await fetch(`${server.baseUrl}/field/chat/threads/${directThread}/messages?limit=50`, {
+        headers: bearer(ana),
+      }),
+    );
+    expect(messages.filter((m) => m.content === 'Sent once')).toHaveLength(1);
+  });
+
   it("relays a technician's typing to the colleague only, and only on followed threads", async () => {
     const demoSocket = await connect(await ticket(demo));
     const anaSocket = await connect(await ticket(ana));

@@ -28,6 +28,7 @@ import { optimisticMessage, type ChatMessage, type ChatThread } from '../chat-re
 import { PAGE_SIZE, type ChatRest } from '../chat-rest';
 import type { ChatSocket } from '../chat-socket';
 import { shownText } from '../message-text';
+import { ChatSendKeys } from '../send-keys';
 
 const TYPING_SHOWN_MS = 3000;
 const OLDER_WITHIN_PX = 40;
@@ -51,7 +52,7 @@ export interface ChatRoomScreenProps {
     ChatRest,
     'fetchMessages' | 'markThreadRead' | 'sendMessage' | 'escalateThread' | 'uploadImage' | 'mediaUrl'
   >;
-  readonly socket: Pick<ChatSocket, 'messages' | 'typing' | 'subscribeThread' | 'sendTyping'>;
+  readonly socket: Pick<ChatSocket, 'messages' | 'typing' | 'subscribeThread' | 'showThread' | 'sendTyping'>;
   readonly images: PhotoImages;
   readonly camera: Camera;
   readonly imageCodec: ImageCodec;
@@ -80,6 +81,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const held = useRef<readonly ChatMessage[]>([]);
   const hasMore = useRef(true);
   const olderRunning = useRef(false);
+  const sendKeys = useRef(new ChatSendKeys());
   /** Set before older messages go in front, so the message being read stays where it was. */
   const keepFromBottom = useRef<number | null>(null);
   const toBottom = useRef<ToBottom>(null);
@@ -120,6 +122,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     shown.current = true;
     void load();
     socket.subscribeThread(thread.id);
+    const stopShowing = socket.showThread(thread.id);
     let typingTimer: ReturnType<typeof setTimeout> | null = null;
     const stopMessages = socket.messages.listen((message) => {
       if (message.threadId !== thread.id || held.current.some((m) => m.id === message.id)) return;
@@ -137,6 +140,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     });
     return () => {
       shown.current = false;
+      stopShowing();
       stopMessages();
       stopTyping();
       if (typingTimer !== null) clearTimeout(typingTimer);
@@ -204,7 +208,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     let stored: ChatMessage | null = null;
     let failure = 'Message not sent. It is back in the box below.';
     try {
-      stored = await rest.sendMessage(thread.id, text);
+      stored = await rest.sendMessage(thread.id, text, sendKeys.current.keyFor(text));
+      sendKeys.current.answered();
     } catch (error) {
       console.log(`ChatRoom: message not sent: ${errorText(error)}`);
       failure =
