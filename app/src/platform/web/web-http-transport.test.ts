@@ -331,9 +331,10 @@ describe('web http transport', () => {
   });
 
   it.each([
-    ['before it starts', true],
-    ['while it waits', false],
-  ])('is cancelled by the caller %s', async (_label, early) => {
+    ['before it starts', true, undefined],
+    ['while it waits', false, undefined],
+    ['while a change with a body waits', false, new Uint8Array(64)],
+  ])('is cancelled by the caller %s', async (_label, early, body) => {
     let arrivals = 0;
     const arrived = new Promise<void>((resolve) => {
       handle = () => {
@@ -341,7 +342,9 @@ describe('web http transport', () => {
         resolve();
       };
     });
-    const pending = page.send(get(page.origin, { cancel: 'waiting', cancelled: early }));
+    const pending = page.send(
+      get(page.origin, { cancel: 'waiting', cancelled: early, ...(body ? { method: 'POST', body } : {}) }),
+    );
     if (!early) {
       await arrived;
       await page.cancel('waiting');
