@@ -98,6 +98,19 @@ describe('job cache', () => {
     ]);
   });
 
+  it('keeps a list longer than SQLite takes variables in one statement, and prunes past it', async () => {
+    const db = cache();
+    const many = Array.from({ length: 40_000 }, (_, index) => job(`J${index}`));
+    await db.cacheJobs([job('gone'), ...many.slice(0, 10)]);
+    await db.cacheJobs(many);
+    const file = raw();
+    const counted = file.prepare('SELECT COUNT(*) AS n, MIN(id) AS low, MAX(id) AS high FROM jobs_cache');
+    expect(counted.get()).toEqual({ n: 40_000, low: 'J0', high: 'J9999' });
+    file.close();
+    await db.cacheJobs(many.slice(39_999));
+    expect(await cachedIds(db)).toEqual(['J39999']);
+  }, 60_000);
+
   it('writes nothing when one insert of the list fails', async () => {
     const db = cache();
     await db.cacheJobs([job('1')]);

@@ -158,6 +158,36 @@ describe('loading the stats', () => {
     expect(load).toEqual({ snapshot: null, message: 'The server’s answer could not be read.' });
   });
 
+  it('leaves out a colleague row that does not read, online and from the stored copy', async () => {
+    // The second and fourth rows are spoilt: a name that is a number, and no record at all.
+    const spoilRows = (inner: HttpTransport): HttpTransport => ({
+      async send(request): Promise<HttpResponse> {
+        const response = await inner.send(request);
+        if (new URL(request.url).pathname !== '/field/leaderboard') return response;
+        const answer = JSON.parse(new TextDecoder().decode(response.body)) as { leaderboard: unknown[] };
+        answer.leaderboard[1] = { rank: 2, name: 42, total_points: 1900 };
+        answer.leaderboard[3] = null;
+        return { ...response, body: new TextEncoder().encode(JSON.stringify(answer)) };
+      },
+    });
+    const folder = newPhoneFolder();
+    const first = phone(folder, spoilRows);
+    const online = figures(await first.service.loadStats());
+    expect(online).toMatchObject({
+      message: null,
+      points: 1080,
+      leaders: ['Dina Villanueva', 'Gio Ramos', 'Eli Navarro'],
+    });
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Leaderboard[1].name'));
+    await (await first.db.connection()).close();
+
+    await offline(true);
+    expect(figures(await phone(folder).service.loadStats())).toEqual({
+      ...online,
+      message: 'Showing cached data (offline)',
+    });
+  });
+
   it('asks for the stats and the leaderboard together', async () => {
     let leaderboardSent: () => void = () => undefined;
     const leaderboardAsked = new Promise<void>((resolve) => (leaderboardSent = resolve));

@@ -48,7 +48,12 @@ function arrayUnder(answer: unknown, key: string): readonly unknown[] | null {
 function snapshotOf(raw: RawSnapshot): StatsSnapshot {
   return {
     stats: raw.stats === null ? null : statsFromJson(raw.stats),
-    leaderboard: raw.leaderboard === null ? null : leaderboardFromJson(raw.leaderboard),
+    leaderboard:
+      raw.leaderboard === null
+        ? null
+        : leaderboardFromJson(raw.leaderboard, (error) =>
+            console.log(`GamificationService: leaderboard row left out: ${errorText(error)}`),
+          ),
     badges: raw.badges === null ? null : badgesFromJson(raw.badges),
   };
 }

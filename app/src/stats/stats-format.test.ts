@@ -22,6 +22,10 @@ import {
   statsFromJson,
 } from './stats-records';
 
+const noSkip = (error: TypeError) => {
+  throw error;
+};
+
 const week = (json: object) => {
   const [only] = kpiWeeksFromJson({ weeks: [json] });
   if (!only) throw new Error('no week read');
@@ -70,17 +74,33 @@ describe('the points tab', () => {
   it.each([
     [
       'a leaderboard of 25',
-      leaderboardShown(leaderboardFromJson(Array.from({ length: 25 }, () => ({})))),
+      leaderboardShown(
+        leaderboardFromJson(
+          Array.from({ length: 25 }, () => ({})),
+          noSkip,
+        ),
+      ),
       10,
     ],
-    ['a leaderboard of 4', leaderboardShown(leaderboardFromJson(Array.from({ length: 4 }, () => ({})))), 4],
+    [
+      'a leaderboard of 4',
+      leaderboardShown(
+        leaderboardFromJson(
+          Array.from({ length: 4 }, () => ({})),
+          noSkip,
+        ),
+      ),
+      4,
+    ],
     ['40 events', eventsShown(statsFromJson({ events: Array.from({ length: 40 }, () => ({})) }).events), 15],
   ])('%s shows %i', (_case, shown, count) => {
     expect(shown).toHaveLength(count);
   });
 
   it('reads an entry without fields with its defaults', () => {
-    expect(leaderboardFromJson([{}])).toEqual([{ rank: 0, name: 'Unknown', totalPoints: 0, workerId: null }]);
+    expect(leaderboardFromJson([{}], noSkip)).toEqual([
+      { rank: 0, name: 'Unknown', totalPoints: 0, workerId: null },
+    ]);
     expect(statsFromJson({ events: [{}] }).events).toEqual([{ points: 0, description: '' }]);
   });
 });
@@ -178,10 +198,24 @@ describe('answers of the wrong shape', () => {
     ['points as text', () => statsFromJson({ total_points: '12' }), 'Stats.total_points'],
     ['a next tier that is text', () => statsFromJson({ next_tier: 'Gold' }), 'Stats.next_tier'],
     ['an event that is a number', () => statsFromJson({ events: [7] }), 'Stats.events[0]'],
-    ['a leaderboard entry that is text', () => leaderboardFromJson(['x']), 'Leaderboard[0]'],
     ['a week rate as text', () => kpiWeeksFromJson({ weeks: [{ on_time_pct: '90' }] }), 'on_time_pct'],
   ])('%s is refused, naming the field', (_case, read, field) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(field);
+  });
+});
+
+describe('a leaderboard with rows of the wrong shape', () => {
+  it('leaves out each row that does not read, naming it, and keeps the others in order', () => {
+    const skipped: string[] = [];
+    const entries = leaderboardFromJson(
+      [{ name: 'Dina' }, 'x', { name: 'Gio', total_points: '12' }, { name: 'Eli' }],
+      (error) => skipped.push(error.message),
+    );
+    expect(entries.map((entry) => entry.name)).toEqual(['Dina', 'Eli']);
+    expect(skipped).toEqual([
+      expect.stringContaining('Leaderboard[1]'),
+      expect.stringContaining('Leaderboard[2].total_points'),
+    ]);
   });
 });

@@ -104,15 +104,30 @@ export function statsFromJson(json: unknown): Stats {
   };
 }
 
-export function leaderboardFromJson(list: readonly unknown[]): LeaderboardEntry[] {
-  return list.map((element, index) => {
-    const read = FieldReader.of(element, `Leaderboard[${index}]`);
-    return {
-      rank: read.optionalInteger('rank') ?? 0,
-      name: read.text('name', 'Unknown'),
-      totalPoints: read.optionalInteger('total_points') ?? 0,
-      workerId: workerIdOf(read.value('worker_id')),
-    };
+/**
+ * Reads the rows in order. A colleague's row that does not read is left out and handed to `skipped`, so
+ * one bad row cannot take the whole leaderboard, and with it the points tab, from the technician.
+ */
+export function leaderboardFromJson(
+  list: readonly unknown[],
+  skipped: (error: TypeError) => void,
+): LeaderboardEntry[] {
+  return list.flatMap((element, index) => {
+    try {
+      const read = FieldReader.of(element, `Leaderboard[${index}]`);
+      return [
+        {
+          rank: read.optionalInteger('rank') ?? 0,
+          name: read.text('name', 'Unknown'),
+          totalPoints: read.optionalInteger('total_points') ?? 0,
+          workerId: workerIdOf(read.value('worker_id')),
+        },
+      ];
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      skipped(error);
+      return [];
+    }
   });
 }
 

@@ -647,14 +647,7 @@ export class LocalDatabase {
     const db = await this.connection();
     if (this.customersClosed) return;
     const cachedAt = this.now();
-    const prune: SqlStatement =
-      rows.length === 0
-        ? { sql: 'DELETE FROM jobs_cache' }
-        : {
-            sql: `DELETE FROM jobs_cache WHERE id NOT IN (${rows.map(() => '?').join(',')})`,
-            params: rows.map((row) => row.id),
-          };
-    await db.batch([prune, ...rows.map((row) => jobRowStatement(row, cachedAt))]);
+    await db.batch([...keepOnlyJobs(rows), ...rows.map((row) => jobRowStatement(row, cachedAt))]);
   }
 
   /** Replaces this job's row and leaves every other cached job alone. */
@@ -770,6 +763,32 @@ export class LocalDatabase {
     const db = await this.connection();
     await db.run('DELETE FROM completion_drafts WHERE job_id = ?', [jobId]);
   }
+}
+
+/**
+ * SQLite takes a bounded number of `?` in one statement (999 in older builds, 32,766 now), so a whole
+ * job list cannot be named in one `NOT IN`: its ids go into a scratch table a chunk at a time, and the
+ * rows not named there are dropped, all inside the caller's transaction.
+ */
+const KEPT_IDS_CHUNK = 500;
+
+function keepOnlyJobs(rows: readonly CachedJobRow[]): SqlStatement[] {
+  if (rows.length === 0) return [{ sql: 'DELETE FROM jobs_cache' }];
+  const chunks: SqlStatement[] = [];
+  for (let start = 0; start < rows.length; start += KEPT_IDS_CHUNK) {
+    const chunk = rows.slice(start, start + KEPT_IDS_CHUNK);
+    chunks.push({
+      sql: `INSERT OR IGNORE INTO temp.kept_job_ids (id) VALUES ${chunk.map(() => '(?)').join(',')}`,
+      params: chunk.map((row) => row.id),
+    });
+  }
+  return [
+    { sql: 'CREATE TEMP TABLE IF NOT EXISTS kept_job_ids (id TEXT PRIMARY KEY)' },
+    { sql: 'DELETE FROM temp.kept_job_ids' },
+    ...chunks,
+    { sql: 'DELETE FROM jobs_cache WHERE id NOT IN (SELECT id FROM temp.kept_job_ids)' },
+    { sql: 'DELETE FROM temp.kept_job_ids' },
+  ];
 }
 
 function jobRowStatement(row: CachedJobRow, cachedAt: number): SqlStatement {

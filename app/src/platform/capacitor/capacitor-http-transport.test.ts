@@ -141,3 +141,74 @@ describe('failures of the native transport', () => {
     expect(failure instanceof HttpFailure && failure.kind).toBe('cancelled');
   });
 });
+
+/** One server of the fake network: what it answers to a request that reaches it. */
+type Answer = Pick<NativeResponse, 'status' | 'headers' | 'data'>;
+
+/**
+ * CapacitorHttp as its Android side answers, in @capacitor/android 7's Java:
+ * - HttpRequestHandler.java line 392 reads "disableRedirects", line 114 hands it on only when given, and
+ *   CapacitorHttpUrlConnection.java line 146 makes it `setInstanceFollowRedirects(!disableRedirects)`:
+ *   left out, the phone's HttpURLConnection follows a 301/302/303 with a GET and no body;
+ * - HttpRequestHandler.java line 221 reports `connection.getURL()`, the URL after any redirect, and
+ *   lines 240-265 (`readData`) read a redirect's own body (no error stream below 400) like any other answer.
+ * `honoursFlag` false stands for a plugin that follows redirects whatever it is told.
+ */
+function redirectingHttp(servers: Record<string, (method: string) => Answer>, honoursFlag = true) {
+  const reached: string[] = [];
+  const http = {
+    async request(options: HttpOptions): Promise<NativeResponse> {
+      let url = new URL(options.url);
+      let method = options.method ?? 'GET';
+      for (;;) {
+        reached.push(`${method} ${url.href}`);
+        const answer = servers[url.origin]?.(method);
+        if (!answer) throw Object.assign(new Error('Connection refused'), { code: 'ConnectException' });
+        const location = answer.headers['Location'];
+        const follows = !(honoursFlag && options.disableRedirects === true);
+        if (!follows || ![301, 302, 303].includes(answer.status) || location === undefined) {
+          return { ...answer, url: url.href };
+        }
+        url = new URL(location, url);
+        method = 'GET';
+      }
+    },
+  };
+  return { http, reached };
+}
+
+describe('redirects over the native transport', () => {
+  const FIELD = 'https://field.example.test';
+  const PORTAL = 'http://portal.example.test';
+  const servers = {
+    [FIELD]: () => ({ status: 302, headers: { Location: `${PORTAL}/login` }, data: '' }),
+    [PORTAL]: () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, data: btoa('<form>') }),
+  };
+  const patch: HttpRequest = {
+    method: 'PATCH',
+    url: `${FIELD}/field/jobs/J-1/status`,
+    headers: { 'Content-Type': 'application/json' },
+    body: new TextEncoder().encode('{"status":"en_route"}'),
+  };
+
+  it.each([
+    ['a plugin that honours the flag', true, [`PATCH ${FIELD}/field/jobs/J-1/status`]],
+    ['a plugin that follows anyway', false, [`PATCH ${FIELD}/field/jobs/J-1/status`, `GET ${PORTAL}/login`]],
+  ])('refuses a queued change sent on to a portal, with %s', async (_case, honoursFlag, route) => {
+    const { http, reached } = redirectingHttp(servers, honoursFlag);
+    const failure: unknown = await createCapacitorHttpTransport(http)
+      .send(patch)
+      .catch((error: unknown) => error);
+    expect(failure instanceof HttpFailure && [failure.kind, failure.description]).toEqual([
+      'connectionError',
+      expect.stringContaining(PORTAL),
+    ]);
+    expect(reached).toEqual(route);
+  });
+
+  it('takes an answer that reports the origin it was asked', async () => {
+    const { http } = redirectingHttp({ [FIELD]: () => ({ status: 204, headers: {}, data: '' }) });
+    const answer = await createCapacitorHttpTransport(http).send(patch);
+    expect(answer.status).toBe(204);
+  });
+});

@@ -1,5 +1,8 @@
 // The HttpTransport port over CapacitorHttp: the request leaves through the phone's own HTTP stack, so
 // it carries the app's User-Agent and a Content-Length, which a request from the WebView cannot.
+// Redirects are never followed: the phone's stack would turn a queued PATCH into a GET at wherever a
+// captive portal points, and its 200 would pass for the field server's. A redirect, or an answer that
+// reports another origin than the one asked, fails as a connection error, as the server was not reached.
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import {
   HttpFailure,
@@ -92,6 +95,17 @@ export function failureOf(error: unknown): HttpFailure {
   return new HttpFailure('unknown', message);
 }
 
+/** Why an answer cannot be the field server's, or null when it can. */
+function foreignAnswer(target: URL, answer: NativeResponse, headers: Record<string, string>): string | null {
+  if (answer.status >= 300 && answer.status < 400) {
+    const location = headers['location'];
+    const to = location && URL.canParse(location, target) ? new URL(location, target).origin : 'elsewhere';
+    return `The answer from ${target.origin} was a redirect (${answer.status}) to ${to}, which is not followed`;
+  }
+  const origin = URL.canParse(answer.url) ? new URL(answer.url).origin : 'an unknown origin';
+  return origin === target.origin ? null : `The answer came from ${origin}, not ${target.origin}`;
+}
+
 export function createCapacitorHttpTransport(http: NativeHttp) {
   return {
     send(request: HttpRequest): Promise<HttpResponse> {
@@ -100,12 +114,16 @@ export function createCapacitorHttpTransport(http: NativeHttp) {
         const guard = guardExchange(request.signal, () => undefined, reject);
         if (request.signal?.aborted)
           return guard.fail(new HttpFailure('cancelled', 'The request was cancelled'));
+        if (!URL.canParse(request.url))
+          return guard.fail(new HttpFailure('unknown', `Not a valid URL: ${request.url}`));
+        const target = new URL(request.url);
         http
           .request({
             url: request.url,
             method: request.method,
             ...bodyOptions(request),
             responseType: 'arraybuffer',
+            disableRedirects: true,
             ...(request.connectTimeoutMs ? { connectTimeout: request.connectTimeoutMs } : {}),
             ...(request.receiveTimeoutMs ? { readTimeout: request.receiveTimeoutMs } : {}),
           })
@@ -115,6 +133,8 @@ export function createCapacitorHttpTransport(http: NativeHttp) {
             const headers = Object.fromEntries(
               Object.entries(answer.headers).map(([name, value]) => [name.toLowerCase(), value]),
             );
+            const foreign = foreignAnswer(target, answer, headers);
+            if (foreign !== null) return reject(new HttpFailure('connectionError', foreign));
             const body = responseBytes(answer.status, headers, answer.data);
             request.onReceiveProgress?.(body.length, body.length);
             resolve({ status: answer.status, headers, body });

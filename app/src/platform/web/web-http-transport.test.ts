@@ -200,6 +200,21 @@ describe('web http transport', () => {
       },
     ],
     [
+      'no answer to a change that was read, its upload unwatched',
+      'receiveTimeout',
+      async () => {
+        handle = (request) => request.resume();
+        return [
+          null,
+          {
+            ...get(page.origin, { connectTimeoutMs: 200, receiveTimeoutMs: 200 }),
+            method: 'PATCH',
+            body: new Uint8Array(64),
+          },
+        ];
+      },
+    ],
+    [
       'a body that stalls',
       'receiveTimeout',
       async () => {
@@ -270,10 +285,56 @@ describe('web http transport', () => {
     });
   });
 
+  describe('a redirect of a request with a body', () => {
+    /** What reached the other origin: every method and the body bytes it carried. */
+    let arrivals: string[] = [];
+    let recorder: Loopback;
+    beforeAll(async () => {
+      // Open to any page, so only the transport stands between the body and this origin.
+      recorder = await startHttpServer(async (request, response) => {
+        let length = 0;
+        for await (const chunk of request) length += (chunk as Buffer).length;
+        arrivals.push(`${request.method} ${length}`);
+        response
+          .writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+            'Access-Control-Allow-Origin': '*',
+            'Access-Control-Allow-Headers': '*',
+            'Access-Control-Allow-Methods': '*',
+            'Content-Type': 'application/json',
+          })
+          .end('{}');
+      });
+    });
+    afterAll(() => recorder?.close());
+
+    it.each([
+      ['a 307 keeps the method and the body', 307, 'POST'],
+      ['a 308 keeps the method and the body', 308, 'PATCH'],
+      ['a 302 keeps a PATCH with its body', 302, 'PATCH'],
+    ] as const)('is refused before the body goes: %s', async (_label, status, method) => {
+      arrivals = [];
+      handle = (request, response) => {
+        request.resume();
+        response.writeHead(status, { Location: `${recorder.origin}/portal` }).end();
+      };
+      const outcome = await page.send({
+        method,
+        url: `${page.origin}/field/jobs/J-1/status`,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+        body: new TextEncoder().encode('{"status":"en_route"}'),
+        connectTimeoutMs: 5000,
+        receiveTimeoutMs: 5000,
+      });
+      expect(failureOf(outcome).kind).toBe('connectionError');
+      expect(arrivals).toEqual([]);
+    });
+  });
+
   it.each([
-    ['before it starts', true],
-    ['while it waits', false],
-  ])('is cancelled by the caller %s', async (_label, early) => {
+    ['before it starts', true, undefined],
+    ['while it waits', false, undefined],
+    ['while a change with a body waits', false, new Uint8Array(64)],
+  ])('is cancelled by the caller %s', async (_label, early, body) => {
     let arrivals = 0;
     const arrived = new Promise<void>((resolve) => {
       handle = () => {
@@ -281,7 +342,9 @@ describe('web http transport', () => {
         resolve();
       };
     });
-    const pending = page.send(get(page.origin, { cancel: 'waiting', cancelled: early }));
+    const pending = page.send(
+      get(page.origin, { cancel: 'waiting', cancelled: early, ...(body ? { method: 'POST', body } : {}) }),
+    );
     if (!early) {
       await arrived;
       await page.cancel('waiting');

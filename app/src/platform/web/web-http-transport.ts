@@ -1,4 +1,7 @@
-// HttpTransport over XMLHttpRequest, for the browser and the Android WebView.
+// HttpTransport for the browser and the Android WebView. A request with a body goes by fetch, which
+// refuses a redirect before the body could follow it (see fetch-exchange), unless its caller watches the
+// upload (progress or a send limit): only XMLHttpRequest shows the upload, and so such a request, and
+// one without a body, goes by XMLHttpRequest.
 //
 // XMLHttpRequest shows the upload as it goes, so each limit guards its own part of the exchange, each 0
 // or left out for no limit:
@@ -8,58 +11,10 @@
 // - receive: from the end of the upload to the headers, then between any two chunks of the answer.
 // Only an answer from the request's own origin is taken: a redirect elsewhere (a captive portal, a
 // misrouted proxy) fails as a connection error, as the field server was never reached.
-import {
-  HttpFailure,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  type MultipartForm,
-} from '../ports';
+import { HttpFailure, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports';
 import { cancelledFailure, guardExchange } from '../shared/exchange-guard';
-
-// Browsers refuse these from scripts: they compute the length and send their own agent. ApiClient
-// still sets them for the native transports, so they are dropped here.
-const BROWSER_OWNED_HEADERS = new Set([
-  'user-agent',
-  'content-length',
-  'accept-charset',
-  'accept-encoding',
-  'connection',
-  'cookie',
-  'date',
-  'expect',
-  'host',
-  'keep-alive',
-  'origin',
-  'referer',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'via',
-]);
-
-function scriptHeaders(request: HttpRequest): Record<string, string> {
-  const multipart = request.body !== undefined && !(request.body instanceof Uint8Array);
-  return Object.fromEntries(
-    Object.entries(request.headers).filter(([name]) => {
-      const lower = name.toLowerCase();
-      // A form's content type carries the boundary only the browser knows.
-      if (multipart && lower === 'content-type') return false;
-      return !BROWSER_OWNED_HEADERS.has(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
-    }),
-  );
-}
-
-function formData(form: MultipartForm): FormData {
-  const data = new FormData();
-  for (const [name, value] of form.fields) data.append(name, value);
-  for (const file of form.files) {
-    const type = file.contentType ? { type: file.contentType } : {};
-    data.append(file.name, new Blob([file.bytes.slice()], type), file.filename);
-  }
-  return data;
-}
+import { fetchExchange } from './fetch-exchange';
+import { formData, scriptHeaders } from './web-request-parts';
 
 function lowerCaseHeaders(raw: string): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -94,6 +49,11 @@ function exchange(
     return;
   }
   const target = new URL(request.url, globalThis.location?.href);
+  const watchesUpload = request.onSendProgress !== undefined || Boolean(request.sendTimeoutMs);
+  if (request.body !== undefined && !watchesUpload) {
+    fetchExchange(request, target, resolve, reject);
+    return;
+  }
   const xhr = new XMLHttpRequest();
 
   const guard = guardExchange(request.signal, () => xhr.abort(), reject);
