@@ -38,31 +38,37 @@ async function loggedText(): Promise<string> {
 }
 
 describe('the request log under hostile traffic', () => {
-  it('keeps hostile gzip bodies and repeated-key pings within its byte limit', { timeout: 25_000 }, async () => {
-    const before = heapUsed();
-    // Just under the body limit of text, each `{}` a whole object once decoded.
-    const objects = gzipSync(`[${Array.from({ length: 21_000 }, () => '{}').join(',')}]`);
-    // Large gzip bodies that hardly compress.
-    const noise = gzipSync(JSON.stringify([{ padding: randomBytes(700_000).toString('base64') }]));
-    const hostile = await sendAll(400, (index) =>
-      fetch(`${server.baseUrl}/field/location/batch`, {
-        method: 'POST',
-        headers: { ...bearer(demo), 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
-        body: index % 20 === 0 ? noise : objects,
-      }),
-    );
-    expect(new Set(hostile)).toEqual(new Set([422]));
-    expect(objects.length * 380 + noise.length * 20).toBeGreaterThan(10 * 1024 * 1024);
+  it(
+    'keeps hostile gzip bodies and repeated-key pings within its byte limit',
+    { timeout: 25_000 },
+    async () => {
+      const before = heapUsed();
+      // Just under the body limit of text, each `{}` a whole object once decoded.
+      const objects = gzipSync(`[${Array.from({ length: 21_000 }, () => '{}').join(',')}]`);
+      // Large gzip bodies that hardly compress.
+      const noise = gzipSync(JSON.stringify([{ padding: randomBytes(700_000).toString('base64') }]));
+      const hostile = await sendAll(400, (index) =>
+        fetch(`${server.baseUrl}/field/location/batch`, {
+          method: 'POST',
+          headers: { ...bearer(demo), 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+          body: index % 20 === 0 ? noise : objects,
+        }),
+      );
+      expect(new Set(hostile)).toEqual(new Set([422]));
+      expect(objects.length * 380 + noise.length * 20).toBeGreaterThan(10 * 1024 * 1024);
 
-    const query = `?${'a=&'.repeat(5_300)}`;
-    const pings = await sendAll(10_000, () => fetch(`${server.baseUrl}/field/ping${query}`));
-    expect(new Set(pings)).toEqual(new Set([200]));
+      const query = `?${'a=&'.repeat(5_300)}`;
+      const pings = await sendAll(10_000, () => fetch(`${server.baseUrl}/field/ping${query}`));
+      expect(new Set(pings)).toEqual(new Set([200]));
 
-    const text = await loggedText();
-    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(REQUEST_LOG_BYTE_LIMIT);
-    const { requests } = JSON.parse(text) as { requests: Array<{ path: string; query: Record<string, unknown> }> };
-    expect(requests.at(-1)?.query['a']).toHaveLength(5_300);
-    // The log's texts and what the server's parts hold besides; far from the heap the old log took.
-    expect(heapUsed() - before).toBeLessThan(REQUEST_LOG_BYTE_LIMIT * 12);
-  });
+      const text = await loggedText();
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(REQUEST_LOG_BYTE_LIMIT);
+      const { requests } = JSON.parse(text) as {
+        requests: Array<{ path: string; query: Record<string, unknown> }>;
+      };
+      expect(requests.at(-1)?.query['a']).toHaveLength(5_300);
+      // The log's texts and what the server's parts hold besides; far from the heap the old log took.
+      expect(heapUsed() - before).toBeLessThan(REQUEST_LOG_BYTE_LIMIT * 12);
+    },
+  );
 });

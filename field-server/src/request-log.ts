@@ -134,7 +134,8 @@ export class RequestLog {
       bytes: 0,
       counted: true,
     };
-    entry.bytes = ENTRY_OVERHEAD_BYTES + textBytes(path) + textBytes(entry.queryText) + textBytes(entry.headersText);
+    entry.bytes =
+      ENTRY_OVERHEAD_BYTES + textBytes(path) + textBytes(entry.queryText) + textBytes(entry.headersText);
     this.entries.push(entry);
     this.heldBytes += entry.bytes;
     this.byRequest.set(request, entry);
@@ -165,7 +166,9 @@ export class RequestLog {
   }
 
   list(pathPrefix?: string): readonly LoggedRequest[] {
-    const chosen = pathPrefix ? this.entries.filter((entry) => entry.path.startsWith(pathPrefix)) : this.entries;
+    const chosen = pathPrefix
+      ? this.entries.filter((entry) => entry.path.startsWith(pathPrefix))
+      : this.entries;
     return chosen.map(listed);
   }
 
