@@ -257,7 +257,7 @@ describe('a replayed action', () => {
 describe('the queued time of an action', () => {
   const DAY = 24 * HOUR;
   it.each([
-    ['valid', iso(START - 2 * HOUR), iso(START - 2 * HOUR)],
+    ['valid', iso(START - 5 * 60_000), iso(START - 5 * 60_000)],
     ['in the future', iso(START + HOUR), iso(START)],
     ['too old', iso(START - 8 * DAY), iso(START)],
     ['garbage', 'ten past ten', iso(START)],
@@ -277,6 +277,17 @@ describe('the queued time of an action', () => {
     const completed = await detail('J-1004');
     expect(completed.job.completed_at).toBe(expected);
     expect(completed.timeline.find((entry) => entry.status === 'completed')?.changed_at).toBe(expected);
+  });
+
+  it('before the job last changed dates the change at that last change, keeping the order', async () => {
+    const [assigned] = (await detail('J-1001')).timeline;
+    const early = { 'X-Queued-At': iso(START - 6 * DAY) };
+    await send('PATCH', '/field/jobs/J-1001/status', { status: 'accepted' }, early);
+    const timeline = (await detail('J-1001')).timeline;
+    expect(timeline).toMatchObject([
+      { status: 'assigned', changed_at: assigned?.changed_at },
+      { status: 'accepted', changed_at: assigned?.changed_at },
+    ]);
   });
 });
 

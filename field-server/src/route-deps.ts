@@ -26,8 +26,11 @@ export interface RouteDeps {
   readonly demoPassword: string;
   /** True when the control API is enabled for this server. */
   readonly controlEnabled: boolean;
-  /** When the request's action happened: its believable "X-Queued-At", else the server's clock. */
-  readonly actionTime: (request: FastifyRequest) => string;
+  /**
+   * When the request's action happened: its believable "X-Queued-At", no earlier than `notBefore`
+   * (the job's latest timeline entry) and no later than the server's clock; else the server's clock.
+   */
+  readonly actionTime: (request: FastifyRequest, notBefore: string | null) => string;
 }
 
 /** One area of the field API: its tables, its seed and its routes. */

@@ -85,7 +85,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
     issueToken: (technicianId) => signer.sign(technicianId),
     demoPassword: options.demoPassword,
     controlEnabled: options.controlEnabled,
-    actionTime: (request) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock()),
+    actionTime: (request, notBefore) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock(), notBefore),
   };
   prepareFieldDatabase(db, fieldAreas, deps);
 
