@@ -2,6 +2,7 @@
 // is a Fastify plugin `register(app, deps)` with its own tables and seed.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInLimits } from './sign-in-limits.ts';
 
 export interface Technician {
   readonly id: string;
@@ -22,6 +23,8 @@ export interface RouteDeps {
   readonly verifyToken: (token: string) => Promise<Technician | null>;
   /** Signs a fresh bearer token for a technician (what the sign-in answers). */
   readonly issueToken: (technicianId: string) => Promise<string>;
+  /** The failed sign-ins counted per user name and address; the control reset clears them. */
+  readonly signInLimits: SignInLimits;
   /** The password every seeded technician signs in with. */
   readonly demoPassword: string;
   /** True when the control API is enabled for this server. */

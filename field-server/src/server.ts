@@ -17,6 +17,7 @@ import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
 import { actionTimeOf, QUEUED_AT_HEADER } from './queued-at.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
+import { SignInLimits } from './sign-in-limits.ts';
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts.ts';
 import { keptTokenSecret, TOKEN_SECRET_FILE } from './token-secret.ts';
 import { TokenSigner } from './tokens.ts';
@@ -78,11 +79,13 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   const signer = new TokenSigner(options.tokenSecret ?? keptTokenSecret(dataDir));
   const clock = options.clock ?? (() => new Date());
   const { signedInTechnician, ...authentication } = createAuthentication(db, signer);
+  const signInLimits = new SignInLimits(clock);
   const deps: RouteDeps = {
     db,
     dataDir,
     ...authentication,
     issueToken: (technicianId) => signer.sign(technicianId),
+    signInLimits,
     demoPassword: options.demoPassword,
     controlEnabled: options.controlEnabled,
     actionTime: (request, notBefore) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock(), notBefore),
@@ -118,6 +121,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
       reset: () => {
         faults.clear();
         log.clear();
+        signInLimits.clear();
         clearDataDir(dataDir, options.dbPath);
         resetFieldDatabase(db, fieldAreas, deps);
       },
