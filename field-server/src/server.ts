@@ -108,6 +108,12 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
 
   installJsonBodies(app);
   installErrorAnswers(app);
+  // Every answer is read as the type it names: an upload that starts like an image and goes on
+  // like a page is never run as one.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
 
   installControlGuard(app);
   // Only the control API reads the log: without it nothing of the traffic is kept.
