@@ -423,7 +423,7 @@ describe('photos', () => {
     expect(image.headers.get('content-type')).toBe('image/png');
   });
 
-  it.each([
+  it.each<[string, FormData, number]>([
     ['no file', photoForm({ photo_type: 'router' }, null), 422],
     ['no photo type', photoForm({}, { bytes: JPEG, name: 'a.jpg' }), 422],
     [
@@ -453,7 +453,7 @@ describe('photos', () => {
           `a latitude written ${latitude}`,
           photoForm({ photo_type: 'router', latitude }, { bytes: JPEG, name: 'a.jpg' }),
           422,
-        ] as const,
+        ] as [string, FormData, number],
     ),
   ])('refuses an upload with %s', async (_case, form, status) => {
     const answer = await upload('J-1004', form);
