@@ -2,7 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appIcons } from './build/app-icons.ts';
 import { compileHints } from './build/compile-hints.ts';
-import { FIELD_SERVER_PATHS, offlineShell } from './build/offline-shell.ts';
+import { devProxy } from './build/dev-proxy.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { preloadApp } from './build/preload-app.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -19,19 +20,10 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
-  // `npm run dev -w app` beside a running field server: the API stays on the page's own origin.
+  // `npm run dev -w app` beside a running field server: the API stays on the page's own origin; the
+  // control API is never passed on.
   server: {
-    proxy: Object.fromEntries(
-      FIELD_SERVER_PATHS.map((path) => [
-        path,
-        // changeOrigin: the field server sees its own host name, as it does without the dev server.
-        {
-          target: process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080',
-          ws: true,
-          changeOrigin: true,
-        },
-      ]),
-    ),
+    proxy: devProxy(process.env.FIELD_SERVER_DEV_TARGET ?? 'http://127.0.0.1:8080'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [compileHints()] },

@@ -1,9 +1,11 @@
 // Every failure answers {"detail": text} with a fitting status; bad input is never a 500. Validation
 // failures answer 422, malformed bodies 400, oversized ones 413.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isMalformedMultipart } from './malformed-multipart.ts';
 
 function statusOf(error: FastifyError): number {
   if (error.validation) return 422;
+  if (isMalformedMultipart(error)) return 400;
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
 }
@@ -16,7 +18,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
       console.error('[field-server] request failed:', request.method, request.routeOptions.url, error);
       return reply.code(status).send({ detail: 'Internal server error' });
     }
-    return reply.code(status).send({ detail: error.message });
+    const detail = isMalformedMultipart(error) ? `Malformed multipart form: ${error.message}` : error.message;
+    return reply.code(status).send({ detail });
   });
 }
 

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANSWER_KEPT_MS, MAX_IDEMPOTENCY_KEY_LENGTH } from './idempotency.ts';
+import Database from 'better-sqlite3';
+import { ANSWER_KEPT_MS, MAX_IDEMPOTENCY_KEY_LENGTH, MAX_KEPT_ANSWERS } from './idempotency.ts';
 import { createFieldServer } from './server.ts';
 
 const PASSWORD = 'replay-test-password';
@@ -256,7 +257,7 @@ describe('a replayed action', () => {
 describe('the queued time of an action', () => {
   const DAY = 24 * HOUR;
   it.each([
-    ['valid', iso(START - 2 * HOUR), iso(START - 2 * HOUR)],
+    ['valid', iso(START - 5 * 60_000), iso(START - 5 * 60_000)],
     ['in the future', iso(START + HOUR), iso(START)],
     ['too old', iso(START - 8 * DAY), iso(START)],
     ['garbage', 'ten past ten', iso(START)],
@@ -276,5 +277,97 @@ describe('the queued time of an action', () => {
     const completed = await detail('J-1004');
     expect(completed.job.completed_at).toBe(expected);
     expect(completed.timeline.find((entry) => entry.status === 'completed')?.changed_at).toBe(expected);
+  });
+
+  it('before the job last changed dates the change at that last change, keeping the order', async () => {
+    const [assigned] = (await detail('J-1001')).timeline;
+    const early = { 'X-Queued-At': iso(START - 6 * DAY) };
+    await send('PATCH', '/field/jobs/J-1001/status', { status: 'accepted' }, early);
+    const timeline = (await detail('J-1001')).timeline;
+    expect(timeline).toMatchObject([
+      { status: 'assigned', changed_at: assigned?.changed_at },
+      { status: 'accepted', changed_at: assigned?.changed_at },
+    ]);
+  });
+});
+
+describe('a key sent again with another request', () => {
+  it('answers 422 with a detail and leaves the first effect standing', async () => {
+    const tick = (checked: boolean) =>
+      send('PATCH', '/field/jobs/J-1004/checklist/J-1004-1', { is_checked: checked }, keyed('tick-key'));
+    expect((await tick(true)).status).toBe(200);
+    const untick = await tick(false);
+    expect(untick.status).toBe(422);
+    expect(JSON.parse(untick.text)).toEqual({ detail: expect.stringContaining('another body') });
+    const item = (await detail('J-1004')).checklist.find((entry) => entry.id === 'J-1004-1');
+    expect(item?.is_checked).toBe(1);
+    // The same body again is still the first action's repeat.
+    expect((await tick(true)).status).toBe(200);
+  });
+
+  it('tells photo uploads apart by their file, not by the form boundary', async () => {
+    const first = await send('POST', '/field/jobs/J-1004/photos', photoForm(), keyed('photo-key'));
+    expect((await send('POST', '/field/jobs/J-1004/photos', photoForm(), keyed('photo-key'))).text).toBe(
+      first.text,
+    );
+    const other = photoForm();
+    other.set(
+      'file',
+      new Blob([Buffer.concat([JPEG, Buffer.from([0])])], { type: 'image/jpeg' }),
+      'router.jpg',
+    );
+    expect((await send('POST', '/field/jobs/J-1004/photos', other, keyed('photo-key'))).status).toBe(422);
+    expect(await uploadedPhotos('J-1004')).toBe(1);
+  });
+});
+
+describe('the kept answers of one technician', () => {
+  it(`keep the newest ${MAX_KEPT_ANSWERS}, forgetting the oldest first`, { timeout: 20_000 }, async () => {
+    for (let index = 0; index <= MAX_KEPT_ANSWERS; index += 1) {
+      now += 1000;
+      await send('POST', '/field/location/batch', batch, keyed(`cap-${index}`));
+    }
+    const db = new Database(join(dir, 'field.db'), { readonly: true });
+    const rows = db
+      .prepare('SELECT technician_id, COUNT(*) AS n FROM idempotent_answers GROUP BY technician_id')
+      .all();
+    db.close();
+    expect(rows).toEqual([{ technician_id: 'tech-demo', n: MAX_KEPT_ANSWERS }]);
+    await send('POST', '/field/location/batch', batch, keyed(`cap-${MAX_KEPT_ANSWERS}`));
+    expect(await pointsOf('tech-demo')).toBe(MAX_KEPT_ANSWERS + 1);
+    await send('POST', '/field/location/batch', batch, keyed('cap-0'));
+    expect(await pointsOf('tech-demo')).toBe(MAX_KEPT_ANSWERS + 2);
+  });
+});
+
+describe('a database from before the request digest', () => {
+  it('opens with its kept answers, matched by method and path', async () => {
+    await app.close();
+    const db = new Database(join(dir, 'field.db'));
+    db.exec(`
+      DROP TABLE idempotent_answers;
+      CREATE TABLE idempotent_answers (
+        technician_id TEXT NOT NULL, idempotency_key TEXT NOT NULL, method TEXT NOT NULL,
+        path TEXT NOT NULL, status INTEGER NOT NULL, content_type TEXT, body TEXT NOT NULL,
+        answered_at INTEGER NOT NULL, PRIMARY KEY (technician_id, idempotency_key));
+    `);
+    db.prepare('INSERT INTO idempotent_answers VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      'tech-demo',
+      'old-key',
+      'POST',
+      '/field/location/batch',
+      200,
+      'application/json',
+      '{"kept":true}',
+      now,
+    );
+    db.close();
+    tokens.clear();
+    await start();
+    expect(await send('POST', '/field/location/batch', batch, keyed('old-key'))).toEqual({
+      status: 200,
+      text: '{"kept":true}',
+    });
+    expect(await pointsOf('tech-demo')).toBe(0);
   });
 });

@@ -4,6 +4,10 @@
 // restart keeps them. Only answers a handler gave are kept, 2xx and 4xx alike: the phone drops an
 // action refused with 4xx for good, so its repeat must meet the same refusal even if the job moved
 // on since. A 5xx is not kept: the phone will try again and the action should then apply.
+// With the answer the server keeps a digest of the request (method, path and body): a key sent again
+// with another body is refused with 422, never answered as if it were the first request. Each
+// technician keeps at most MAX_KEPT_ANSWERS answers; past it the oldest are forgotten first.
+import { createHash, type Hash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Technician } from './route-deps.ts';
@@ -11,6 +15,7 @@ import type { Technician } from './route-deps.ts';
 const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 export const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 export const ANSWER_KEPT_MS = 24 * 60 * 60_000;
+export const MAX_KEPT_ANSWERS = 1000;
 const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export function migrateIdempotency(db: Database.Database): void {
@@ -27,12 +32,57 @@ export function migrateIdempotency(db: Database.Database): void {
       PRIMARY KEY (technician_id, idempotency_key)
     );
     CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers (answered_at);
+    CREATE INDEX IF NOT EXISTS idempotent_answers_by_technician
+      ON idempotent_answers (technician_id, answered_at);
   `);
+  // Answers kept before the digest was: NULL, and matched by method and path alone.
+  const columns = db.prepare('PRAGMA table_info(idempotent_answers)').all() as Array<{ name: string }>;
+  if (!columns.some((column) => column.name === 'request_digest')) {
+    db.exec('ALTER TABLE idempotent_answers ADD COLUMN request_digest TEXT');
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Feeds a decoded body to the hash with its structure; multipart files count by their bytes. */
+function feedBody(hash: Hash, value: unknown): void {
+  if (Buffer.isBuffer(value)) {
+    hash.update(`b${value.length}:`).update(value);
+  } else if (Array.isArray(value)) {
+    hash.update(`[${value.length}:`);
+    for (const inner of value) feedBody(hash, inner);
+    hash.update(']');
+  } else if (isRecord(value) && value['type'] === 'file' && 'filename' in value) {
+    hash.update('f');
+    feedBody(hash, [value['filename'], value['mimetype'], value['_buf'] ?? null]);
+  } else if (isRecord(value) && value['type'] === 'field' && 'value' in value) {
+    feedBody(hash, value['value']);
+  } else if (isRecord(value)) {
+    const keys = Object.keys(value);
+    hash.update(`{${keys.length}:`);
+    for (const key of keys) {
+      hash.update(JSON.stringify(key));
+      feedBody(hash, value[key]);
+    }
+    hash.update('}');
+  } else {
+    hash.update(value === undefined ? 'u' : JSON.stringify(value));
+  }
+}
+
+/** What tells one request from another under the same key: method, path and decoded body. */
+function requestDigest(method: string, path: string, body: unknown): string {
+  const hash = createHash('sha256').update(`${method}\n${path}\n`);
+  feedBody(hash, body);
+  return hash.digest('base64');
 }
 
 interface KeptAnswer {
   readonly method: string;
   readonly path: string;
+  readonly request_digest: string | null;
   readonly status: number;
   readonly content_type: string | null;
   readonly body: string;
@@ -43,6 +93,7 @@ interface Claim {
   readonly key: string;
   readonly method: string;
   readonly path: string;
+  readonly digest: string;
   readonly release: () => void;
 }
 
@@ -60,13 +111,18 @@ function isChangingFieldRoute(request: FastifyRequest): boolean {
 export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps): void {
   const { db, clock } = deps;
   const find = db.prepare(
-    `SELECT method, path, status, content_type, body FROM idempotent_answers
+    `SELECT method, path, request_digest, status, content_type, body FROM idempotent_answers
      WHERE technician_id = ? AND idempotency_key = ? AND answered_at > ?`,
   );
   const keep = db.prepare(
     `INSERT OR REPLACE INTO idempotent_answers
-       (technician_id, idempotency_key, method, path, status, content_type, body, answered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       (technician_id, idempotency_key, method, path, request_digest, status, content_type, body, answered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const forgetBeyondCap = db.prepare(
+    `DELETE FROM idempotent_answers WHERE technician_id = ? AND rowid IN (
+       SELECT rowid FROM idempotent_answers WHERE technician_id = ?
+       ORDER BY answered_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
   );
   const forgetOld = db.prepare('DELETE FROM idempotent_answers WHERE answered_at <= ?');
   /** Keys whose first attempt is being handled; a repeat waits for its answer. */
@@ -90,12 +146,18 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
     }
     const method = request.method;
     const path = request.url.split('?')[0] ?? request.url;
+    const digest = requestDigest(method, path, request.body);
     const slot = `${technician.id}\n${key}`;
     for (;;) {
       const answer = kept(technician.id, key);
       if (answer) {
         if (answer.method !== method || answer.path !== path) {
           return reply.code(422).send({ detail: 'Idempotency-Key was used for another request' });
+        }
+        if (answer.request_digest !== null && answer.request_digest !== digest) {
+          return reply
+            .code(422)
+            .send({ detail: 'Idempotency-Key was used for this request with another body' });
         }
         if (answer.content_type) reply.type(answer.content_type);
         return reply.code(answer.status).header('idempotent-replayed', 'true').send(answer.body);
@@ -112,7 +174,7 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
       if (running.get(slot) === done) running.delete(slot);
       settle();
     };
-    claims.set(request, { technicianId: technician.id, key, method, path, release });
+    claims.set(request, { technicianId: technician.id, key, method, path, digest, release });
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -129,11 +191,13 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
           claim.key,
           claim.method,
           claim.path,
+          claim.digest,
           reply.statusCode,
           typeof contentType === 'string' ? contentType : null,
           payload,
           now,
         );
+        forgetBeyondCap.run(claim.technicianId, claim.technicianId, MAX_KEPT_ANSWERS);
       })();
     }
     claim.release();

@@ -21,4 +21,23 @@ describe('the time of a queued action', () => {
   ])('%s gives %s', (_case, header, expected) => {
     expect(actionTimeOf(header, NOW)).toBe(expected);
   });
+
+  it.each([
+    [
+      'before the latest entry',
+      '2025-03-10T10:02:00Z',
+      '2025-03-10T11:00:00.000Z',
+      '2025-03-10T11:00:00.000Z',
+    ],
+    [
+      'after the latest entry',
+      '2025-03-10T11:30:00Z',
+      '2025-03-10T11:00:00.000Z',
+      '2025-03-10T11:30:00.000Z',
+    ],
+    ['with a latest entry ahead of the server', '2025-03-10T11:30:00Z', '2025-03-10T13:00:00.000Z', SERVER],
+    ['unbelievable, with a latest entry', 'yesterday', '2025-03-10T11:00:00.000Z', SERVER],
+  ])('%s is dated %s', (_case, header, latest, expected) => {
+    expect(actionTimeOf(header, NOW, latest)).toBe(expected);
+  });
 });

@@ -1,6 +1,8 @@
 // What the client sent: method, path, query, headers and the decoded body of every field request,
-// with the token, passwords and file contents left out. Large bodies are noted by size only, so the
-// log stays small however much a caller sends.
+// with the token, passwords and file contents left out. Each entry is kept as JSON text, never as the
+// decoded object (a small body of many empty objects takes a hundred times its text in memory), and
+// the log counts the bytes of that text: past its entries or its bytes the oldest entries go first.
+// A body whose text is above its limit is noted by size only.
 import type { FastifyRequest } from 'fastify';
 
 export interface LoggedRequest {
@@ -16,6 +18,10 @@ export interface LoggedRequest {
 
 const REQUEST_LOG_CAPACITY = 2000;
 export const LOGGED_BODY_LIMIT = 64 * 1024;
+/** The most the kept texts of all entries add up to. */
+export const REQUEST_LOG_BYTE_LIMIT = 8 * 1024 * 1024;
+/** What an entry holds beside its texts: the record, its numbers and the short fields. */
+const ENTRY_OVERHEAD_BYTES = 512;
 const REMOVED = '[removed]';
 const SECRET_KEYS = new Set(['password', 'access_token', 'token']);
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie']);
@@ -41,7 +47,10 @@ function loggedQuery(url: string): Record<string, string | string[]> {
   for (const [key, raw] of new URLSearchParams(search)) {
     const value = SECRET_KEYS.has(key) ? REMOVED : raw;
     const earlier = query[key];
-    query[key] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+    // Appended in place: a key repeated thousands of times costs no more than thousands of keys.
+    if (earlier === undefined) query[key] = value;
+    else if (Array.isArray(earlier)) earlier.push(value);
+    else query[key] = [earlier, value];
   }
   return query;
 }
@@ -70,34 +79,80 @@ function loggedBody(value: unknown): unknown {
   return copy;
 }
 
+interface KeptEntry {
+  readonly id: number;
+  readonly received_at: string;
+  readonly method: string;
+  readonly path: string;
+  readonly queryText: string;
+  readonly headersText: string;
+  bodyText: string | null;
+  status: number | null;
+  bytes: number;
+  /** False once pushed out of the log, so its body is not counted then. */
+  counted: boolean;
+}
+
+const textBytes = (text: string): number => Buffer.byteLength(text);
+
+function bodyTextOf(body: unknown): string {
+  const text = JSON.stringify(loggedBody(body)) ?? 'null';
+  const bytes = textBytes(text);
+  return bytes > LOGGED_BODY_LIMIT ? JSON.stringify({ not_kept: 'body too large for the log', bytes }) : text;
+}
+
+function listed(entry: KeptEntry): LoggedRequest {
+  return {
+    id: entry.id,
+    received_at: entry.received_at,
+    method: entry.method,
+    path: entry.path,
+    query: JSON.parse(entry.queryText) as LoggedRequest['query'],
+    headers: JSON.parse(entry.headersText) as LoggedRequest['headers'],
+    body: entry.bodyText === null ? null : (JSON.parse(entry.bodyText) as unknown),
+    status: entry.status,
+  };
+}
+
 export class RequestLog {
-  private entries: LoggedRequest[] = [];
-  private readonly byRequest = new WeakMap<FastifyRequest, LoggedRequest>();
+  private entries: KeptEntry[] = [];
+  private heldBytes = 0;
+  private readonly byRequest = new WeakMap<FastifyRequest, KeptEntry>();
   private nextId = 1;
 
   begin(request: FastifyRequest): void {
-    const entry: LoggedRequest = {
+    const path = request.url.split('?')[0] ?? request.url;
+    const entry: KeptEntry = {
       id: this.nextId++,
       received_at: new Date().toISOString(),
-      method: request.method,
-      path: request.url.split('?')[0] ?? request.url,
-      query: loggedQuery(request.url),
-      headers: loggedHeaders(request.headers),
-      body: null,
+      method: request.method.slice(0, 16),
+      path,
+      queryText: JSON.stringify(loggedQuery(request.url)),
+      headersText: JSON.stringify(loggedHeaders(request.headers)),
+      bodyText: null,
       status: null,
+      bytes: 0,
+      counted: true,
     };
+    entry.bytes =
+      ENTRY_OVERHEAD_BYTES + textBytes(path) + textBytes(entry.queryText) + textBytes(entry.headersText);
     this.entries.push(entry);
-    if (this.entries.length > REQUEST_LOG_CAPACITY) this.entries.shift();
+    this.heldBytes += entry.bytes;
     this.byRequest.set(request, entry);
+    this.trim();
   }
 
   /** Kept at the first call that finds a body: before validation may strip keys. */
   noteBody(request: FastifyRequest): void {
     const entry = this.byRequest.get(request);
-    if (!entry || entry.body !== null || request.body === undefined) return;
-    const kept = loggedBody(request.body);
-    const bytes = Buffer.byteLength(JSON.stringify(kept) ?? '');
-    entry.body = bytes > LOGGED_BODY_LIMIT ? { not_kept: 'body too large for the log', bytes } : kept;
+    if (!entry || entry.bodyText !== null || request.body === undefined) return;
+    entry.bodyText = bodyTextOf(request.body);
+    const added = textBytes(entry.bodyText);
+    entry.bytes += added;
+    if (entry.counted) {
+      this.heldBytes += added;
+      this.trim();
+    }
   }
 
   noteStatus(request: FastifyRequest, status: number): void {
@@ -105,11 +160,33 @@ export class RequestLog {
     if (entry) entry.status = status;
   }
 
+  /** The bytes the kept entries are counted at; never above REQUEST_LOG_BYTE_LIMIT. */
+  bytesHeld(): number {
+    return this.heldBytes;
+  }
+
   list(pathPrefix?: string): readonly LoggedRequest[] {
-    return pathPrefix ? this.entries.filter((entry) => entry.path.startsWith(pathPrefix)) : [...this.entries];
+    const chosen = pathPrefix
+      ? this.entries.filter((entry) => entry.path.startsWith(pathPrefix))
+      : this.entries;
+    return chosen.map(listed);
   }
 
   clear(): void {
+    for (const entry of this.entries) entry.counted = false;
     this.entries = [];
+    this.heldBytes = 0;
+  }
+
+  private trim(): void {
+    while (
+      this.entries.length > REQUEST_LOG_CAPACITY ||
+      (this.heldBytes > REQUEST_LOG_BYTE_LIMIT && this.entries.length > 0)
+    ) {
+      const oldest = this.entries.shift();
+      if (!oldest) break;
+      oldest.counted = false;
+      this.heldBytes -= oldest.bytes;
+    }
   }
 }

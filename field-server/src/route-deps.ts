@@ -2,6 +2,7 @@
 // is a Fastify plugin `register(app, deps)` with its own tables and seed.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInLimits } from './sign-in-limits.ts';
 
 export interface Technician {
   readonly id: string;
@@ -22,12 +23,17 @@ export interface RouteDeps {
   readonly verifyToken: (token: string) => Promise<Technician | null>;
   /** Signs a fresh bearer token for a technician (what the sign-in answers). */
   readonly issueToken: (technicianId: string) => Promise<string>;
+  /** The failed sign-ins counted per user name and address; the control reset clears them. */
+  readonly signInLimits: SignInLimits;
   /** The password every seeded technician signs in with. */
   readonly demoPassword: string;
   /** True when the control API is enabled for this server. */
   readonly controlEnabled: boolean;
-  /** When the request's action happened: its believable "X-Queued-At", else the server's clock. */
-  readonly actionTime: (request: FastifyRequest) => string;
+  /**
+   * When the request's action happened: its believable "X-Queued-At", no earlier than `notBefore`
+   * (the job's latest timeline entry) and no later than the server's clock; else the server's clock.
+   */
+  readonly actionTime: (request: FastifyRequest, notBefore: string | null) => string;
 }
 
 /** One area of the field API: its tables, its seed and its routes. */

@@ -17,6 +17,7 @@ import { installJsonBodies, JSON_BODY_LIMIT } from './json-body.ts';
 import { actionTimeOf, QUEUED_AT_HEADER } from './queued-at.ts';
 import { RequestLog } from './request-log.ts';
 import type { RouteDeps } from './route-deps.ts';
+import { SignInLimits } from './sign-in-limits.ts';
 import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts.ts';
 import { keptTokenSecret, TOKEN_SECRET_FILE } from './token-secret.ts';
 import { TokenSigner } from './tokens.ts';
@@ -78,14 +79,16 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
   const signer = new TokenSigner(options.tokenSecret ?? keptTokenSecret(dataDir));
   const clock = options.clock ?? (() => new Date());
   const { signedInTechnician, ...authentication } = createAuthentication(db, signer);
+  const signInLimits = new SignInLimits(clock);
   const deps: RouteDeps = {
     db,
     dataDir,
     ...authentication,
     issueToken: (technicianId) => signer.sign(technicianId),
+    signInLimits,
     demoPassword: options.demoPassword,
     controlEnabled: options.controlEnabled,
-    actionTime: (request) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock()),
+    actionTime: (request, notBefore) => actionTimeOf(request.headers[QUEUED_AT_HEADER], clock(), notBefore),
   };
   prepareFieldDatabase(db, fieldAreas, deps);
 
@@ -105,6 +108,12 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
 
   installJsonBodies(app);
   installErrorAnswers(app);
+  // Every answer is read as the type it names: an upload that starts like an image and goes on
+  // like a page is never run as one.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
 
   installControlGuard(app);
   // Only the control API reads the log: without it nothing of the traffic is kept.
@@ -118,6 +127,7 @@ export async function createFieldServer(options: FieldServerOptions): Promise<Fa
       reset: () => {
         faults.clear();
         log.clear();
+        signInLimits.clear();
         clearDataDir(dataDir, options.dbPath);
         resetFieldDatabase(db, fieldAreas, deps);
       },

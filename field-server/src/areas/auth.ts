@@ -1,7 +1,7 @@
 // Sign-in and profile: trades a user name and password for a bearer token, and names its holder.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { spendPasswordCheck, verifyPassword } from '../passwords.ts';
+import { PasswordChecksBusy, spendPasswordCheck, verifyPassword } from '../passwords.ts';
 import type { FieldArea, RouteDeps } from '../route-deps.ts';
 import {
   findActiveTechnician,
@@ -11,6 +11,8 @@ import {
 } from '../technicians.ts';
 
 const INVALID_CREDENTIALS = 'Invalid username or password';
+const TOO_MANY_FAILURES = 'Too many failed sign-ins. Try again later.';
+const TOO_MANY_AT_ONCE = 'Too many sign-ins at once. Try again in a moment.';
 /** The one body read before any token is checked, so it is kept to what a sign-in needs. */
 const LOGIN_BODY_LIMIT = 4096;
 
@@ -35,14 +37,26 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
     { bodyLimit: LOGIN_BODY_LIMIT, schema: loginSchema },
     async (request, reply) => {
       const { username, password } = request.body;
-      const row = findTechnicianByUsername(deps.db, username);
-      if (!row) {
-        await spendPasswordCheck(password);
-        return reply.code(401).send({ detail: INVALID_CREDENTIALS });
+      const waitSeconds = deps.signInLimits.retryAfterSeconds(username, request.ip);
+      if (waitSeconds !== null) {
+        return reply.code(429).header('retry-after', String(waitSeconds)).send({ detail: TOO_MANY_FAILURES });
       }
-      const valid = await verifyPassword(password, row.password_hash);
-      if (!valid || row.is_active !== 1) return reply.code(401).send({ detail: INVALID_CREDENTIALS });
-      return { access_token: await deps.issueToken(row.id), token_type: 'bearer' };
+      const attempt = deps.signInLimits.begin(username, request.ip);
+      try {
+        const row = findTechnicianByUsername(deps.db, username);
+        if (!row) {
+          await spendPasswordCheck(password);
+          return reply.code(401).send({ detail: INVALID_CREDENTIALS });
+        }
+        const valid = await verifyPassword(password, row.password_hash);
+        if (!valid || row.is_active !== 1) return reply.code(401).send({ detail: INVALID_CREDENTIALS });
+        attempt.succeeded();
+        return { access_token: await deps.issueToken(row.id), token_type: 'bearer' };
+      } catch (error) {
+        if (!(error instanceof PasswordChecksBusy)) throw error;
+        attempt.withdrawn();
+        return reply.code(429).header('retry-after', '1').send({ detail: TOO_MANY_AT_ONCE });
+      }
     },
   );
 

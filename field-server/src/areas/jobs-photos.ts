@@ -62,10 +62,13 @@ function textField(body: Record<string, unknown>, name: string): string | undefi
 
 class FormError extends Error {}
 
+/** A decimal number as the phone writes one ("7.07", "-125.6", "1e-7"); never hex, binary or blanks. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
 function numberField(body: Record<string, unknown>, name: string, min: number, max: number): number | null {
   const text = textField(body, name);
   if (text === undefined || text?.trim() === '') return null;
-  const value = text === null ? NaN : Number(text);
+  const value = text === null || !DECIMAL.test(text.trim()) ? NaN : Number(text);
   if (!Number.isFinite(value) || value < min || value > max) {
     throw new FormError(`${name} must be a number from ${min} to ${max}`);
   }
@@ -169,7 +172,6 @@ export async function registerJobPhotos(
       return reply
         .type(photo.content_type)
         .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
         .send(createReadStream(path));
     },
   );

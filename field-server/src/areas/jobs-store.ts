@@ -378,6 +378,16 @@ export class JobsStore {
       .all(jobId) as ChecklistRow[];
   }
 
+  /** The time of the job's latest timeline entry; null for a job with none or no such job. */
+  latestTimelineAt(jobId: string): string | null {
+    const row = this.db
+      .prepare('SELECT MAX(changed_at) AS at FROM job_timeline WHERE job_id = ?')
+      .get(jobId) as {
+      at: string | null;
+    };
+    return row.at;
+  }
+
   private timeline(jobId: string): TimelineRow[] {
     return this.db
       .prepare(

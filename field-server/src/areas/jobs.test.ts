@@ -407,6 +407,7 @@ describe('photos', () => {
     const url = String(body['url']);
     const image = await fetch(`${server.baseUrl}${url}`, { headers: bearer(demo) });
     expect(image.headers.get('content-type')).toBe('image/jpeg');
+    expect(image.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await image.arrayBuffer())).toEqual(JPEG);
     expect((await fetch(`${server.baseUrl}${url}`)).status).toBe(401);
     expect((await fetch(`${server.baseUrl}${url}`, { headers: bearer(ana) })).status).toBe(404);
@@ -422,7 +423,7 @@ describe('photos', () => {
     expect(image.headers.get('content-type')).toBe('image/png');
   });
 
-  it.each([
+  it.each<[string, FormData, number]>([
     ['no file', photoForm({ photo_type: 'router' }, null), 422],
     ['no photo type', photoForm({}, { bytes: JPEG, name: 'a.jpg' }), 422],
     [
@@ -446,6 +447,14 @@ describe('photos', () => {
       photoForm({ photo_type: 'router', latitude: 'north' }, { bytes: JPEG, name: 'a.jpg' }),
       422,
     ],
+    ...['0x10', '0b1', '0o7', 'Infinity', '1_0'].map(
+      (latitude) =>
+        [
+          `a latitude written ${latitude}`,
+          photoForm({ photo_type: 'router', latitude }, { bytes: JPEG, name: 'a.jpg' }),
+          422,
+        ] as [string, FormData, number],
+    ),
   ])('refuses an upload with %s', async (_case, form, status) => {
     const answer = await upload('J-1004', form);
     expect(answer.status).toBe(status);

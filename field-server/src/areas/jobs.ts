@@ -37,6 +37,9 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const store = new JobsStore(deps.db);
+  /** A queued change is never dated before what the job's timeline already holds. */
+  const actionTime = (request: FastifyRequest, jobId: string): string =>
+    deps.actionTime(request, store.latestTimelineAt(jobId));
   const auth = { onRequest: deps.authenticate };
 
   /** The technician's own job, or an answer saying why the request may not touch it. */
@@ -95,7 +98,13 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (NEXT_STATUS[row.status as JobStatus] !== target) {
         return reply.code(409).send({ detail: `Cannot change status from ${row.status} to ${target}` });
       }
-      store.setStatus(row.id, target, request.body.note ?? null, displayName(tech), deps.actionTime(request));
+      store.setStatus(
+        row.id,
+        target,
+        request.body.note ?? null,
+        displayName(tech),
+        actionTime(request, row.id),
+      );
       return { job: store.jobJson(store.job(row.id)!) };
     },
   );
@@ -104,7 +113,11 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
     '/field/jobs/:jobId/claim',
     { ...auth, schema: { params: jobParams } },
     async (request, reply) => {
-      const outcome = store.claim(request.params.jobId, deps.technicianOf(request), deps.actionTime(request));
+      const outcome = store.claim(
+        request.params.jobId,
+        deps.technicianOf(request),
+        actionTime(request, request.params.jobId),
+      );
       switch (outcome.kind) {
         case 'notFound':
           return notFound(reply);
@@ -155,7 +168,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       if (!CANCELLABLE_STATUSES.includes(own.row.status)) {
         return reply.code(409).send({ detail: `A job in status ${own.row.status} cannot be cancelled` });
       }
-      store.cancel(own.row.id, reason, own.tech, deps.actionTime(request));
+      store.cancel(own.row.id, reason, own.tech, actionTime(request, own.row.id));
       return { status: 'cancelled', job: store.jobJson(store.job(own.row.id)!) };
     },
   );
@@ -186,7 +199,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
       row.id,
       { notes, customer_accepted: body.customer_accepted, signal_level_dbm: body.signal_level_dbm },
       tech,
-      deps.actionTime(request),
+      actionTime(request, row.id),
     );
     return { status: 'completed', job: store.jobJson(store.job(row.id)!) };
   });
@@ -217,7 +230,7 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
         request.params.itemId,
         request.body.is_checked,
         own.tech,
-        deps.actionTime(request),
+        actionTime(request, own.row.id),
       );
     },
   );
