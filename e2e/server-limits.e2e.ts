@@ -37,7 +37,7 @@ describe('a user name that met its limit of wrong passwords', () => {
     }
     const { page, context } = await openApp(browser());
     await signInDemo(page);
-    await page.getByText('Login failed: The server is busy. Try again in a moment.').waitFor();
+    await page.getByText('Too many sign-in attempts. Wait a few minutes, then try again.').waitFor();
     await expectFitForTheField(page, 'sign-in, refused past the limit');
     await context.close();
   });

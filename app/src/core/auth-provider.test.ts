@@ -112,6 +112,13 @@ describe('sign-in', () => {
       event: { status_code: 403, message: 'Account locked' },
     },
     {
+      name: 'sign-ins held back (429)',
+      fault: { pattern: '/field/auth/login', status: 429, detail: 'Too many failed sign-ins' },
+      password: TEST_PASSWORD,
+      text: 'Too many sign-in attempts. Wait a few minutes, then try again.',
+      event: { status_code: 429, message: 'Too many failed sign-ins' },
+    },
+    {
       name: 'a server error',
       fault: { pattern: '/field/auth/login', status: 500, detail: 'Database unavailable' },
       password: TEST_PASSWORD,

@@ -107,7 +107,12 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       if (error instanceof ApiException) {
         this.errorText =
-          error.statusCode === 401 ? 'Invalid username or password' : `Login failed: ${failureText(error)}`;
+          error.statusCode === 401
+            ? 'Invalid username or password'
+            : error.statusCode === 429
+              ? // The server holds sign-ins back after many wrong passwords, or while it checks too many at once.
+                'Too many sign-in attempts. Wait a few minutes, then try again.'
+              : `Login failed: ${failureText(error)}`;
         if (!this.signInExpired) this.state = 'unauthenticated';
         telemetry.record('loginFailed', { status_code: error.statusCode, message: error.message });
       } else if (error instanceof OfflineException) {
