@@ -116,12 +116,9 @@ describe('chat socket', () => {
     expect(await client.subscribe(supportThread)).toEqual({ type: 'subscribed', thread_id: supportThread });
   });
 
-  it('opens with the sign-in token itself, for a client that asks no ticket', async () => {
-    await expect(connect(demo)).resolves.toBeInstanceOf(Client);
-  });
-
   it.each([
     ['a made-up token', async () => 'not-a-token', 'status 401'],
+    ['the sign-in token itself, which an address must never carry', async () => demo, 'status 401'],
     [
       'a ticket used twice',
       async () => {
