@@ -217,6 +217,50 @@ describe('ChatSocket against the field server', () => {
     w.socket.disconnect();
   });
 
+  it('a server that closes each socket as it opens is retried ever more slowly; one that stays up 30 s resets the wait', async () => {
+    const opens: SocketHandlers[] = [];
+    let closeAtOnce = true;
+    const flapping: WebSocketFactory = {
+      connect(_url, handlers) {
+        opens.push(handlers);
+        queueMicrotask(() => {
+          handlers.onOpen();
+          if (closeAtOnce) handlers.onClose(1000, 'Closed by the proxy');
+        });
+        return { send: () => undefined, close: () => undefined };
+      },
+    };
+    const ticket = { status: 200, headers: {}, body: new TextEncoder().encode('{"token":"ticket"}') };
+    const socket = new ChatSocket({
+      webSocket: flapping,
+      http: { send: () => Promise.resolve(ticket) },
+      baseUrl: 'http://127.0.0.1:9',
+      telemetry: { record: () => undefined },
+      lifecycle: new AppLifecycleObserver(),
+      notifyDispatch: () => undefined,
+    });
+    socket.connect(token);
+    for (const [attempt, seconds] of [1, 2, 4, 8, 16, 30, 30].entries()) {
+      await until(socket.state, is('waiting'));
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(opens).toHaveLength(attempt + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(opens).toHaveLength(attempt + 2);
+    }
+    await until(socket.state, is('waiting'));
+    closeAtOnce = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(socket.state, is('connected'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    opens.at(-1)?.onClose(1006, '');
+    expect(socket.state.value).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(opens).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opens).toHaveLength(10);
+    socket.disconnect();
+  });
+
   it('after a field server restart reconnects in 1 second and follows its threads again unasked', async () => {
     const w = await connected();
     w.socket.subscribeThread(threadId);

@@ -11,6 +11,8 @@ import { chatMessageFromJson, type ChatMessage } from './chat-records';
 
 const HEARTBEAT_MS = 30_000;
 const MAX_RETRY_SECONDS = 30;
+/** A connection that stayed up this long was a good one: the next wait starts again at 1 second. */
+const STABLE_CONNECTION_MS = 30_000;
 const TYPING_GAP_SECONDS = 3;
 const TOKEN_TIME_LIMIT_MS = 5000;
 const SOCKET_PATH = '/field/chat/ws';
@@ -41,6 +43,8 @@ export interface ChatSocketDeps {
 interface Attempt {
   connection: SocketConnection | null;
   opened: boolean;
+  /** When the socket opened; null until it does. */
+  openedAt: number | null;
 }
 
 function socketBase(baseUrl: string): string {
@@ -138,7 +142,7 @@ export class ChatSocket {
   private async open(): Promise<void> {
     const token = this.token;
     if (this.disposed || token === null) return;
-    const attempt: Attempt = { connection: null, opened: false };
+    const attempt: Attempt = { connection: null, opened: false, openedAt: null };
     this.attempt = attempt;
     this.state.value = 'connecting';
     const ticket = await this.fetchWsToken(token);
@@ -167,7 +171,7 @@ export class ChatSocket {
           onOpen: () => {
             if (this.attempt !== attempt) return;
             attempt.opened = true;
-            this.retrySeconds = 1;
+            attempt.openedAt = this.now();
             this.deps.telemetry.record('wsConnect', { endpoint: SOCKET_PATH });
             this.startHeartbeat();
             this.state.value = 'connected';
@@ -252,8 +256,14 @@ export class ChatSocket {
     }
   }
 
+  /**
+   * The back-off starts again only after a connection that stayed up: a server or proxy that closes
+   * each socket just after it opens is retried ever more slowly, not every second.
+   */
   private scheduleReconnect(): void {
     if (this.disposed) return;
+    const openedAt = this.attempt?.openedAt ?? null;
+    if (openedAt !== null && this.now() - openedAt >= STABLE_CONNECTION_MS) this.retrySeconds = 1;
     this.stopHeartbeat();
     this.cancelReconnect();
     this.dropSocket();

@@ -1,5 +1,6 @@
 // The one recorder of diagnostic and behaviour events: enriches each with the device context, keeps
-// the 200 newest in the local database, and uploads them in batches once a technician is signed in.
+// each technician's 200 newest in the local database, and uploads them in batches once that
+// technician is signed in.
 import type { ApiClient } from '../core/api-client';
 import { Disposer } from '../core/disposer';
 import { replayVerdict } from '../core/replay-verdict';

@@ -320,6 +320,30 @@ describe('telemetry', () => {
     expect([ids[0], ids.at(-1)]).toEqual([51, 250]);
   });
 
+  it("keeps 200 per technician: one technician's flood leaves another's waiting events", async () => {
+    const db = database();
+    await db.setWorker('ana');
+    for (let n = 1; n <= 5; n++) await db.insertTelemetry('apiError', `{"ana":${n}}`);
+    await db.setWorker(null);
+    await db.insertTelemetry('appStarted', '{}');
+    await db.setWorker('demo');
+    for (let n = 1; n <= 230; n++) await db.insertTelemetry('apiError', `{"demo":${n}}`);
+    const file = raw();
+    const counts = file
+      .prepare('SELECT worker, COUNT(*) AS n FROM pending_telemetry GROUP BY worker ORDER BY worker')
+      .all();
+    expect(counts).toEqual([
+      { worker: null, n: 1 },
+      { worker: 'ana', n: 5 },
+      { worker: 'demo', n: 200 },
+    ]);
+    const oldestOfDemo = file
+      .prepare("SELECT payload_json FROM pending_telemetry WHERE worker = 'demo' ORDER BY id LIMIT 1")
+      .get();
+    expect(oldestOfDemo).toEqual({ payload_json: '{"demo":31}' });
+    file.close();
+  });
+
   it('hands out the oldest events first, 20 by default, and deletes by id', async () => {
     let clock = 1000;
     const db = database({ now: () => clock++ });

@@ -602,15 +602,18 @@ export class LocalDatabase {
 
   async insertTelemetry(eventType: string, eventJson: string): Promise<void> {
     const db = await this.connection();
-    // One commit for the event and the cap: a single wait for the disk per event.
+    // One commit for the event and the cap: a single wait for the disk per event. The cap counts
+    // the recording technician's events only (those of nobody signed in count together), so one
+    // technician's flood never pushes out another's events still waiting for their sign-in.
     await db.batch([
       {
         sql: 'INSERT INTO pending_telemetry (event_type, payload_json, created_at, worker) VALUES (?, ?, ?, ?)',
         params: [eventType, eventJson, this.now(), this.worker],
       },
       {
-        sql: 'DELETE FROM pending_telemetry WHERE id NOT IN (SELECT id FROM pending_telemetry ORDER BY id DESC LIMIT ?)',
-        params: [TELEMETRY_CAP],
+        sql: `DELETE FROM pending_telemetry WHERE worker IS ? AND id NOT IN
+              (SELECT id FROM pending_telemetry WHERE worker IS ? ORDER BY id DESC LIMIT ?)`,
+        params: [this.worker, this.worker, TELEMETRY_CAP],
       },
     ]);
   }

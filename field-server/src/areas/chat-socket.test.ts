@@ -116,12 +116,9 @@ describe('chat socket', () => {
     expect(await client.subscribe(supportThread)).toEqual({ type: 'subscribed', thread_id: supportThread });
   });
 
-  it('opens with the sign-in token itself, for a client that asks no ticket', async () => {
-    await expect(connect(demo)).resolves.toBeInstanceOf(Client);
-  });
-
   it.each([
     ['a made-up token', async () => 'not-a-token', 'status 401'],
+    ['the sign-in token itself, which an address must never carry', async () => demo, 'status 401'],
     [
       'a ticket used twice',
       async () => {
@@ -225,6 +222,45 @@ describe('chat socket', () => {
     await anaSocket.settle();
     await demoSocket.settle();
     expect(demoSocket.frames.filter((frame) => frame['type'] === 'typing')).toEqual([]);
+  });
+
+  it("answers a fresh socket's burst of 100 frames, as a reconnect's subscriptions come", async () => {
+    const client = await connect(await ticket(demo));
+    for (let n = 0; n < 100; n++) client.send({ type: 'ping' });
+    for (let n = 0; n < 100; n++) await client.next((frame) => frame['type'] === 'pong');
+  });
+
+  it('passes a burst of typing within the frame rate on as one frame', async () => {
+    const demoSocket = await connect(await ticket(demo));
+    const anaSocket = await connect(await ticket(ana));
+    await demoSocket.subscribe(directThread);
+    await anaSocket.subscribe(directThread);
+    for (let n = 0; n < 10; n++) anaSocket.send({ type: 'typing', thread_id: directThread });
+    await anaSocket.settle();
+    await demoSocket.settle();
+    expect(demoSocket.frames.filter((frame) => frame['type'] === 'typing')).toHaveLength(1);
+  });
+
+  it('passes a flood of typing on as one frame a second, and answers a burst of 100 frames, then 20 a second', async () => {
+    const demoSocket = await connect(await ticket(demo));
+    const anaSocket = await connect(await ticket(ana));
+    await demoSocket.subscribe(directThread);
+    await anaSocket.subscribe(directThread);
+    const started = Date.now();
+    for (let n = 0; n < 20_000; n++) anaSocket.send({ type: 'typing', thread_id: directThread });
+    for (let n = 0; n < 300; n++) anaSocket.send({ type: 'ping' });
+    await new Promise((done) => setTimeout(done, 1100));
+    const pongsOfTheFlood = anaSocket.frames.filter((frame) => frame['type'] === 'pong').length;
+    // The allowance has grown back since: a ping is answered again, on the same socket.
+    await anaSocket.settle();
+    await demoSocket.settle();
+    const seconds = (Date.now() - started) / 1000;
+    const typing = demoSocket.frames.filter((frame) => frame['type'] === 'typing');
+    expect(typing.length).toBeGreaterThanOrEqual(1);
+    // At most one a second, whichever side of a second's edge the flood began.
+    expect(typing.length).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    expect(pongsOfTheFlood).toBeLessThanOrEqual(100 + 20 * seconds);
+    expect(anaSocket.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('survives malformed frames', async () => {

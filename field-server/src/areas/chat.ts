@@ -301,10 +301,9 @@ async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
     {
       websocket: true,
       schema: socketSchema,
-      // The sign-in token is accepted too, for clients that open without a ticket; this app never does.
+      // Tickets only: a sign-in token in an address would be kept by every proxy and log on the way.
       preHandler: async (request, reply) => {
-        const { token } = request.query;
-        const technician = tokens.redeem(token) ?? (await deps.verifyToken(token));
+        const technician = tokens.redeem(request.query.token);
         if (technician === null) return reply.code(401).send({ detail: 'Invalid socket token' });
         socketOwners.set(request, technician);
       },
