@@ -46,9 +46,13 @@ describe('the application', () => {
     const rules = read(MAIN, 'res', 'xml', `${rulesFile}.xml`);
     for (const kind of ['cloud-backup', 'device-transfer']) {
       const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
-      expect(matches(section, /<exclude domain="(\w+)" path="\." \/>/g).sort(), kind).toEqual(
-        ['database', 'external', 'file', 'root', 'sharedpref'],
-      );
+      expect(matches(section, /<exclude domain="(\w+)" path="\." \/>/g).sort(), kind).toEqual([
+        'database',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
       expect(section).not.toMatch(/<include/);
     }
   });
@@ -76,7 +80,7 @@ describe('the build', () => {
   const gradleFiles = [
     join(ANDROID, 'app', 'build.gradle'),
     join(ANDROID, 'app', 'capacitor.build.gradle'),
-    ...includedProjects.map((dir) => join(NODE_MODULES, dir, 'build.gradle')),
+    ...includedProjects.map((dir) => join(NODE_MODULES, dir ?? '', 'build.gradle')),
   ];
 
   it('names in the README the JDK the Java of the app and of every plugin is compiled for', () => {
@@ -106,7 +110,7 @@ describe('the build', () => {
 });
 
 describe('the notifications posted by the app', () => {
-  it('carry a small icon of one colour from the app\'s own drawables', () => {
+  it("carry a small icon of one colour from the app's own drawables", () => {
     // LocalNotificationManager.getDefaultSmallIcon reads plugins.LocalNotifications.smallIcon and
     // looks the name up among the drawables; a name it cannot find gives android.R.drawable.ic_dialog_info.
     const name = capacitorConfig.plugins?.['LocalNotifications']?.['smallIcon'];

@@ -118,7 +118,10 @@ export interface SqlRunResult {
 
 /** One open database. Calls run one at a time in the order issued. */
 export interface SqlConnection {
-  /** Runs one or more statements without parameters (schema work). */
+  /**
+   * Runs one statement without parameters. A text of several is refused: the phone's SQLite plugin
+   * would run only the first of them.
+   */
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
