@@ -119,8 +119,8 @@ export interface SqlRunResult {
 /** One open database. Calls run one at a time in the order issued. */
 export interface SqlConnection {
   /**
-   * Runs one statement without parameters. A text of several is refused: the phone's SQLite plugin
-   * would run only the first of them.
+   * Runs one statement without parameters. Never several in one text: the phone's SQLite plugin runs
+   * only the first of them (the Node driver refuses such a text, so a test catches it).
    */
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
