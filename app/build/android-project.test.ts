@@ -66,7 +66,8 @@ describe('the application', () => {
       // The update package, downloaded into the cache's tmp folder, for the system installer.
       'cache-path tmp/',
       // The camera app writes the photo into the app's external Pictures folder
-      // (@capacitor/camera CameraUtils.createImageFile: getExternalFilesDir(DIRECTORY_PICTURES)).
+      // (@capacitor/camera CameraUtils.createImageFile, and the web view's own file chooser,
+      // BridgeWebChromeClient.createImageFile: both getExternalFilesDir(DIRECTORY_PICTURES)).
       'external-files-path Pictures/',
     ]);
   });
