@@ -3,10 +3,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 import { TRACKING_CHANNEL_NAME, TRACKING_ICON } from '../src/location/tracking-notification';
 import { NATIVE_PLUGIN_NAMES } from '../src/platform/capacitor/native-plugins';
 
-const MAIN = join(import.meta.dirname, '..', 'android', 'app', 'src', 'main');
+const ANDROID = join(import.meta.dirname, '..', 'android');
+const MAIN = join(ANDROID, 'app', 'src', 'main');
+const NODE_MODULES = join(import.meta.dirname, '..', '..', 'node_modules');
+const README = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
 const JAVA = join(MAIN, 'java', 'com', 'tavrik', 'traskell');
 const read = (...parts: string[]) => readFileSync(join(...parts), 'utf8');
 const matches = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
@@ -27,6 +31,98 @@ describe('the Android manifest', () => {
         'android.permission.REQUEST_INSTALL_PACKAGES',
       ].sort(),
     );
+  });
+});
+
+describe('the application', () => {
+  const manifest = read(MAIN, 'AndroidManifest.xml');
+  const attribute = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(manifest)?.[1];
+
+  it('leaves the queue, customer data and secure store out of every backup and phone-to-phone transfer', () => {
+    // Up to Android 11 allowBackup alone decides; from 12 on it stops only the cloud backup, and the
+    // extraction rules stop the transfer to a new phone.
+    expect([attribute('allowBackup'), attribute('fullBackupContent')]).toEqual(['false', 'false']);
+    const rulesFile = /^@xml\/(\w+)$/.exec(attribute('dataExtractionRules') ?? '')?.[1] ?? 'none';
+    const rules = read(MAIN, 'res', 'xml', `${rulesFile}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      expect(matches(section, /<exclude domain="(\w+)" path="\." \/>/g).sort(), kind).toEqual([
+        'database',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
+      expect(section).not.toMatch(/<include/);
+    }
+  });
+
+  it('lets other apps reach only the folders it hands files over from', () => {
+    const paths = read(MAIN, 'res', 'xml', 'file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const entries = [...paths.matchAll(/<([\w-]+) name="[^"]+" path="([^"]*)" \/>/g)].map(
+      ([, root, path]) => `${root} ${path}`,
+    );
+    expect(entries.sort()).toEqual([
+      // The update package, downloaded into the cache's tmp folder, for the system installer.
+      'cache-path tmp/',
+      // The camera app writes the photo into the app's external Pictures folder
+      // (@capacitor/camera CameraUtils.createImageFile, and the web view's own file chooser,
+      // BridgeWebChromeClient.createImageFile: both getExternalFilesDir(DIRECTORY_PICTURES)).
+      'external-files-path Pictures/',
+    ]);
+  });
+});
+
+describe('the build', () => {
+  const includedProjects = matches(
+    read(ANDROID, 'capacitor.settings.gradle'),
+    /projectDir = new File\('\.\.\/\.\.\/node_modules\/([^']+)'\)/g,
+  );
+  const gradleFiles = [
+    join(ANDROID, 'app', 'build.gradle'),
+    join(ANDROID, 'app', 'capacitor.build.gradle'),
+    ...includedProjects.map((dir) => join(NODE_MODULES, dir ?? '', 'build.gradle')),
+  ];
+
+  it('names in the README the JDK the Java of the app and of every plugin is compiled for', () => {
+    expect(includedProjects).toContain('@capacitor/android/capacitor');
+    const levels = gradleFiles.flatMap((file) =>
+      matches(read(file), /JavaVersion\.VERSION_(\d+)/g).map(Number),
+    );
+    const needed = Math.max(...levels);
+    expect(needed).toBeGreaterThanOrEqual(21);
+    expect(matches(README, /\bJDK (\d+)/g).map(Number)).toEqual([needed]);
+  });
+
+  it('runs only on Android versions whose HTTP bridge sends byte bodies', () => {
+    // CapacitorHttpUrlConnection.setRequestBody writes a "file" body (our byte bodies) only when
+    // Build.VERSION.SDK_INT >= O (API 26); below it the request goes out empty.
+    const http = read(
+      NODE_MODULES,
+      '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/util/CapacitorHttpUrlConnection.java',
+    );
+    expect(http).toMatch(
+      /bodyType\.equals\("file"\)\)[\s\S]{0,200}if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.O\) \{\s*os\.write\(Base64/,
+    );
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read(ANDROID, 'variables.gradle'))?.[1]);
+    expect(minSdk).toBe(26);
+    expect(README).toMatch(/Android 8\.0 \(API 26\) or newer/);
+  });
+});
+
+describe('the notifications posted by the app', () => {
+  it("carry a small icon of one colour from the app's own drawables", () => {
+    // LocalNotificationManager.getDefaultSmallIcon reads plugins.LocalNotifications.smallIcon and
+    // looks the name up among the drawables; a name it cannot find gives android.R.drawable.ic_dialog_info.
+    const name = capacitorConfig.plugins?.['LocalNotifications']?.['smallIcon'];
+    expect(name).toMatch(/^\w+$/);
+    const icon = read(MAIN, 'res', 'drawable', `${String(name)}.xml`);
+    expect(icon).toMatch(/^<vector /m);
+    // The status bar keeps only the alpha of a small icon: every path is plain white.
+    const fills = matches(icon, /android:fillColor="([^"]+)"/g);
+    expect(fills.length).toBeGreaterThan(0);
+    expect(new Set(fills)).toEqual(new Set(['#FFFFFFFF']));
+    expect(icon).not.toMatch(/gradient|strokeColor/);
   });
 });
 

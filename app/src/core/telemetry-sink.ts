@@ -16,6 +16,7 @@ export type TelemetryEventType =
   | 'queueRowUnreadable'
   | 'actionDeadLettered'
   | 'databaseReplaced'
+  | 'databasePragmaRefused'
   | 'photoSent'
   | 'photoFailed'
   | 'gpsDisabled'

@@ -118,7 +118,10 @@ export interface SqlRunResult {
 
 /** One open database. Calls run one at a time in the order issued. */
 export interface SqlConnection {
-  /** Runs one or more statements without parameters (schema work). */
+  /**
+   * Runs one statement without parameters. Never several in one text: the phone's SQLite plugin runs
+   * only the first of them (the Node driver refuses such a text, so a test catches it).
+   */
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;

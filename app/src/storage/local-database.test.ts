@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
 import { createNodeFiles } from '../platform/node/node-files';
-import type { SqlConnection } from '../platform/ports';
+import type { SqlConnection, SqlRow } from '../platform/ports';
 import { DATABASE_FILE, DatabaseTooNewError, LocalDatabase } from './local-database';
 import { checklistTogglePayload, completeJobPayload, photoUploadPayload } from '../core/queued-action';
 
@@ -90,6 +90,40 @@ describe('opening', () => {
     await db.deleteAction(action?.id ?? -1);
     expect([await db.pendingCount(), await level()]).toEqual([0, 2]);
   });
+
+  it.each([
+    ['keeps both', {}, []],
+    ['keeps a lower durability', { 'PRAGMA synchronous': [{ synchronous: 1 }] }, [['synchronous', 2, 1]]],
+    [
+      'keeps its rollback journal',
+      { 'PRAGMA journal_mode=WAL': [{ journal_mode: 'delete' }] },
+      [['journal_mode', 'wal', 'delete']],
+    ],
+  ])(
+    'reads back the journal mode and durability it asked for: a SQLite that %s',
+    async (_, answers, refused) => {
+      // A SQLite that answers its own values for the two read-backs; everything else goes to the real file.
+      const driver = createNodeSqlDriver();
+      const events: unknown[][] = [];
+      const db = new LocalDatabase({
+        sql: {
+          open: async (path) => {
+            const connection = await driver.open(path);
+            const answer = answers as Record<string, SqlRow[]>;
+            return { ...connection, all: async (sql, params) => answer[sql] ?? connection.all(sql, params) };
+          },
+        },
+        files: createNodeFiles({ root }),
+      });
+      opened.push(db);
+      db.telemetry = {
+        record: (type, payload) =>
+          void events.push([type, payload['pragma'], payload['asked'], payload['answered']]),
+      };
+      expect(await db.pendingCount()).toBe(0);
+      expect(events).toEqual(refused.map((event) => ['databasePragmaRefused', ...event]));
+    },
+  );
 
   it('moves the log into the file on a checkpoint, leaving the log empty and the rows in place', async () => {
     const db = database();

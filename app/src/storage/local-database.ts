@@ -11,6 +11,9 @@ import { pendingClaimRequestFromRow, type PendingClaimRequest } from './pending-
 import { CREATE_STATEMENTS, SCHEMA_VERSION, upgradeStatements } from './schema';
 import { integerColumn, textColumn } from './sql-row';
 
+/** What "PRAGMA synchronous" answers for FULL. */
+const SYNCHRONOUS_FULL = 2;
+
 export const DATABASE_FILE = 'traskell.db';
 const TELEMETRY_CAP = 200;
 const TELEMETRY_BATCH_SIZE = 20;
@@ -202,10 +205,7 @@ export class LocalDatabase {
     try {
       // Read before anything is written: a file of a newer app is left exactly as it is.
       if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
-      // Every commit reaches the disk before it answers, so a queued action survives a power cut; some
-      // builds default to less in WAL mode. Only bookkeeping asks for less, one statement at a time.
-      // One call for both: the start waits for each answer.
-      await db.exec('PRAGMA journal_mode=WAL; PRAGMA synchronous = FULL');
+      await this.configure(db);
       if (version < SCHEMA_VERSION) {
         const steps = version === 0 ? CREATE_STATEMENTS : upgradeStatements(version);
         // The schema change and the new version land together or not at all.
@@ -216,6 +216,29 @@ export class LocalDatabase {
       throw error;
     }
     return db;
+  }
+
+  /**
+   * The write-ahead log, and every commit on the disk before it answers, so a queued action survives a
+   * power cut; some builds default to less in WAL mode. Only bookkeeping asks for less, one statement
+   * at a time. Each pragma goes in a call of its own (the phone's SQLite runs only the first statement
+   * of a call) and is read back: a SQLite that keeps less than asked is logged and recorded.
+   */
+  private async configure(db: SqlConnection): Promise<void> {
+    // Setting the journal mode answers the mode now in force.
+    const [journal] = await db.all('PRAGMA journal_mode=WAL');
+    await db.exec('PRAGMA synchronous = FULL');
+    const [durability] = await db.all('PRAGMA synchronous');
+    const answers = [
+      { pragma: 'journal_mode', asked: 'wal', answered: journal?.['journal_mode'] ?? null },
+      { pragma: 'synchronous', asked: SYNCHRONOUS_FULL, answered: durability?.['synchronous'] ?? null },
+    ];
+    for (const { pragma, asked, answered } of answers) {
+      const value = typeof answered === 'string' || typeof answered === 'number' ? answered : null;
+      if ((typeof value === 'string' ? value.toLowerCase() : value) === asked) continue;
+      console.warn(`[LocalDatabase] PRAGMA ${pragma}: asked ${asked}, the database keeps ${String(value)}`);
+      this.telemetry.record('databasePragmaRefused', { pragma, asked, answered: value });
+    }
   }
 
   /**

@@ -13,7 +13,7 @@ const VISIBILITY_PRIVATE = 0;
 
 export function createCapacitorNotifications(native: NativeNotifications) {
   return {
-    // The plugin sets itself up at load; the small icon is the launcher icon its configuration falls back to.
+    // The plugin sets itself up at load; the small icon comes from its configuration (capacitor.config.ts).
     async initialize() {},
     async createChannel(channel) {
       await native.createChannel({

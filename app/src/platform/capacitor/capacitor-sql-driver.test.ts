@@ -51,7 +51,15 @@ function nativeSqlite(folder: string): NativeSqlite & { calls: string[] } {
       return {
         open: async () => undefined,
         close: async () => void db.close(),
-        execute: (sql) => later(() => (calls.push(sql), db.exec(sql), { changes: { changes: 0 } })),
+        // CapacitorSQLite.execute splits the text at ";\n" (UtilsSQLite.getStatementsArray, lines 44-73)
+        // and hands each piece to execSQL (Database.execute, lines 404-437), which compiles only the
+        // first statement of a piece and drops the rest unseen; here a piece of more is refused.
+        execute: (sql) =>
+          later(() => {
+            calls.push(sql);
+            for (const piece of sql.split(';\n')) if (piece.trim() !== '') db.prepare(piece).run();
+            return { changes: { changes: 0 } };
+          }),
         query: (sql, values) =>
           later(() => {
             calls.push(sql);

@@ -61,6 +61,13 @@ describe('node SQL driver', () => {
     },
   );
 
+  it('refuses a text of two statements, as the phone would run only the first', async () => {
+    await expect(db.exec("INSERT INTO t (v) VALUES ('a'); INSERT INTO t (v) VALUES ('b')")).rejects.toThrow(
+      /more than one statement/,
+    );
+    expect(await db.all('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 0 }]);
+  });
+
   it('rejects, never throws, on a database error and after close', async () => {
     const failed = db.all('SELECT * FROM missing');
     await expect(failed).rejects.toThrow(/no such table: missing/);

@@ -28,7 +28,11 @@ function connectionOf(db: Database.Database): SqlConnection {
   };
   return {
     async exec(sql: string) {
-      db.exec(sql);
+      // Prepared, not run as a script: better-sqlite3 refuses a text holding a second statement, so a
+      // call that would lose statements on the phone (its plugin runs only the first) fails here.
+      const statement = db.prepare(sql);
+      if (statement.reader) statement.all();
+      else statement.run();
     },
     async run(sql: string, params: readonly SqlValue[] = []) {
       return runOne(sql, params);
