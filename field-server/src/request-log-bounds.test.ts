@@ -3,6 +3,8 @@
 // its byte limit, and the server's heap with it.
 import { gzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_LOG_BYTE_LIMIT } from './request-log.ts';
 import { bearer, startTestFieldServer, type TestFieldServer } from './test-field-server.ts';
@@ -30,7 +32,14 @@ async function sendAll(count: number, send: (index: number) => Promise<Response>
   return statuses;
 }
 
-const heapUsed = (): number => process.memoryUsage().heapUsed;
+// What the heap holds once the garbage is collected: what the server keeps, not what it has
+// passed through and let go.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+const heapKept = (): number => {
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+};
 
 async function loggedText(): Promise<string> {
   const response = await fetch(`${server.baseUrl}/__control/requests`);
@@ -42,7 +51,7 @@ describe('the request log under hostile traffic', () => {
     'keeps hostile gzip bodies and repeated-key pings within its byte limit',
     { timeout: 25_000 },
     async () => {
-      const before = heapUsed();
+      const before = heapKept();
       // Just under the body limit of text, each `{}` a whole object once decoded.
       const objects = gzipSync(`[${Array.from({ length: 21_000 }, () => '{}').join(',')}]`);
       // Large gzip bodies that hardly compress.
@@ -60,6 +69,8 @@ describe('the request log under hostile traffic', () => {
       const query = `?${'a=&'.repeat(5_300)}`;
       const pings = await sendAll(10_000, () => fetch(`${server.baseUrl}/field/ping${query}`));
       expect(new Set(pings)).toEqual(new Set([200]));
+      // The log's texts and what the server's parts hold besides; far from the heap the old log took.
+      const kept = heapKept() - before;
 
       const text = await loggedText();
       expect(Buffer.byteLength(text)).toBeLessThanOrEqual(REQUEST_LOG_BYTE_LIMIT);
@@ -67,8 +78,7 @@ describe('the request log under hostile traffic', () => {
         requests: Array<{ path: string; query: Record<string, unknown> }>;
       };
       expect(requests.at(-1)?.query['a']).toHaveLength(5_300);
-      // The log's texts and what the server's parts hold besides; far from the heap the old log took.
-      expect(heapUsed() - before).toBeLessThan(REQUEST_LOG_BYTE_LIMIT * 12);
+      expect(kept).toBeLessThan(REQUEST_LOG_BYTE_LIMIT * 12);
     },
   );
 });
