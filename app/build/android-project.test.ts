@@ -1,6 +1,6 @@
 // The Android project can only be built on a machine with the Android SDK; what it declares is checked
 // here, against the app code that relies on it.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
@@ -150,6 +150,8 @@ describe('the tracking notification resources', () => {
       value('capacitor_background_geolocation_notification_channel_name'),
       value('capacitor_background_geolocation_notification_icon'),
     ]).toEqual([TRACKING_CHANNEL_NAME, TRACKING_ICON]);
+    const [kind = '', name = ''] = TRACKING_ICON.split('/');
+    expect(existsSync(join(MAIN, 'res', kind, `${name}.xml`))).toBe(true);
   });
 });
 

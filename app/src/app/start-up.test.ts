@@ -99,7 +99,7 @@ describe('start-up', () => {
     for (const dir of ['osm', 'satellite']) {
       expect((await stat(join(p.root, 'cache', 'map_tiles', dir))).isDirectory()).toBe(true);
     }
-    expect(p.platform.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(p.platform.notifications.defaultIcon).toBe('@drawable/ic_stat_traskell');
     expect(p.platform.notifications.channels.map((c) => [c.id, c.name, c.importance])).toEqual([
       ['jobs', 'Jobs', 5],
       ['chat', 'Chat', 4],

@@ -126,7 +126,7 @@ describe('starting and stopping', () => {
         title: 'TAVRIK Traskell',
         text: 'No active job — check for available work',
         channelName: 'Location Tracking',
-        icon: 'mipmap/ic_launcher',
+        icon: 'drawable/ic_stat_traskell',
       },
     });
   });

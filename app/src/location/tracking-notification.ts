@@ -3,8 +3,11 @@
 import { jobName } from '../jobs/job-name';
 
 export const TRACKING_CHANNEL_NAME = 'Location Tracking';
-/** The launcher icon: resource "ic_launcher" of kind "mipmap". */
-export const TRACKING_ICON = 'mipmap/ic_launcher';
+/**
+ * The app's one-colour status-bar icon, as "kind/name": the plugin reads it from the app's strings
+ * (BackgroundGeolocation.java, the notification's small icon) and looks it up by name and kind.
+ */
+export const TRACKING_ICON = 'drawable/ic_stat_traskell';
 
 export interface TrackingNotificationInput {
   readonly stationary: boolean;

@@ -1,7 +1,8 @@
 // The channels the app posts into and the importance and priority each kind of notification carries.
 import type { NotificationChannel, NotificationImportance } from '../platform/ports';
 
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/** The app's one-colour status-bar icon (on Android the plugin takes it from capacitor.config.ts). */
+export const NOTIFICATION_ICON = '@drawable/ic_stat_traskell';
 
 /** Created in this order at every start; creating an existing channel keeps the user's settings. */
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [

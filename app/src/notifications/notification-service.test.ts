@@ -139,7 +139,7 @@ describe('initialize', () => {
     const { service, shade } = world();
     await service.initialize();
     await service.initialize();
-    expect(shade.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(shade.defaultIcon).toBe('@drawable/ic_stat_traskell');
     // Every channel vibrates and keeps the light off.
     const attributes = { vibration: true, lights: false };
     expect(shade.channels).toEqual([
