@@ -218,7 +218,12 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------- location
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+/**
+ * `approximateOnly`: the user allowed approximate location but not precise; one-off positions still
+ * come, the tracking stream does not.
+ */
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'approximateOnly' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface Position {
   readonly latitude: number;
