@@ -57,7 +57,7 @@ export function createCapacitorPlatform(): Platform {
     device: createCapacitorDevice(App, Device, ProcessorFamily),
     imageCodec,
     photoCanvases: createWebPhotoCanvases(),
-    camera: createCapacitorCamera(Camera, files),
+    camera: createCapacitorCamera(Camera, files, Filesystem),
     screenOrientation: createCapacitorScreenOrientation(ScreenOrientation),
     haptics: createCapacitorHaptics(Haptics),
     appBuild: packagedBuild,
