@@ -51,10 +51,19 @@ function filesystem(): FilesystemPlugin {
 }
 
 describe('files over the native plugin', () => {
+  it.each([
+    [29, false],
+    [32, false],
+    [33, true],
+  ])('on Android level %i offers the shared Downloads folder: %s', async (level, shared) => {
+    const files = createCapacitorFiles(filesystem(), async () => level);
+    expect((await files.directories()).downloads).toBe(shared ? join(root, 'external', 'Download') : null);
+  });
+
   it.each(['photo.jpg', 'IMG 0001.jpg', 'rate 100%.jpg', 'job #12.jpg', 'what?.jpg', 'café.jpg'])(
     'keeps a file named "%s" whole through write, size, read, rename, list and delete',
     async (name) => {
-      const files = createCapacitorFiles(filesystem());
+      const files = createCapacitorFiles(filesystem(), async () => 34);
       const { support } = await files.directories();
       const folder = `${support}/queued_photos`;
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2]);
@@ -70,7 +79,7 @@ describe('files over the native plugin', () => {
   );
 
   it('names its folders from the plugin, the temporary one inside the cache', async () => {
-    const files = createCapacitorFiles(filesystem());
+    const files = createCapacitorFiles(filesystem(), async () => 34);
     expect(await files.directories()).toEqual({
       documents: join(root, 'documents'),
       support: join(root, 'files'),

@@ -9,7 +9,15 @@ async function textOf(data: string | Blob): Promise<string> {
   return typeof data === 'string' ? data : data.text();
 }
 
-export function createCapacitorFiles(fs: FilesystemPlugin) {
+/**
+ * Android 13 (level 33) is the first on which the plugin writes to the shared storage without the
+ * storage permission the app does not hold (FilesystemPlugin.kt, isStoragePermissionGranted); before
+ * it, the app has no Downloads folder to write to.
+ */
+export const SHARED_STORAGE_UNASKED_LEVEL = 33;
+
+/** `sdkLevel`: the phone's Android API level. */
+export function createCapacitorFiles(fs: FilesystemPlugin, sdkLevel: () => Promise<number>) {
   let directories: Promise<AppDirectories> | null = null;
   const dirOf = async (directory: Directory, sub = '') =>
     pathOfAddress((await fs.getUri({ directory, path: sub })).uri).replace(/\/$/, '');
@@ -23,7 +31,10 @@ export function createCapacitorFiles(fs: FilesystemPlugin) {
         cache: await dirOf(Directory.Cache),
         // The temporary folder is the cache's: the system may empty it, and the installer reads from it.
         temporary: await dirOf(Directory.Cache, 'tmp'),
-        downloads: await dirOf(Directory.ExternalStorage, 'Download'),
+        downloads:
+          (await sdkLevel()) >= SHARED_STORAGE_UNASKED_LEVEL
+            ? await dirOf(Directory.ExternalStorage, 'Download')
+            : null,
       }))();
       return directories;
     },

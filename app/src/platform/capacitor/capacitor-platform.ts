@@ -41,7 +41,8 @@ const packagedBuild: AppBuild = {
 };
 
 export function createCapacitorPlatform(): Platform {
-  const files = createCapacitorFiles(Filesystem);
+  const sdkLevel = () => Device.getInfo().then((info) => info.androidSDKVersion ?? 0);
+  const files = createCapacitorFiles(Filesystem, sdkLevel);
   const imageCodec = createCanvasImageCodec(files);
   return {
     http: createCapacitorHttpTransport(CapacitorHttp),
@@ -62,6 +63,6 @@ export function createCapacitorPlatform(): Platform {
     haptics: createCapacitorHaptics(Haptics),
     appBuild: packagedBuild,
     installer: createCapacitorPackageInstaller(ApkInstaller),
-    fileHandover: createCapacitorFileHandover(Filesystem),
+    fileHandover: createCapacitorFileHandover(Filesystem, sdkLevel),
   } satisfies Platform;
 }
