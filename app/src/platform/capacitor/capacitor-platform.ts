@@ -45,7 +45,9 @@ export function createCapacitorPlatform(): Platform {
   const files = createCapacitorFiles(Filesystem, sdkLevel);
   const imageCodec = createCanvasImageCodec(files);
   return {
-    http: createCapacitorHttpTransport(CapacitorHttp),
+    http: createCapacitorHttpTransport(CapacitorHttp, Filesystem, () =>
+      files.directories().then(({ cache }) => cache),
+    ),
     webSocket: createWebSocketFactory(),
     sql: createCapacitorSqlDriver(new SQLiteConnection(CapacitorSQLite)),
     secureStore: createCapacitorSecureStore(SecureStorage),
