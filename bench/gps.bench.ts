@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { gunzipSync } from 'fflate';
 import { SignJWT } from 'jose';
 import { ApiClient } from '../app/src/core/api-client.ts';
+import { refuseDownload } from '../app/src/platform/fakes/no-downloads.ts';
 import { GPS_QUEUE_CAP, GpsQueue } from '../app/src/location/gps-queue.ts';
 import { LocationService } from '../app/src/location/location-service.ts';
 import { AppLifecycleObserver } from '../app/src/observability/app-lifecycle-observer.ts';
@@ -50,6 +51,7 @@ function wireBytes(request: HttpRequest): number {
 function capturingClient(token: string): { api: ApiClient; requests: HttpRequest[] } {
   const requests: HttpRequest[] = [];
   const transport: HttpTransport = {
+    download: refuseDownload,
     async send(request) {
       requests.push(request);
       return { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array() };

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ApiClient } from '../app/src/core/api-client.ts';
+import { refuseDownload } from '../app/src/platform/fakes/no-downloads.ts';
 import { ValueNotifier } from '../app/src/core/observable.ts';
 import type { TelemetryEventType } from '../app/src/core/telemetry-sink.ts';
 import type { JsonObject } from '../app/src/core/json.ts';
@@ -155,6 +156,7 @@ async function requestsOf(
 ): Promise<HttpRequest[]> {
   const requests: HttpRequest[] = [];
   const capture: HttpTransport = {
+    download: refuseDownload,
     async send(request) {
       requests.push(request);
       return { status: 200, headers: {}, body: new Uint8Array() };

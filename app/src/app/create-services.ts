@@ -14,6 +14,7 @@ import { CompletionDrafts } from '../jobs/completion-draft';
 import { JobCache } from '../jobs/job-cache';
 import { JobsProvider } from '../jobs/jobs-provider';
 import { Session } from '../core/session';
+import { BatteryExemption } from '../location/battery-exemption';
 import { JobTracking } from '../location/job-tracking';
 import { LocationService } from '../location/location-service';
 import { DayMapsPrefetch } from '../maps/day-maps-prefetch';
@@ -92,6 +93,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     otaState: () => ota?.status.value.state ?? 'idle',
   });
   const tracker = location;
+  const batteryExemption = new BatteryExemption({ battery: platform.battery, store: platform.secureStore });
 
   const queuedPhotos = new QueuedPhotos(platform.files);
   const temporaryPhotos = new TemporaryPhotos(platform.files);
@@ -190,18 +192,21 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
       { start: () => notificationService.beginSignedIn() },
-      { start: () => tracker.start().catch(onCrash) },
-      { start: () => jobTracking.start() },
+      // The battery question comes after the location one has been answered, never beside it.
       {
-        start: () => {
-          platform.battery
-            .isOptimizationExempt()
-            .then((exempt) => (exempt ? undefined : platform.battery.requestOptimizationExemption()))
-            .catch((error: unknown) =>
-              console.log(`AuthProvider: battery exemption request failed: ${errorText(error)}`),
-            );
-        },
+        start: () =>
+          tracker
+            .start()
+            .then(() =>
+              batteryExemption
+                .check()
+                .catch((error: unknown) =>
+                  console.log(`AuthProvider: battery exemption check failed: ${errorText(error)}`),
+                ),
+            )
+            .catch(onCrash),
       },
+      { start: () => jobTracking.start() },
       // The server's side of a sign-in (health checks, the events' upload, the region's tiles, the
       // chat socket) waits for the first screen of a cold start; a sign-in on a drawn screen runs it at once.
       { start: () => afterFirstScreen.run(() => connectivity.start()) },
@@ -282,6 +287,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     telemetry,
     notificationService,
     location: tracker,
+    batteryExemption,
     sync,
     pendingChanges,
     jobs,

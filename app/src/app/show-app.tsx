@@ -2,6 +2,7 @@
 // every screen. Mounted by the start once the services exist; its first frame replaces the launch view.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { offerBatteryExemption } from '../ui/battery-exemption-offer';
 import { DialogQueue } from '../ui/dialog-host';
 import { offerNewBuild } from '../ui/new-build-offer';
 import { SnackbarQueue } from '../ui/snackbar-host';
@@ -22,12 +23,13 @@ export function mountApp(services: Services) {
   const navigation = new NavigationStack('start', window.history);
   window.addEventListener('popstate', (event) => navigation.onHistoryMoved(event.state));
   const snacks = new SnackbarQueue();
+  const dialogs = new DialogQueue();
   const app = (
     <FieldApp
       navigation={navigation}
       screens={screenRegistry(services, navigation)}
       snacks={snacks}
-      dialogs={new DialogQueue()}
+      dialogs={dialogs}
       overlay={signInAgainHost(services, navigation)}
     />
   );
@@ -43,6 +45,7 @@ export function mountApp(services: Services) {
       // is it fetched now, which costs the start's main thread the evaluation of every screen.
       if (!globalThis.navigator?.serviceWorker?.controller) preloadScreens();
       offerNewBuild(services.platform.appBuild, snacks);
+      offerBatteryExemption(services.batteryExemption, dialogs);
     },
   };
 }

@@ -405,7 +405,10 @@ describe('the signed-in world', () => {
     const services = createServices(
       {
         ...p.platform,
-        http: { send: (request) => (tiles.push(new URL(request.url).pathname), http.send(request)) },
+        http: {
+          send: (request) => (tiles.push(new URL(request.url).pathname), http.send(request)),
+          download: http.download,
+        },
       },
       p.services.config,
       () => undefined,

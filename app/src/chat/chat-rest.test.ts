@@ -30,6 +30,7 @@ beforeAll(async () => {
   files = createNodeFiles({ root });
   const node = createNodeHttpTransport();
   const transport: HttpTransport = {
+    download: node.download,
     send: async (request) => {
       const response = await node.send(request);
       if (!loseNextAnswer) return response;

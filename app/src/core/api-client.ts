@@ -1,6 +1,5 @@
 // The one gateway to the field server's JSON API: base URL, default headers, bearer token, gzip of
 // large bodies, timing telemetry, and the mapping of every failure to ApiException or OfflineException.
-import { sha256Hex } from './sha256';
 import {
   HttpFailure,
   type Device,
@@ -64,6 +63,8 @@ interface Exchange {
   readonly headers?: Readonly<Record<string, string>>;
   readonly onSendProgress?: (sent: number, total: number | null) => void;
   readonly onReceiveProgress?: (received: number, total: number | null) => void;
+  /** The answer's body goes to this file, not into memory. */
+  readonly toFile?: string;
 }
 
 /** Headers of one call on top of the defaults; the Authorization header is always ApiClient's own. */
@@ -165,9 +166,10 @@ export class ApiClient {
   }
 
   /**
-   * The update package, written to `target` only once its SHA-256 matches `expectedSha256` (in any
-   * letter case). A refused package never stays on disk: any file at `target` goes with the refusal.
-   * `onProgress` hears bytes received against the announced total (0 when none was announced).
+   * The update package, streamed to `target` and kept only when its SHA-256 matches `expectedSha256`
+   * (in any letter case). A refused or broken-off package never stays on disk: any file at `target`
+   * goes with the failure. `onProgress` hears bytes received against the announced total (0 when
+   * none was announced).
    */
   async downloadPackage(
     target: string,
@@ -182,33 +184,30 @@ export class ApiClient {
           'OTA security: server did not provide a SHA-256 hash. Install aborted. Contact your administrator.',
         );
       }
-      const response = await this.send({
+      await this.files.mkdir(target.slice(0, target.lastIndexOf('/')));
+      await this.send({
         method: 'GET',
         path: '/field/download-apk',
         receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS,
         sendTimeoutMs: PACKAGE_SEND_TIMEOUT_MS,
         onReceiveProgress: (received, total) => onProgress(received, total ?? 0),
+        toFile: target,
       });
-      const actual = await sha256Hex(response.body);
+      const actual = await this.files.sha256(target).catch((error: unknown) => {
+        throw new ApiException(null, `File write failed: ${String(error)}`);
+      });
       if (actual !== expectedSha256.toLowerCase()) {
         throw new ApiException(
           null,
           `APK integrity check failed: hash mismatch. Expected ${expectedSha256}, got ${actual}`,
         );
       }
-      try {
-        await this.files.writeBytes(target, response.body);
-      } catch (error) {
-        throw new ApiException(null, `File write failed: ${String(error)}`);
-      }
     } catch (error) {
-      if (error instanceof ApiException) {
-        await this.files
-          .delete(target)
-          .catch((removal: unknown) =>
-            console.log(`ApiClient: refused package not removed: ${String(removal)}`),
-          );
-      }
+      await this.files
+        .delete(target)
+        .catch((removal: unknown) =>
+          console.log(`ApiClient: refused package not removed: ${String(removal)}`),
+        );
       throw error;
     }
   }
@@ -235,7 +234,9 @@ export class ApiClient {
     const startedAt = this.now();
     let response: HttpResponse;
     try {
-      response = await this.transport.send(request);
+      response = await (call.toFile === undefined
+        ? this.transport.send(request)
+        : this.transport.download(request, call.toFile));
     } catch (error) {
       const failure = this.mapFailure(
         error instanceof HttpFailure ? error : new HttpFailure('unknown', null),

@@ -1,3 +1,4 @@
+import { refuseDownload } from '../platform/fakes/no-downloads';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,7 @@ async function world(
   // Set, the phone's requests go to a port nobody listens on.
   const cut = { to: null as string | null };
   const transport: HttpTransport = {
+    download: refuseDownload,
     async send(request) {
       sent.push(request);
       const target =

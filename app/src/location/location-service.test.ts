@@ -11,7 +11,14 @@ import { FakeDevice } from '../platform/fakes/fake-device';
 import { ScriptedLocation, positionAt } from '../platform/fakes/scripted-location';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
-import { LocationError, type LocationPermission, type Position } from '../platform/ports';
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location as NativeFix,
+} from '@capacitor-community/background-geolocation';
+import type { PermissionStatus } from '@capacitor/geolocation';
+import { createCapacitorLocation } from '../platform/capacitor/capacitor-location';
+import { LocationError, type Location, type LocationPermission, type Position } from '../platform/ports';
 import { LocalDatabase } from '../storage/local-database';
 import { LocationService, type JobToTrack } from './location-service';
 
@@ -69,7 +76,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function world() {
+/** `native`: the location the service runs on instead of the scripted one. */
+function world(native?: Location) {
   const location = new ScriptedLocation();
   const battery = new FakeBattery();
   const device = new FakeDevice();
@@ -80,7 +88,7 @@ function world() {
   const events: Array<{ type: TelemetryEventType; payload: JsonObject; jobId: string | null | undefined }> =
     [];
   const service = new LocationService({
-    location,
+    location: native ?? location,
     battery,
     device,
     api,
@@ -155,6 +163,8 @@ describe('starting and stopping', () => {
     ['always', 'always', true, 0],
     ['denied', 'whileInUse', true, 1],
     ['denied', 'denied', false, 1],
+    ['approximateOnly', 'approximateOnly', false, 1],
+    ['approximateOnly', 'whileInUse', true, 1],
     ['deniedForever', 'whileInUse', false, 0],
     ['unableToDetermine', 'whileInUse', false, 0],
   ])('permission %s, asked gives %s: tracking %s', async (checked, requested, tracking, requests) => {
@@ -682,5 +692,90 @@ describe('the start-of-work point', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(w.api.posts).toHaveLength(1);
     expect(await db.pendingCount()).toBe(0);
+  });
+});
+
+/**
+ * The two plugins as their native sides answer. GeolocationPlugin.kt: the "location" alias holds the
+ * coarse and the fine permission, so it reads granted only with precise location, while
+ * "coarseLocation" reads granted with approximate alone. BackgroundGeolocation.java, addWatcher
+ * (lines 80–89): the watcher's id comes back at once, and without the "location" alias granted the
+ * call's callback is rejected with "Permission denied." and "NOT_AUTHORIZED".
+ */
+function androidPlugins(precise: boolean) {
+  const phone = {
+    precise,
+    watchers: 0,
+    /** The rejection the plugin sends the last watcher's callback. */
+    refuse: () => undefined as void,
+  };
+  const status = (): PermissionStatus => ({
+    location: phone.precise ? 'granted' : 'prompt-with-rationale',
+    coarseLocation: 'granted',
+  });
+  let watcherId = 0;
+  const background: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher' | 'openSettings'> = {
+    addWatcher: async (_options, callback: (fix?: NativeFix, error?: CallbackError) => void) => {
+      phone.watchers += 1;
+      phone.refuse = () =>
+        callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+      if (!phone.precise) setTimeout(phone.refuse, 5);
+      return `w${++watcherId}`;
+    },
+    removeWatcher: async () => undefined,
+    openSettings: async () => undefined,
+  };
+  const location = createCapacitorLocation(
+    {
+      checkPermissions: async () => status(),
+      // The technician keeps "Approximate" in the system's question.
+      requestPermissions: async () => status(),
+      getCurrentPosition: () => Promise.reject(new Error('not used here')),
+    },
+    background,
+  );
+  return { phone, location };
+}
+
+describe('approximate location only', () => {
+  const PRECISE_OFF = {
+    title: 'Precise location is off',
+    body: 'Precise location is off — tracking needs it. In Settings > Apps > Traskell > Permissions > Location, turn on "Use precise location".',
+  };
+
+  it('a start asks for precise location, then stays off saying why, without subscribing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { phone, location } = androidPlugins(false);
+    const w = world(location);
+    await w.service.startJobTracking(JOB);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(phone.watchers).toBe(0);
+    expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'off', reason: 'approximateOnly' });
+  });
+
+  it('precise location turned off while tracking: one message, no resubscribing loop', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { phone, location } = androidPlugins(true);
+    const w = world(location);
+    await w.service.startJobTracking(JOB);
+    phone.precise = false;
+    // Coming back to the app, the plugin finds the permission gone and refuses the running watcher.
+    phone.refuse();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(phone.watchers).toBe(1);
+    expect(w.alerts).toEqual([PRECISE_OFF]);
+    expect(w.service.status.value).toMatchObject({ state: 'off', reason: 'approximateOnly' });
+  });
+
+  it('a refusal that comes again before any reading is not retried', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const w = world();
+    await w.service.startJobTracking(JOB);
+    for (let i = 0; i < 50; i++) {
+      w.location.fail(new LocationError('permissionDenied', 'Permission denied.'));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(w.location.subscriptions).toHaveLength(2);
+    expect(w.alerts).toHaveLength(1);
   });
 });

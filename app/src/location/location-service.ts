@@ -24,7 +24,7 @@ import {
   type ActionStamp,
 } from '../core/queued-action';
 import { distanceMeters } from './distance';
-import { GPS_DISABLED_ALERT } from './permission-texts';
+import { GPS_DISABLED_ALERT, PRECISE_LOCATION_OFF_ALERT } from './permission-texts';
 import { GpsQueue, type GpsQueueDatabase } from './gps-queue';
 import {
   APK_VERSION,
@@ -121,6 +121,10 @@ export class LocationService {
   private deviceModel: string | null = null;
   private androidVersion: string | null = null;
   private locationPermission: PermissionLevel | null = null;
+  /** The last answer allowed approximate location only, which the stream refuses. */
+  private approximateOnly = false;
+  /** Resubscribed after a refusal and no reading since: a second refusal is not retried. */
+  private retriedWithoutReading = false;
   private deviceInfoLoad: Promise<void> | null = null;
   private pointBuffer: LocationPoint[] = [];
   private cancelFlush: Release | null = null;
@@ -171,7 +175,7 @@ export class LocationService {
     const granted = await this.ensureLocationPermission();
     if (epoch !== this.trackingEpoch) return;
     if (!granted) {
-      this.status.value = { jobId: null, state: 'off' };
+      this.status.value = this.offStatus(null);
       return;
     }
     this.registerLifecycleCallbacks();
@@ -188,7 +192,7 @@ export class LocationService {
     const granted = await this.ensureLocationPermission();
     if (epoch !== this.trackingEpoch) return;
     if (!granted) {
-      this.status.value = { jobId: job.jobId, state: 'off' };
+      this.status.value = this.offStatus(job.jobId);
       return;
     }
     this.job = {
@@ -267,11 +271,14 @@ export class LocationService {
     let answer: LocationPermission;
     try {
       answer = await this.location.checkPermission();
-      if (answer === 'denied') answer = await this.location.requestPermission();
+      // Approximate alone is asked again: Android then offers the switch to precise location.
+      if (answer === 'denied' || answer === 'approximateOnly')
+        answer = await this.location.requestPermission();
     } catch (error) {
       console.log(`LocationService: permission check failed: ${String(error)}`);
       return false;
     }
+    this.approximateOnly = answer === 'approximateOnly';
     if (answer !== 'always' && answer !== 'whileInUse') return false;
     this.locationPermission = permissionLevel(answer);
     return true;
@@ -335,6 +342,7 @@ export class LocationService {
         this.streamSettings(stationary),
         (position) => {
           if (subscription.isDisposed) return;
+          this.retriedWithoutReading = false;
           this.streamAnswered('running');
           this.handleReading(position);
         },
@@ -348,7 +356,16 @@ export class LocationService {
   /** A reading shows the stream runs; an error that it does not, until the next reading. */
   private streamAnswered(state: 'running' | 'off'): void {
     const { jobId } = this.status.value;
-    if (this.status.value.state !== state) this.status.value = { jobId, state };
+    const next = state === 'off' ? this.offStatus(jobId) : { jobId, state };
+    if (this.status.value.state !== next.state || this.status.value.reason !== next.reason) {
+      this.status.value = next;
+    }
+  }
+
+  private offStatus(jobId: string | null): TrackingStatus {
+    return this.approximateOnly
+      ? { jobId, state: 'off', reason: 'approximateOnly' }
+      : { jobId, state: 'off' };
   }
 
   private unsubscribe(): void {
@@ -492,27 +509,41 @@ export class LocationService {
   }
 
   private async handleStreamError(error: LocationError): Promise<void> {
+    const subscription = this.subscription;
+    const retried = this.retriedWithoutReading;
     this.streamAnswered('off');
     const text = error.message;
     console.log(`[LocationService] Stream error: ${text}`);
     const lower = text.toLowerCase();
     const permissionError = lower.includes('permission') || lower.includes('denied');
-    if (lower.includes('location service') || lower.includes('disabled') || lower.includes('permission')) {
-      Promise.resolve()
-        .then(() => this.notifications.showSystemAlert(GPS_DISABLED_ALERT.title, GPS_DISABLED_ALERT.body))
-        .catch((alertError: unknown) => console.log(`LocationService: alert failed: ${String(alertError)}`));
-    }
     const jobId = this.activeJobId;
     this.telemetry.record(
       permissionError ? 'gpsPermissionRevoked' : 'gpsDisabled',
       { error: text, job_id: jobId },
       jobId,
     );
-    if (!permissionError) return;
-    const subscription = this.subscription;
-    if (!(await this.ensureLocationPermission())) return;
+    // Refused again before any reading came: the technician has heard it once, and a retry would only
+    // refuse again, as often as the plugin answers.
+    if (retried) return;
+    const granted = permissionError && (await this.ensureLocationPermission());
+    if (this.approximateOnly) {
+      this.streamAnswered('off');
+      this.alert(PRECISE_LOCATION_OFF_ALERT);
+      return;
+    }
+    if (lower.includes('location service') || lower.includes('disabled') || lower.includes('permission')) {
+      this.alert(GPS_DISABLED_ALERT);
+    }
+    if (!granted) return;
     // Stopped or resubscribed while the permission was asked: nothing to recover.
     if (subscription === null || subscription !== this.subscription) return;
     this.subscribe(this.job === null);
+    this.retriedWithoutReading = true;
+  }
+
+  private alert({ title, body }: { readonly title: string; readonly body: string }): void {
+    Promise.resolve()
+      .then(() => this.notifications.showSystemAlert(title, body))
+      .catch((alertError: unknown) => console.log(`LocationService: alert failed: ${String(alertError)}`));
   }
 }

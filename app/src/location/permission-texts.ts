@@ -7,6 +7,12 @@ export const GPS_DISABLED_ALERT = {
   body: 'Location services are off. Please enable GPS to continue tracking.',
 } as const;
 
+/** Raised when the phone allows approximate location only, which tracking cannot run on. */
+export const PRECISE_LOCATION_OFF_ALERT = {
+  title: 'Precise location is off',
+  body: 'Precise location is off — tracking needs it. In Settings > Apps > Traskell > Permissions > Location, turn on "Use precise location".',
+} as const;
+
 /** @public: shown by the camera, job map and navigation screens, which come later */
 export const GEOCAM_GPS_TEXTS = {
   deniedForever: 'GPS permission permanently denied',
@@ -37,6 +43,8 @@ export const NAVIGATION_GPS_TEXTS = {
 export const TRACKING_TEXTS = {
   active: 'GPS tracking active — your location is being shared.',
   off: 'GPS tracking is off — your location is not being shared.',
+  /** While the phone allows approximate location only. */
+  preciseOff: PRECISE_LOCATION_OFF_ALERT.body,
   openSettings: 'Open Settings',
   /** When the phone would not open the app's settings page. */
   settingsUnavailable: 'Allow location for Traskell in Settings > Apps > Traskell > Permissions.',

@@ -12,6 +12,8 @@ export interface TrackingStatus {
   /** The job followed, also while its start asks for permission; null in idle tracking. */
   readonly jobId: string | null;
   readonly state: TrackingState;
+  /** Why it is off, where the technician can change it: only approximate location is allowed. */
+  readonly reason?: 'approximateOnly';
 }
 
 export const TRACKING_STOPPED: TrackingStatus = { jobId: null, state: 'stopped' };

@@ -1,3 +1,4 @@
+import { refuseDownload } from '../platform/fakes/no-downloads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineException } from '../core/exceptions';
 import { FakeConnectivity } from '../platform/fakes/fake-connectivity';
@@ -13,6 +14,7 @@ const BASE = 'http://field.test';
 
 /** Answers pings from a script and moves the monitor's clock by each ping's time. */
 class ScriptedPings implements HttpTransport {
+  readonly download = refuseDownload;
   readonly requests: HttpRequest[] = [];
   private readonly script: Ping[] = [];
   clock = 1_000_000;
@@ -403,7 +405,10 @@ describe('ConnectivityMonitor lifecycle', () => {
   it('an answer that arrives after stop is dropped', async () => {
     const w = world();
     let answer: (response: HttpResponse) => void = () => undefined;
-    const slow: HttpTransport = { send: () => new Promise((resolve) => (answer = resolve)) };
+    const slow: HttpTransport = {
+      send: () => new Promise((resolve) => (answer = resolve)),
+      download: refuseDownload,
+    };
     const monitor = new ConnectivityMonitor({
       api: { baseUrl: BASE, post: async () => null },
       transport: slow,

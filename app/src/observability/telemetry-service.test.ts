@@ -1,3 +1,4 @@
+import { refuseDownload } from '../platform/fakes/no-downloads';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +44,7 @@ function recorder(overrides: { api?: ApiClient } = {}) {
   const api =
     overrides.api ??
     new ApiClient({
-      transport: { send: () => Promise.reject(new Error('no server')) },
+      transport: { send: () => Promise.reject(new Error('no server')), download: refuseDownload },
       files,
       baseUrl: 'http://unused.test',
     });

@@ -75,6 +75,12 @@ export class HttpFailure extends Error {
 export interface HttpTransport {
   /** Resolves with the answer for any status; rejects only with `HttpFailure`. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * A GET whose answer's body goes to the file at `target` (its folder exists) rather than into
+   * memory; resolves with the answer and an empty body. Fails as `send` does, and also when the body
+   * could not be written; a failure may leave part of the file behind.
+   */
+  download(request: HttpRequest, target: string): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------- websocket
@@ -178,6 +184,8 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Names of the entries of a directory, or an empty list when it is missing. */
   list(path: string): Promise<string[]>;
+  /** SHA-256 of the file as lower-case hexadecimal, read in pieces: a large file is never held whole. */
+  sha256(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------- local notifications
@@ -221,7 +229,12 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------- location
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+/**
+ * `approximateOnly`: the user allowed approximate location but not precise; one-off positions still
+ * come, the tracking stream does not.
+ */
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'approximateOnly' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface Position {
   readonly latitude: number;

@@ -108,6 +108,7 @@ describe('loading the stats', () => {
   const answerWith =
     (path: string, contentType: string, body: string) =>
     (inner: HttpTransport): HttpTransport => ({
+      download: inner.download,
       async send(request): Promise<HttpResponse> {
         if (new URL(request.url).pathname !== path) return inner.send(request);
         return {
@@ -161,6 +162,7 @@ describe('loading the stats', () => {
   it('leaves out a colleague row that does not read, online and from the stored copy', async () => {
     // The second and fourth rows are spoilt: a name that is a number, and no record at all.
     const spoilRows = (inner: HttpTransport): HttpTransport => ({
+      download: inner.download,
       async send(request): Promise<HttpResponse> {
         const response = await inner.send(request);
         if (new URL(request.url).pathname !== '/field/leaderboard') return response;
@@ -193,6 +195,7 @@ describe('loading the stats', () => {
     const leaderboardAsked = new Promise<void>((resolve) => (leaderboardSent = resolve));
     // The stats answer is held until the leaderboard has been asked for: one after the other never ends.
     const holdStats = (inner: HttpTransport): HttpTransport => ({
+      download: inner.download,
       async send(request): Promise<HttpResponse> {
         const url = new URL(request.url);
         if (url.pathname === '/field/leaderboard') leaderboardSent();

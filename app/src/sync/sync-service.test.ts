@@ -485,6 +485,7 @@ function flakyTransport(seed: number) {
   };
   const failedOnce = new Set<string>();
   return (inner: HttpTransport): HttpTransport => ({
+    download: inner.download,
     async send(request) {
       const key = `${request.method} ${request.url} ${request.body instanceof Uint8Array ? new TextDecoder().decode(request.body) : ''}`;
       if (!failedOnce.has(key) && random() < 0.1) {

@@ -6,7 +6,6 @@ import { ApiException } from '../core/exceptions';
 import { isRecord } from '../core/json';
 import { localIsoTime } from '../core/local-time';
 import { ValueNotifier } from '../core/observable';
-import { sha256Hex } from '../core/sha256';
 import type { TelemetrySink } from '../core/telemetry-sink';
 import type { JobCache } from '../jobs/job-cache';
 import { DATA_SYNCED_ALERT, updateReadyAlert } from '../notifications/notification-service';
@@ -200,7 +199,7 @@ export class OtaService {
       const matches =
         kept === null &&
         name.endsWith(`-v${version}${PACKAGE_SUFFIX}`) &&
-        (await files.readBytes(path).then(sha256Hex, () => null)) === digest.toLowerCase();
+        (await files.sha256(path).catch(() => null)) === digest.toLowerCase();
       if (matches) kept = path;
       else await files.delete(path);
     }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { refuseDownload } from '../../platform/fakes/no-downloads';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,6 +20,7 @@ type Answer = { status: number; json?: unknown; bytes?: Uint8Array; type?: strin
 
 /** Answers by "METHOD path" from a table and remembers every request. */
 class TableTransport implements HttpTransport {
+  readonly download = refuseDownload;
   readonly sent: HttpRequest[] = [];
   constructor(readonly answers: Map<string, Answer>) {}
   async send(request: HttpRequest): Promise<HttpResponse> {

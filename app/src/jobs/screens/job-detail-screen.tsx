@@ -201,7 +201,11 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
               unsent={unsentWorkText(job.status, unsentWork.get(job.id))}
             />
             {tracking.jobId === job.id && tracking.state === 'off' && (
-              <TrackingOffNotice ctx={ctx} location={location} />
+              <TrackingOffNotice
+                ctx={ctx}
+                location={location}
+                preciseOff={tracking.reason === 'approximateOnly'}
+              />
             )}
             <JobInfoCard job={job} />
             {shown.info && <ApplicationInfoCard info={shown.info} />}

@@ -9,13 +9,16 @@ const WARNING_ORANGE = '#F57C00';
 /** The icon and the edge stand out from the card in sunlight. */
 const WARNING_MARK = readableOn(WARNING_ORANGE, '#FFFFFF', 3);
 
-/** Stands on the job's screen while tracking it is off, with the way to the app's settings page. */
+/** Stands on the job's screen while tracking it is off, with why and the way to the app's settings page. */
 export function TrackingOffNotice({
   ctx,
   location,
+  preciseOff,
 }: {
   ctx: ScreenContext;
   location: Pick<Location, 'openAppSettings'>;
+  /** Only approximate location is allowed: the notice says how to turn precise location on. */
+  preciseOff: boolean;
 }) {
   const openSettings = async () => {
     const opened = await location.openAppSettings().catch(() => false);
@@ -31,7 +34,7 @@ export function TrackingOffNotice({
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <GpsOffIcon sx={{ color: WARNING_MARK }} aria-hidden />
         <Typography role="status" variant="body2" sx={{ fontWeight: 600 }}>
-          {TRACKING_TEXTS.off}
+          {preciseOff ? TRACKING_TEXTS.preciseOff : TRACKING_TEXTS.off}
         </Typography>
       </Box>
       <Button variant="outlined" onClick={() => void openSettings()} sx={{ minHeight: 48 }}>

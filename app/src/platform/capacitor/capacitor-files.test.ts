@@ -1,4 +1,5 @@
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, type FilesystemPlugin, type ReadFileInChunksCallback } from '@capacitor/filesystem';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +44,21 @@ function filesystem(): FilesystemPlugin {
     mkdir: async ({ path }: { path: string }) => void (await mkdir(at(path), { recursive: true })),
     rmdir: async ({ path }: { path: string }) => rm(at(path), { recursive: true }),
     deleteFile: async ({ path }: { path: string }) => rm(at(path)),
+    // FilesystemPlugin.kt, readFileInChunks: one callback per piece as base64, then one with "".
+    readFileInChunks: async (
+      { path, chunkSize }: { path: string; chunkSize: number },
+      callback: ReadFileInChunksCallback,
+    ) => {
+      const bytes = await readFile(at(path)).catch((error: unknown) => (callback(null, error), null));
+      if (bytes === null) return 'c1';
+      setTimeout(() => {
+        for (let at = 0; at < bytes.length; at += chunkSize) {
+          callback({ data: bytes.subarray(at, at + chunkSize).toString('base64') });
+        }
+        callback({ data: '' });
+      }, 0);
+      return 'c1';
+    },
     readdir: async ({ path }: { path: string }) => ({
       files: (await readdir(at(path))).map((name) => ({ name })),
     }),
@@ -51,10 +67,19 @@ function filesystem(): FilesystemPlugin {
 }
 
 describe('files over the native plugin', () => {
+  it.each([
+    [29, false],
+    [32, false],
+    [33, true],
+  ])('on Android level %i offers the shared Downloads folder: %s', async (level, shared) => {
+    const files = createCapacitorFiles(filesystem(), async () => level);
+    expect((await files.directories()).downloads).toBe(shared ? join(root, 'external', 'Download') : null);
+  });
+
   it.each(['photo.jpg', 'IMG 0001.jpg', 'rate 100%.jpg', 'job #12.jpg', 'what?.jpg', 'café.jpg'])(
     'keeps a file named "%s" whole through write, size, read, rename, list and delete',
     async (name) => {
-      const files = createCapacitorFiles(filesystem());
+      const files = createCapacitorFiles(filesystem(), async () => 34);
       const { support } = await files.directories();
       const folder = `${support}/queued_photos`;
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2]);
@@ -70,7 +95,7 @@ describe('files over the native plugin', () => {
   );
 
   it('names its folders from the plugin, the temporary one inside the cache', async () => {
-    const files = createCapacitorFiles(filesystem());
+    const files = createCapacitorFiles(filesystem(), async () => 34);
     expect(await files.directories()).toEqual({
       documents: join(root, 'documents'),
       support: join(root, 'files'),
@@ -80,5 +105,18 @@ describe('files over the native plugin', () => {
     });
     await files.writeText(`${join(root, 'files')}/notes/a b.txt`, 'Zoë ✓');
     expect(await files.readText(`${join(root, 'files')}/notes/a b.txt`)).toBe('Zoë ✓');
+  });
+
+  it('hashes a file piece by piece, never reading it whole', async () => {
+    const plugin = filesystem();
+    const files = createCapacitorFiles(plugin, async () => 34);
+    const { temporary } = await files.directories();
+    const bytes = new Uint8Array(1_300_000).map((_, i) => (i * 31) % 251);
+    await files.writeBytes(`${temporary}/ota-1-v2.apk`, bytes);
+    plugin.readFile = () => Promise.reject(new Error('read whole'));
+    expect(await files.sha256(`${temporary}/ota-1-v2.apk`)).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+    await expect(files.sha256(`${temporary}/missing.apk`)).rejects.toBeTruthy();
   });
 });

@@ -1,6 +1,8 @@
 // The Files port over the Filesystem plugin. Paths are plain absolute paths, as the SQL driver and the
 // package installer take them too; the plugin is handed each one as a file URI.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AppDirectories, Files } from '../ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { fileAddress, pathOfAddress } from './file-address';
@@ -9,7 +11,18 @@ async function textOf(data: string | Blob): Promise<string> {
   return typeof data === 'string' ? data : data.text();
 }
 
-export function createCapacitorFiles(fs: FilesystemPlugin) {
+/**
+ * Android 13 (level 33) is the first on which the plugin writes to the shared storage without the
+ * storage permission the app does not hold (FilesystemPlugin.kt, isStoragePermissionGranted); before
+ * it, the app has no Downloads folder to write to.
+ */
+export const SHARED_STORAGE_UNASKED_LEVEL = 33;
+
+/** Bytes per piece of a file read for its digest; each crosses the bridge as base64 of its own. */
+const DIGEST_PIECE_BYTES = 512 * 1024;
+
+/** `sdkLevel`: the phone's Android API level. */
+export function createCapacitorFiles(fs: FilesystemPlugin, sdkLevel: () => Promise<number>) {
   let directories: Promise<AppDirectories> | null = null;
   const dirOf = async (directory: Directory, sub = '') =>
     pathOfAddress((await fs.getUri({ directory, path: sub })).uri).replace(/\/$/, '');
@@ -23,7 +36,10 @@ export function createCapacitorFiles(fs: FilesystemPlugin) {
         cache: await dirOf(Directory.Cache),
         // The temporary folder is the cache's: the system may empty it, and the installer reads from it.
         temporary: await dirOf(Directory.Cache, 'tmp'),
-        downloads: await dirOf(Directory.ExternalStorage, 'Download'),
+        downloads:
+          (await sdkLevel()) >= SHARED_STORAGE_UNASKED_LEVEL
+            ? await dirOf(Directory.ExternalStorage, 'Download')
+            : null,
       }))();
       return directories;
     },
@@ -64,6 +80,22 @@ export function createCapacitorFiles(fs: FilesystemPlugin) {
       const info = await stat(path);
       if (info?.type !== 'directory') return [];
       return (await fs.readdir({ path: fileAddress(path) })).files.map((entry) => entry.name);
+    },
+    sha256(path) {
+      // The plugin calls back once per piece, then once with no data (FilesystemPlugin.kt,
+      // readFileInChunks), or once with an error.
+      return new Promise<string>((resolve, reject) => {
+        const hash = sha256.create();
+        fs.readFileInChunks(
+          { path: fileAddress(path), chunkSize: DIGEST_PIECE_BYTES },
+          (piece, error: unknown) => {
+            if (error || piece === null) return reject(error ?? new Error(`${path} could not be read`));
+            if (typeof piece.data !== 'string') return reject(new Error('The plugin gave no text'));
+            if (piece.data === '') resolve(bytesToHex(hash.digest()));
+            else hash.update(base64ToBytes(piece.data));
+          },
+        ).catch(reject);
+      });
     },
   } satisfies Files;
 }

@@ -3,7 +3,13 @@ import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { HttpFailure, type HttpRequest } from '../ports';
 import { base64ToBytes } from './base64';
-import { createCapacitorHttpTransport, failureOf, responseBytes } from './capacitor-http-transport';
+import {
+  createCapacitorHttpTransport,
+  downloadFailureOf,
+  failureOf,
+  responseBytes,
+  type NativeDownload,
+} from './capacitor-http-transport';
 
 /** CapacitorHttp's JavaScript face; its native side is what this machine lacks. */
 function nativeHttp(answer: Partial<NativeResponse> | Promise<NativeResponse> = {}) {
@@ -20,6 +26,14 @@ function nativeHttp(answer: Partial<NativeResponse> | Promise<NativeResponse> = 
   };
 }
 
+const unusedDownload = {
+  downloadFile: () => Promise.reject(new Error('not used here')),
+  addListener: () => Promise.reject(new Error('not used here')),
+} as unknown as NativeDownload;
+
+const transportOver = (http: ReturnType<typeof nativeHttp>['http']) =>
+  createCapacitorHttpTransport(http, unusedDownload, async () => '/data/cache');
+
 const post = (extra: Partial<HttpRequest>): HttpRequest => ({
   method: 'POST',
   url: 'https://field.example.test/field/location/batch',
@@ -33,7 +47,7 @@ describe('request bodies over the native transport', () => {
     const gzip = gzipSync(
       new TextEncoder().encode(JSON.stringify({ points: Array(40).fill({ lat: 7.07 }) })),
     );
-    await createCapacitorHttpTransport(http).send(
+    await transportOver(http).send(
       post({ headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, body: gzip }),
     );
     const [options] = sent;
@@ -50,7 +64,7 @@ describe('request bodies over the native transport', () => {
 
   it('sends multipart fields and files as the native form entries, with a type on every file', async () => {
     const { http, sent } = nativeHttp();
-    await createCapacitorHttpTransport(http).send(
+    await transportOver(http).send(
       post({
         body: {
           kind: 'multipart',
@@ -102,7 +116,7 @@ describe('answers as bytes', () => {
       headers: { 'Content-Type': 'text/plain', ETag: 'x' },
       data: btoa('made'),
     });
-    const answer = await createCapacitorHttpTransport(http).send(post({}));
+    const answer = await transportOver(http).send(post({}));
     expect([answer.status, answer.headers, text(answer.body)]).toEqual([
       201,
       { 'content-type': 'text/plain', etag: 'x' },
@@ -134,7 +148,7 @@ describe('failures of the native transport', () => {
     let answer: (response: NativeResponse) => void = () => undefined;
     const { http } = nativeHttp(new Promise<NativeResponse>((resolve) => (answer = resolve)));
     const controller = new AbortController();
-    const sending = createCapacitorHttpTransport(http).send(post({ signal: controller.signal }));
+    const sending = transportOver(http).send(post({ signal: controller.signal }));
     controller.abort();
     answer({ status: 200, headers: {}, data: '', url: '' });
     const failure: unknown = await sending.catch((error: unknown) => error);
@@ -196,7 +210,7 @@ describe('redirects over the native transport', () => {
     ['a plugin that follows anyway', false, [`PATCH ${FIELD}/field/jobs/J-1/status`, `GET ${PORTAL}/login`]],
   ])('refuses a queued change sent on to a portal, with %s', async (_case, honoursFlag, route) => {
     const { http, reached } = redirectingHttp(servers, honoursFlag);
-    const failure: unknown = await createCapacitorHttpTransport(http)
+    const failure: unknown = await transportOver(http)
       .send(patch)
       .catch((error: unknown) => error);
     expect(failure instanceof HttpFailure && [failure.kind, failure.description]).toEqual([
@@ -208,7 +222,92 @@ describe('redirects over the native transport', () => {
 
   it('takes an answer that reports the origin it was asked', async () => {
     const { http } = redirectingHttp({ [FIELD]: () => ({ status: 204, headers: {}, data: '' }) });
-    const answer = await createCapacitorHttpTransport(http).send(patch);
+    const answer = await transportOver(http).send(patch);
     expect(answer.status).toBe(204);
+  });
+});
+
+/**
+ * The Filesystem plugin's download as its native side runs it (LegacyFilesystemImplementation.kt,
+ * doDownloadInBackground; FilesystemPlugin.kt, downloadFile): the body is written to the folder and
+ * path given, "progress" events say the bytes so far and the announced length (0 when none), and a
+ * status from 400 on rejects with the phone's HTTP stack's message.
+ */
+function nativeDownload(outcome: { bytes: number; length: number } | Error) {
+  const calls: Array<Record<string, unknown>> = [];
+  const heard: Array<(event: { url: string; bytes: number; contentLength: number }) => void> = [];
+  let removed = 0;
+  const plugin = {
+    async downloadFile(options: { url: string }) {
+      calls.push(options);
+      if (outcome instanceof Error) throw outcome;
+      for (const bytes of [outcome.bytes / 2, outcome.bytes]) {
+        for (const listener of heard)
+          listener({ url: 'https://elsewhere.test/x', bytes: 1, contentLength: 1 });
+        for (const listener of heard) listener({ url: options.url, bytes, contentLength: outcome.length });
+      }
+      return { path: '/data/cache/tmp/ota.apk' };
+    },
+    async addListener(_event: string, listener: (typeof heard)[number]) {
+      heard.push(listener);
+      return { remove: async () => void removed++ };
+    },
+  } as unknown as NativeDownload;
+  return { plugin, calls, removed: () => removed };
+}
+
+describe('downloads to a file over the native plugin', () => {
+  const URL_ = 'https://field.example.test/field/download-apk';
+  const get = (progress: Array<[number, number | null]>): HttpRequest => ({
+    method: 'GET',
+    url: URL_,
+    headers: { Authorization: 'Bearer t' },
+    receiveTimeoutMs: 300_000,
+    onReceiveProgress: (received, total) => progress.push([received, total]),
+  });
+
+  it.each([
+    [4_000, 4_000, 4_000],
+    [4_000, 0, null],
+  ])('streams %i bytes into the cache folder, with progress against %i', async (bytes, length, total) => {
+    const native = nativeDownload({ bytes, length });
+    const transport = createCapacitorHttpTransport(
+      nativeHttp().http,
+      native.plugin,
+      async () => '/data/cache',
+    );
+    const progress: Array<[number, number | null]> = [];
+    const answer = await transport.download(get(progress), '/data/cache/tmp/ota.apk');
+    expect(answer.status).toBe(200);
+    expect(native.calls).toEqual([
+      {
+        url: URL_,
+        method: 'GET',
+        headers: { Authorization: 'Bearer t' },
+        directory: 'CACHE',
+        path: 'tmp/ota.apk',
+        progress: true,
+        disableRedirects: true,
+        readTimeout: 300_000,
+      },
+    ]);
+    expect(progress).toEqual([
+      [bytes / 2, total],
+      [bytes, total],
+    ]);
+    await Promise.resolve();
+    expect(native.removed()).toBe(1);
+  });
+
+  it.each([
+    ['Error downloading file: Server returned HTTP response code: 503 for URL: ' + URL_, 503],
+    ['Error downloading file: ' + URL_, 404],
+    ['Error downloading file: Read timed out', 'receiveTimeout'],
+    ['Error downloading file: failed to connect to /10.0.0.2 (port 3000) after 10000ms', 'connectTimeout'],
+    ['Error downloading file: Unable to resolve host "field.example.test"', 'connectionError'],
+    ['Error downloading file: No space left on device', 'unknown'],
+  ])('reads the rejection "%s" as %s', (message, expected) => {
+    const read = downloadFailureOf(new Error(message), URL_);
+    expect(read instanceof HttpFailure ? read.kind : read).toBe(expected);
   });
 });

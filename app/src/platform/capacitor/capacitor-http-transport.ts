@@ -4,6 +4,7 @@
 // captive portal points, and its 200 would pass for the field server's. A redirect, or an answer that
 // reports another origin than the one asked, fails as a connection error, as the server was not reached.
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   HttpFailure,
   type HttpRequest,
@@ -106,8 +107,69 @@ function foreignAnswer(target: URL, answer: NativeResponse, headers: Record<stri
   return origin === target.origin ? null : `The answer came from ${origin}, not ${target.origin}`;
 }
 
-export function createCapacitorHttpTransport(http: NativeHttp) {
+/** The Filesystem plugin's download, which streams the answer to a file on the native side. */
+export type NativeDownload = Pick<FilesystemPlugin, 'downloadFile' | 'addListener'>;
+
+/**
+ * How the download's rejection reads (LegacyFilesystemImplementation.kt): the phone's HTTP stack
+ * throws for a status from 400 on, naming it, except 404 and 410, whose message is the bare URL; a
+ * time-out or a refused connection says so. Statuses resolve, as `send` resolves them.
+ */
+export function downloadFailureOf(error: unknown, url: string): number | HttpFailure {
+  const message = (error instanceof Error ? error.message : String(error)).replace(
+    /^Error downloading file: /,
+    '',
+  );
+  const status = /HTTP response code: (\d{3})/.exec(message)?.[1];
+  if (status !== undefined) return Number(status);
+  if (message === url) return 404;
+  if (/failed to connect|connection refused|unable to resolve host/i.test(message)) {
+    return new HttpFailure(/after \d+ ?ms/i.test(message) ? 'connectTimeout' : 'connectionError', message);
+  }
+  if (/timed? ?out/i.test(message)) return new HttpFailure('receiveTimeout', message);
+  return new HttpFailure('unknown', message);
+}
+
+/**
+ * `download`: the Filesystem plugin's; `cacheFolder`: the app's cache folder, the only place a
+ * download is written (the plugin takes a folder and a path inside it).
+ */
+export function createCapacitorHttpTransport(
+  http: NativeHttp,
+  download: NativeDownload,
+  cacheFolder: () => Promise<string>,
+) {
   return {
+    async download(request: HttpRequest, target: string): Promise<HttpResponse> {
+      const cache = `${await cacheFolder()}/`;
+      if (!target.startsWith(cache)) throw new HttpFailure('unknown', `Downloads go to the cache: ${target}`);
+      // The plugin reports progress at most every 100 ms, and once at the end, with a length of 0 when
+      // the answer announced none (LegacyFilesystemImplementation.kt, doDownloadInBackground).
+      const listening = download.addListener('progress', ({ url, bytes, contentLength }) => {
+        if (url === request.url) request.onReceiveProgress?.(bytes, contentLength > 0 ? contentLength : null);
+      });
+      try {
+        await download.downloadFile({
+          url: request.url,
+          method: 'GET',
+          headers: { ...request.headers },
+          directory: Directory.Cache,
+          path: target.slice(cache.length),
+          progress: true,
+          // A redirect's own body is what lands in the file, and the package's digest refuses it.
+          disableRedirects: true,
+          ...(request.connectTimeoutMs ? { connectTimeout: request.connectTimeoutMs } : {}),
+          ...(request.receiveTimeoutMs ? { readTimeout: request.receiveTimeoutMs } : {}),
+        });
+        return { status: 200, headers: {}, body: new Uint8Array(0) };
+      } catch (error) {
+        const failure = downloadFailureOf(error, request.url);
+        if (failure instanceof HttpFailure) throw failure;
+        return { status: failure, headers: {}, body: new Uint8Array(0) };
+      } finally {
+        void listening.then((handle) => handle.remove()).catch(() => undefined);
+      }
+    },
     send(request: HttpRequest): Promise<HttpResponse> {
       return new Promise<HttpResponse>((resolve, reject) => {
         // The native request cannot be stopped; a cancelled one is left to finish unheard.

@@ -11,7 +11,8 @@ import { createCapacitorLocation, locationErrorOf, permissionOf } from './capaci
 describe('permission answers of Android', () => {
   it.each([
     ['granted', 'granted', 'whileInUse'],
-    ['denied', 'granted', 'whileInUse'],
+    ['denied', 'granted', 'approximateOnly'],
+    ['prompt-with-rationale', 'granted', 'approximateOnly'],
     ['prompt', 'prompt', 'denied'],
     ['prompt-with-rationale', 'prompt-with-rationale', 'denied'],
     ['denied', 'denied', 'deniedForever'],

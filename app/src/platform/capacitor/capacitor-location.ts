@@ -28,11 +28,15 @@ type NativeBackgroundLocation = Pick<
 
 /**
  * Android answers "denied" only once the user may no longer be asked; "prompt" means not yet decided
- * and "prompt-with-rationale" refused once. Approximate location alone still counts as a grant. The
- * plugin cannot tell "always" from "while in use", so a grant reads as the narrower one.
+ * and "prompt-with-rationale" refused once. "location" is granted only with precise location
+ * (GeolocationPlugin.kt, the "location" alias holds both the coarse and the fine permission), and the
+ * background plugin refuses a watcher without it (BackgroundGeolocation.java, addWatcher), so
+ * approximate location alone is not a grant for tracking. The plugin cannot tell "always" from
+ * "while in use", so a grant reads as the narrower one.
  */
 export function permissionOf(status: PermissionStatus): LocationPermission {
-  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'whileInUse';
+  if (status.location === 'granted') return 'whileInUse';
+  if (status.coarseLocation === 'granted') return 'approximateOnly';
   return status.location === 'denied' ? 'deniedForever' : 'denied';
 }
 
@@ -103,9 +107,9 @@ export function createCapacitorLocation(
     checkPermission: () => check().catch(() => 'unableToDetermine' as const),
     async requestPermission() {
       try {
-        return permissionOf(
-          await geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
-        );
+        // Asking for "location" asks for precise location; with approximate already allowed, Android
+        // offers the switch to precise.
+        return permissionOf(await geolocation.requestPermissions({ permissions: ['location'] }));
       } catch {
         return check().catch(() => 'unableToDetermine' as const);
       }

@@ -41,10 +41,13 @@ const packagedBuild: AppBuild = {
 };
 
 export function createCapacitorPlatform(): Platform {
-  const files = createCapacitorFiles(Filesystem);
+  const sdkLevel = () => Device.getInfo().then((info) => info.androidSDKVersion ?? 0);
+  const files = createCapacitorFiles(Filesystem, sdkLevel);
   const imageCodec = createCanvasImageCodec(files);
   return {
-    http: createCapacitorHttpTransport(CapacitorHttp),
+    http: createCapacitorHttpTransport(CapacitorHttp, Filesystem, () =>
+      files.directories().then(({ cache }) => cache),
+    ),
     webSocket: createWebSocketFactory(),
     sql: createCapacitorSqlDriver(new SQLiteConnection(CapacitorSQLite)),
     secureStore: createCapacitorSecureStore(SecureStorage),
@@ -57,11 +60,11 @@ export function createCapacitorPlatform(): Platform {
     device: createCapacitorDevice(App, Device, ProcessorFamily),
     imageCodec,
     photoCanvases: createWebPhotoCanvases(),
-    camera: createCapacitorCamera(Camera, files),
+    camera: createCapacitorCamera(Camera, files, Filesystem),
     screenOrientation: createCapacitorScreenOrientation(ScreenOrientation),
     haptics: createCapacitorHaptics(Haptics),
     appBuild: packagedBuild,
     installer: createCapacitorPackageInstaller(ApkInstaller),
-    fileHandover: createCapacitorFileHandover(Filesystem),
+    fileHandover: createCapacitorFileHandover(Filesystem, sdkLevel),
   } satisfies Platform;
 }

@@ -1,5 +1,7 @@
 // The Files port over node:fs, everything below one root directory: each test or tool gets a
 // device of its own, and a path that leads out of the root is refused.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AppDirectories, Files } from '../ports';
@@ -88,6 +90,11 @@ export function createNodeFiles(options: NodeFilesOptions) {
         if (isMissing(error)) return [];
         throw error;
       }
+    },
+    async sha256(path: string) {
+      const hash = createHash('sha256');
+      for await (const piece of createReadStream(inside(path))) hash.update(piece as Buffer);
+      return hash.digest('hex');
     },
   } satisfies Files;
 }

@@ -8,6 +8,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
 import {
   HttpFailure,
   type HttpRequest,
@@ -15,6 +16,7 @@ import {
   type HttpTransport,
   type MultipartForm,
 } from '../ports';
+import { downloadBySending } from '../shared/download-by-sending';
 import { cancelledFailure, guardExchange } from '../shared/exchange-guard';
 
 const CONNECTION_CODES = new Set([
@@ -34,9 +36,11 @@ const CERTIFICATE_CODE =
   /^(CERT_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
 
 export function createNodeHttpTransport() {
+  const send = (request: HttpRequest) =>
+    new Promise<HttpResponse>((resolve, reject) => exchange(request, resolve, reject));
   return {
-    send: (request: HttpRequest) =>
-      new Promise<HttpResponse>((resolve, reject) => exchange(request, resolve, reject)),
+    send,
+    download: downloadBySending(send, (path, bytes) => writeFile(path, bytes)),
   } satisfies HttpTransport;
 }
 

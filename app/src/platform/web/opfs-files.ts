@@ -2,6 +2,7 @@
 // root: "/documents/...", "/support/...", "/cache/...", "/tmp/...". The browser has no shared
 // folder a page may write to unasked, so `downloads` is null.
 import type { AppDirectories, Files } from '../ports';
+import { sha256OfPieces } from '../shared/sha256-of-pieces';
 
 const LAYOUT: AppDirectories = {
   documents: '/documents',
@@ -134,5 +135,6 @@ export function createOpfsFiles(
         throw error;
       }
     },
+    sha256: async (path: string) => sha256OfPieces((await file(path)).stream()),
   } satisfies Files;
 }

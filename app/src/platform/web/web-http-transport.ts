@@ -11,7 +11,8 @@
 // - receive: from the end of the upload to the headers, then between any two chunks of the answer.
 // Only an answer from the request's own origin is taken: a redirect elsewhere (a captive portal, a
 // misrouted proxy) fails as a connection error, as the field server was never reached.
-import { HttpFailure, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports';
+import { HttpFailure, type Files, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports';
+import { downloadBySending } from '../shared/download-by-sending';
 import { cancelledFailure, guardExchange } from '../shared/exchange-guard';
 import { fetchExchange } from './fetch-exchange';
 import { formData, scriptHeaders } from './web-request-parts';
@@ -28,10 +29,13 @@ function lowerCaseHeaders(raw: string): Record<string, string> {
   return headers;
 }
 
-export function createWebHttpTransport() {
+/** `files`: where a download is written. */
+export function createWebHttpTransport(files: Pick<Files, 'writeBytes'>) {
+  const send = (request: HttpRequest) =>
+    new Promise<HttpResponse>((resolve, reject) => exchange(request, resolve, reject));
   return {
-    send: (request: HttpRequest) =>
-      new Promise<HttpResponse>((resolve, reject) => exchange(request, resolve, reject)),
+    send,
+    download: downloadBySending(send, (path, bytes) => files.writeBytes(path, bytes)),
   } satisfies HttpTransport;
 }
 

@@ -37,7 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   files.directories().catch(() => undefined);
   const imageCodec = createCanvasImageCodec(files);
   return {
-    http: createWebHttpTransport(),
+    http: createWebHttpTransport(files),
     webSocket: createWebSocketFactory(),
     sql: createWebSqlDriver(),
     secureStore: createWebSecureStore(),
