@@ -1,4 +1,3 @@
-import { refuseDownload } from '../platform/fakes/no-downloads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import type { JsonObject } from '../core/json';
@@ -60,7 +59,6 @@ function world(baseUrl: string): World {
   const socket = new ChatSocket({
     webSocket: recordingFactory(opened),
     http: {
-      download: refuseDownload,
       send: (request) => {
         tickets.push(request.url);
         return transport.send(request);

@@ -25,7 +25,7 @@ export type TypingFrame = Readonly<Record<string, unknown>>;
 export interface ChatSocketDeps {
   readonly webSocket: WebSocketFactory;
   /** The socket ticket is asked for outside ApiClient, with its own short time limits. */
-  readonly http: HttpTransport;
+  readonly http: Pick<HttpTransport, 'send'>;
   /** The field server origin, without a trailing slash. */
   readonly baseUrl: string;
   readonly telemetry: TelemetrySink;
