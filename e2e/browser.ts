@@ -55,6 +55,23 @@ export async function signInDemo(page: Page): Promise<void> {
 
 export const fieldControl = (): FieldControl => new FieldControl(baseUrl());
 
+/** The id of the technician's chat thread of this title, as the control API lists them. */
+export async function threadId(title: string): Promise<number> {
+  const { threads } = (await fieldControl().get('chat/threads')) as {
+    threads: Array<{ id: number; title: string }>;
+  };
+  const found = threads.find((thread) => thread.title === title);
+  if (!found) throw new Error(`no thread ${title}`);
+  return found.id;
+}
+
+/** The answers the server gave to the job's status changes, in order. */
+export async function statusAnswers(jobId: string): Promise<Array<number | null>> {
+  return (await fieldControl().requests(`/field/jobs/${jobId}/status`))
+    .filter((request) => request.method === 'PATCH')
+    .map((request) => request.status);
+}
+
 export function control(path: string, body: unknown = {}): Promise<unknown> {
   return fieldControl().post(path, body);
 }

@@ -5,7 +5,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import {
+  control,
+  demoPassword,
+  fieldControl,
+  newPhone,
+  signInDemo,
+  threadId,
+  useJourneyBrowser,
+} from './browser';
 
 const browser = useJourneyBrowser();
 const JOB_THREAD = 'J-1001 · Fiber installation — Reyes residence';
@@ -30,15 +38,6 @@ async function unreadOnServer(title: string): Promise<number> {
   const found = lists.flat().find((thread) => thread.title === title);
   if (!found) throw new Error(`no thread ${title}`);
   return found.unread_count;
-}
-
-async function threadId(title: string): Promise<number> {
-  const { threads } = (await fieldControl().get('chat/threads')) as {
-    threads: Array<{ id: number; title: string }>;
-  };
-  const found = threads.find((thread) => thread.title === title);
-  if (!found) throw new Error(`no thread ${title}`);
-  return found.id;
 }
 
 /** The offsets of the message pages the phone asked for, in order. */

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import { control, newPhone, signInDemo, threadId, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 const JOB_THREAD = 'J-1001 · Fiber installation — Reyes residence';
@@ -46,15 +46,6 @@ async function socketOpen(page: Page): Promise<void> {
       (socket) => socket.readyState === WebSocket.OPEN,
     ),
   );
-}
-
-async function threadId(title: string): Promise<number> {
-  const { threads } = (await fieldControl().get('chat/threads')) as {
-    threads: Array<{ id: number; title: string }>;
-  };
-  const found = threads.find((thread) => thread.title === title);
-  if (!found) throw new Error(`no thread ${title}`);
-  return found.id;
 }
 
 async function phone() {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import { control, fieldControl, newPhone, signInDemo, threadId, useJourneyBrowser } from './browser';
 
 const browser = useJourneyBrowser();
 const LONG_THREAD = 'Router config question';
@@ -29,15 +29,6 @@ const chatNotifications = async (page: Page) =>
   ((await notifications(page)) as Array<{ title: string }>).filter(
     (shown) => !/^(Job Overdue|\[HIGH PRIORITY\]|App Update)/.test(shown.title),
   );
-
-async function threadId(title: string): Promise<number> {
-  const { threads } = (await fieldControl().get('chat/threads')) as {
-    threads: Array<{ id: number; title: string }>;
-  };
-  const found = threads.find((thread) => thread.title === title);
-  if (!found) throw new Error(`no thread ${title}`);
-  return found.id;
-}
 
 const log = (page: Page) => page.getByRole('log', { name: 'Messages' });
 const bubbles = (page: Page, text: string) => log(page).getByText(text, { exact: true });

@@ -3,17 +3,18 @@
 // with their user name filled in. Signing in there sends the waiting work.
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import {
+  control,
+  demoPassword,
+  fieldControl,
+  newPhone,
+  signInDemo,
+  statusAnswers,
+  useJourneyBrowser,
+} from './browser';
 import { activeCard, startDrivingFromHome } from './home-steps';
 
 const browser = useJourneyBrowser();
-
-/** The status changes of J-1002 the server answered, by status. */
-async function statusAnswers(): Promise<Array<number | null>> {
-  return (await fieldControl().requests('/field/jobs/J-1002/status'))
-    .filter((request) => request.method === 'PATCH')
-    .map((request) => request.status);
-}
 
 describe('an expired sign-in', () => {
   it('keeps the waiting work, asks the same technician to sign in again, and then sends it', async () => {
@@ -47,7 +48,7 @@ describe('an expired sign-in', () => {
         : `${count} changes are waiting to be sent. Sign in again to send them.`;
     await prompt.getByText(expected).waitFor();
     expect(await prompt.getByLabel('Username').inputValue()).toBe('demo');
-    expect(await statusAnswers()).toEqual([401]);
+    expect(await statusAnswers('J-1002')).toEqual([401]);
     await expectFitForTheField(page, 'the sign-in prompt over home');
 
     // A wrong password keeps the prompt and the work.
@@ -59,7 +60,7 @@ describe('an expired sign-in', () => {
     await prompt.getByLabel('Password', { exact: true }).fill(demoPassword());
     await prompt.getByRole('button', { name: 'Sign In' }).click();
     await prompt.waitFor({ state: 'detached' });
-    await expect.poll(statusAnswers, { timeout: 20_000 }).toEqual([401, 200]);
+    await expect.poll(() => statusAnswers('J-1002'), { timeout: 20_000 }).toEqual([401, 200]);
     await expect.poll(() => page.getByRole('button', { name: /^Pending changes: / }).count()).toBe(0);
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
     await expectFitForTheField(page, 'home after signing in again');

@@ -4,7 +4,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
-import { control, demoPassword, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import {
+  control,
+  demoPassword,
+  fieldControl,
+  newPhone,
+  signInDemo,
+  statusAnswers,
+  useJourneyBrowser,
+} from './browser';
 import { activeCard, startDrivingFromHome } from './home-steps';
 
 const browser = useJourneyBrowser();
@@ -12,12 +20,6 @@ const browser = useJourneyBrowser();
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
-}
-
-async function statusAnswers(): Promise<Array<number | null>> {
-  return (await fieldControl().requests('/field/jobs/J-1002/status'))
-    .filter((request) => request.method === 'PATCH')
-    .map((request) => request.status);
 }
 
 describe('signing out with work on the phone', () => {
@@ -51,7 +53,7 @@ describe('signing out with work on the phone', () => {
     await page.getByText(/changes? of demo (is|are) waiting for demo to sign in/).waitFor();
     await expectFitForTheField(page, 'home of the next technician');
     expect(await activeCard(page, 'J-1002').count()).toBe(0);
-    expect(await statusAnswers()).toEqual([]);
+    expect(await statusAnswers('J-1002')).toEqual([]);
 
     await signOut(page);
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -59,7 +61,7 @@ describe('signing out with work on the phone', () => {
     await signInDemo(page);
     await page.getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor();
     // Back online and signed in: what waited for demo goes out.
-    await expect.poll(statusAnswers, { timeout: 20_000 }).toEqual([200]);
+    await expect.poll(() => statusAnswers('J-1002'), { timeout: 20_000 }).toEqual([200]);
     await expect.poll(() => page.getByRole('button', { name: /^Pending changes: / }).count()).toBe(0);
     await context.close();
   });
