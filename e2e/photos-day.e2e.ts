@@ -212,8 +212,9 @@ describe("a technician's photos", () => {
         accuracy: '8',
       })),
     );
+    // Sent, the three count among the server's: the total stays and the waiting line goes.
     await page.getByText('Photos (5)').waitFor();
-    expect(await page.getByText(/waiting to upload/).count()).toBe(0);
+    await expect.poll(() => page.getByText(/waiting to upload/).count()).toBe(0);
     await expect.poll(() => temporaryFiles(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

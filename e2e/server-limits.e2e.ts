@@ -26,7 +26,7 @@ describe('a phone whose clock runs behind', () => {
 });
 
 describe('a user name that met its limit of wrong passwords', () => {
-  it('is not signed in even with the right password, and says the server is busy', async () => {
+  it('is not signed in even with the right password, and says there were too many attempts', async () => {
     for (let attempt = 0; attempt < 10; attempt += 1) {
       const answer = await fetch(`${inject('baseUrl')}/field/auth/login`, {
         method: 'POST',
