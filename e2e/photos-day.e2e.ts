@@ -64,10 +64,11 @@ async function signInToJob(page: Page, jobId: string): Promise<void> {
 
 /**
  * The names in the app's temporary directory (the browser's own file system for the origin), but
- * for the update's package, which the app downloads there when the server offers one.
+ * for the update's package, which the app downloads there when the server offers one (while it is
+ * being written the browser keeps it as a ".crswap" file beside it).
  */
 async function temporaryFiles(page: Page): Promise<string[]> {
-  return (await temporaryEntries(page)).filter((name) => !name.endsWith('.apk'));
+  return (await temporaryEntries(page)).filter((name) => !/\.apk(\.crswap)?$/.test(name));
 }
 
 function temporaryEntries(page: Page): Promise<string[]> {
