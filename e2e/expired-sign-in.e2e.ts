@@ -66,4 +66,24 @@ describe('an expired sign-in', () => {
     await expectFitForTheField(page, 'home after signing in again');
     await context.close();
   });
+
+  it('asks for a new sign-in when a refresh of the list meets the refusal, with nothing waiting', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.goto('/');
+    await signInDemo(page);
+    await activeCard(page, 'J-1002').waitFor({ timeout: 15_000 });
+
+    await fieldControl().failNext('/field/jobs', 401, 'GET');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+
+    const prompt = page.getByRole('dialog', { name: 'Your sign-in has expired' });
+    await prompt.waitFor({ timeout: 20_000 });
+    await prompt.getByText('Sign in again to go on working with the server.').waitFor();
+    await expectFitForTheField(page, 'the sign-in prompt after a refused refresh');
+    await prompt.getByLabel('Password', { exact: true }).fill(demoPassword());
+    await prompt.getByRole('button', { name: 'Sign In' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await activeCard(page, 'J-1002').waitFor();
+    await context.close();
+  });
 });

@@ -50,6 +50,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     lifecycle: lifecycleObserver,
   });
   api.onExchange = (reached) => connectivity.noteExchange(reached);
+  // The sign-in side asks the technician; the auth provider is built further down.
+  api.onSignInRefused = () => auth.markSignInExpired();
   const telemetry = new TelemetryService({
     db,
     api,
@@ -108,8 +110,6 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     health: connectivity.health,
     telemetry,
     onCycleError: onCrash,
-    // The sign-in side asks the technician; the auth provider is built further down.
-    onSignInExpired: () => auth.markSignInExpired(),
   });
 
   /** The one update service, built when first asked for. */

@@ -310,3 +310,20 @@ describe('what the exchanges tell of the connection', () => {
     expect(reached).toEqual([true, true, false]);
   });
 });
+
+describe('a refused sign-in', () => {
+  it.each([
+    ['a 401 to a call under a token', 'secret-token', 401, 1],
+    ['a 401 to a call without a token (a wrong password)', null, 401, 0],
+    ['a 403 under a token', 'secret-token', 403, 0],
+    ['a 500 under a token', 'secret-token', 500, 0],
+  ] as const)('%s: the sign-in is asked for accordingly', async (_case, token, status, asked) => {
+    let refusals = 0;
+    const client = clientFor(server.origin);
+    client.token = token;
+    client.onSignInRefused = () => (refusals += 1);
+    answer(status, '{"error":"no"}', 'application/json');
+    await rejection(client.get('/field/jobs'));
+    expect(refusals).toBe(asked);
+  });
+});

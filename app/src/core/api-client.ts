@@ -96,6 +96,12 @@ export class ApiClient {
    * follows what the calls meet, not only the periodic probe. Set by the composition root.
    */
   onExchange: (reached: boolean) => void = () => undefined;
+  /**
+   * Told when the server refuses the token a call carried (401), whichever call met it: the replay, a
+   * refresh of the job list, a photo, the stats. Set by the composition root to ask the technician to
+   * sign in again.
+   */
+  onSignInRefused: () => void = () => undefined;
 
   private readonly transport: HttpTransport;
   private readonly files: Files;
@@ -249,6 +255,7 @@ export class ApiClient {
     this.onExchange(true);
     const durationMs = this.now() - startedAt;
     if (response.status < 200 || response.status > 299) {
+      if (response.status === 401 && request.headers['Authorization'] !== undefined) this.onSignInRefused();
       throw this.mapFailure(
         new HttpFailure('errorAnswer', `Server answered with status ${response.status}`, response),
         call,

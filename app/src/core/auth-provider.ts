@@ -57,7 +57,7 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  /** Told by the replay when the server refused the sign-in; only a signed-in technician is asked. */
+  /** Told by the API client when the server refused the token; only a signed-in technician is asked. */
   markSignInExpired(): void {
     if (this.state !== 'authenticated' || this.signInExpired) return;
     this.signInExpired = true;

@@ -81,7 +81,7 @@ interface World {
   events: Array<{ type: TelemetryEventType; payload: JsonObject }>;
   crashes: unknown[];
   replayed: PendingAction[];
-  /** How often the replay told the sign-in side that the server refused the sign-in. */
+  /** How often the API client told the sign-in side that the server refused the sign-in. */
   expiries: { count: number };
 }
 
@@ -114,7 +114,7 @@ function world(
   const health = new ValueNotifier<ConnectionHealth>('offline');
   const crashes: unknown[] = [];
   const replayed: PendingAction[] = [];
-  /** How often the replay told the sign-in side that the server refused the sign-in. */
+  /** How often the API client told the sign-in side that the server refused the sign-in. */
   const expiries = { count: 0 };
   const sync = new SyncService({
     db,
@@ -130,8 +130,8 @@ function world(
     health,
     telemetry,
     onCycleError: (error) => crashes.push(error),
-    onSignInExpired: () => (expiries.count += 1),
   });
+  api.onSignInRefused = () => (expiries.count += 1);
   return { platform, api, db, jobCache, sync, health, events, crashes, replayed, expiries };
 }
 

@@ -57,8 +57,6 @@ export interface SyncServiceDeps {
   readonly telemetry: TelemetrySink;
   /** Where a failed cycle goes: the crash trap. */
   readonly onCycleError: (error: unknown) => void;
-  /** The server refused the sign-in while work waited: the technician is asked to sign in again. */
-  readonly onSignInExpired?: () => void;
 }
 
 type Outcome = 'sent' | ReplayVerdict;
@@ -208,8 +206,8 @@ export class SyncService {
       }
       if (outcome === 'stop') {
         telemetry.record('flushFailed', { remaining_count: actions.length - flushed });
-        // The work stays queued under this technician; only a new sign-in lets it out.
-        if (failure instanceof ApiException && failure.statusCode === 401) this.deps.onSignInExpired?.();
+        // The work stays queued under this technician; only a new sign-in lets it out (the API client
+        // has asked for that sign-in on the 401).
         onStopped?.(failure);
         return toggledJobs;
       }
