@@ -325,6 +325,7 @@ export function screenRegistry(
           api={services.api}
           health={services.connectivity.health}
           location={services.platform.location}
+          phoneApps={services.platform.phoneApps}
           tracker={services.location}
           telemetry={telemetry}
           maps={maps()}
