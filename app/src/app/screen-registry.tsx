@@ -257,6 +257,7 @@ export function screenRegistry(
       jobs={services.jobs}
       stats={services.gamification}
       health={services.connectivity.health}
+      here={services.location.lastFix}
       sync={services.sync}
       queue={services.db}
       pendingCount={services.pendingChanges.count}
