@@ -5,7 +5,7 @@ import type { Job } from './job';
 import { STATUS_ORDER } from './job-status';
 
 /** What a job without a type is called on its card and in the type filter. */
-export const AD_HOC = 'ad_hoc';
+const AD_HOC = 'ad_hoc';
 
 export interface JobFilter {
   /** Words looked for in the job number, the customer and the address; all of them must be found. */
@@ -22,7 +22,7 @@ export function isFiltering(filter: JobFilter): boolean {
   return filter.query.trim() !== '' || filter.status !== null || filter.type !== null;
 }
 
-export function jobTypeOf(job: Pick<Job, 'job_type'>): string {
+function jobTypeOf(job: Pick<Job, 'job_type'>): string {
   return job.job_type ?? AD_HOC;
 }
 
@@ -35,7 +35,7 @@ function searchedText(job: Job): string {
   return folded([job.job_number, job.client_name ?? '', addressLine(job) ?? ''].join('\n'));
 }
 
-export function jobMatches(job: Job, filter: JobFilter): boolean {
+function jobMatches(job: Job, filter: JobFilter): boolean {
   if (filter.status !== null && job.status !== filter.status) return false;
   if (filter.type !== null && jobTypeOf(job) !== filter.type) return false;
   const words = folded(filter.query).split(/\s+/).filter(Boolean);
