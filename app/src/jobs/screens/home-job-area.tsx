@@ -64,12 +64,14 @@ export interface JobAreaProps {
   /** The search and filters: while they leave jobs out every section stays open, each in its order. */
   readonly filter: JobFilter;
   readonly onClearFilter: () => void;
+  /** The search and filter controls, at the top of the list so they scroll away with it. */
+  readonly searchBar: ReactNode;
 }
 
 type SectionsProps = JobAreaProps & { readonly filtering: boolean };
 
-function Centered({ children }: { children: ReactNode }) {
-  return <div className={styles.centered}>{children}</div>;
+function Centered({ children, below = false }: { children: ReactNode; below?: boolean }) {
+  return <div className={below ? styles.belowBar : styles.centered}>{children}</div>;
 }
 
 interface SectionProps {
@@ -229,7 +231,7 @@ export function JobArea(props: JobAreaProps) {
   } else if (filtering && noMatch) {
     const query = props.filter.query.trim();
     content = (
-      <Centered>
+      <Centered below>
         <Icon path={mdiBriefcaseSearch} size={64} color={VIEW_ICON} />
         <p className={styles.emptyTitle}>
           {query === '' ? 'No job matches these filters' : `No job matches "${query}"`}
@@ -244,5 +246,10 @@ export function JobArea(props: JobAreaProps) {
   } else {
     content = <JobSections {...props} {...kept} filtering={filtering} />;
   }
-  return <PullToRefresh onRefresh={props.onRefresh}>{content}</PullToRefresh>;
+  return (
+    <PullToRefresh onRefresh={props.onRefresh}>
+      {!nothingShown && props.searchBar}
+      {content}
+    </PullToRefresh>
+  );
 }

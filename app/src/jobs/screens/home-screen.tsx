@@ -16,7 +16,7 @@ import { claimFromPool, withdrawClaimRequest } from '../flows/claim-flows';
 import { confirmAndLogout } from '../flows/logout-flow';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
-import { NO_FILTER, statusesOf, typesOf, isFiltering, type JobFilter } from '../job-search';
+import { NO_FILTER, statusesOf, typesOf, type JobFilter } from '../job-search';
 import { HomeJobFilter } from './home-job-filter';
 import { JobArea, OfflineBar } from './home-job-area';
 import { HomeTopBar, type HomeTopBarProps } from './home-top-bar';
@@ -146,14 +146,6 @@ export function HomeScreen(props: HomeScreenProps) {
         {props.banner}
         {/* The bar and the top bar's chip follow one reading of the server, so they never disagree. */}
         {health === 'offline' && <OfflineBar />}
-        {(everyJob.length > 0 || isFiltering(filter)) && (
-          <HomeJobFilter
-            filter={filter}
-            statuses={choices.statuses}
-            types={choices.types}
-            onChange={setFilter}
-          />
-        )}
         <JobArea
           isLoading={provider.isLoading}
           loadError={provider.loadError}
@@ -174,6 +166,14 @@ export function HomeScreen(props: HomeScreenProps) {
           here={here}
           filter={filter}
           onClearFilter={() => setFilter(NO_FILTER)}
+          searchBar={
+            <HomeJobFilter
+              filter={filter}
+              statuses={choices.statuses}
+              types={choices.types}
+              onChange={setFilter}
+            />
+          }
         />
       </main>
     </div>
