@@ -298,12 +298,18 @@ describe('what a card tells to sort the day by', () => {
     expect(facts(cards('Available')[0]!)).toEqual(['Priority: Low', 'Distance: 111 m']);
   });
 
-  it('leaves out what is not known: no position, no site, no schedule', async () => {
-    const phone = await mount({ own: [job('J1', 'accepted', SITE), job('J2', 'accepted')] });
+  it('leaves out what is not known, and shows a schedule that is no date as it came', async () => {
+    const phone = await mount({
+      own: [
+        job('J1', 'accepted', SITE),
+        job('J2', 'accepted'),
+        job('J3', 'accepted', { scheduled_at: 'after lunch' }),
+      ],
+    });
     await listed();
-    expect(cards('Active').map(facts)).toEqual([[], []]);
+    expect(cards('Active').map(facts)).toEqual([[], [], ['Scheduled: after lunch']]);
     act(() => void (phone.here.value = fixAt(SITE.latitude, SITE.longitude)));
-    expect(cards('Active').map(facts)).toEqual([['Distance: 0 m'], []]);
+    expect(cards('Active').map(facts)).toEqual([['Distance: 0 m'], [], ['Scheduled: after lunch']]);
   });
 });
 
