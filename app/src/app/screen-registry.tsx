@@ -257,6 +257,7 @@ export function screenRegistry(
       jobs={services.jobs}
       stats={services.gamification}
       health={services.connectivity.health}
+      here={services.location.lastFix}
       sync={services.sync}
       queue={services.db}
       pendingCount={services.pendingChanges.count}
@@ -325,6 +326,7 @@ export function screenRegistry(
           api={services.api}
           health={services.connectivity.health}
           location={services.platform.location}
+          phoneApps={services.platform.phoneApps}
           tracker={services.location}
           telemetry={telemetry}
           maps={maps()}

@@ -20,6 +20,9 @@ const JOB_STATUSES: Readonly<Record<string, StatusEntry>> = {
   cancelled: { label: 'Cancelled', color: '#E53935', next: null },
 };
 
+/** The statuses in the order a job goes through them, the pool's first. */
+export const STATUS_ORDER: readonly string[] = Object.freeze(Object.keys(JOB_STATUSES));
+
 /** Own keys only, so a status such as "constructor" is unknown rather than inherited. */
 function entryOf<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;

@@ -238,6 +238,18 @@ describe('starting and stopping', () => {
     expect(w.points()).toHaveLength(1);
   });
 
+  it('keeps the last accepted reading for the home cards, and forgets it at sign-out', async () => {
+    const w = world();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await w.service.startIdleTracking();
+    const near = north(1000);
+    await w.read(near);
+    await w.read(north(2000, { accuracy: 500 }));
+    expect(w.service.lastFix.value).toMatchObject({ latitude: near.latitude, accuracy: near.accuracy });
+    w.service.stop();
+    expect(w.service.lastFix.value).toBeNull();
+  });
+
   it('a reading from a replaced subscription is ignored', async () => {
     const w = world();
     const stale: Array<(p: Position) => void> = [];

@@ -87,6 +87,11 @@ function permissionLevel(answer: LocationPermission): PermissionLevel {
 export class LocationService {
   /** Accuracy in metres of the last accepted reading; the job detail screen draws it. */
   readonly currentAccuracy = new ValueNotifier<number | null>(null);
+  /**
+   * The last accepted reading, with or without a job: the home cards measure their distances from it
+   * rather than asking the GPS themselves. Gone at sign-out.
+   */
+  readonly lastFix = new ValueNotifier<Position | null>(null);
   /** Which job the tracker follows and whether positions are coming; the screens draw it. */
   readonly status = new ValueNotifier<TrackingStatus>(TRACKING_STOPPED);
 
@@ -154,6 +159,7 @@ export class LocationService {
   /** At sign-out: tracking ends and nothing stays registered. */
   stop(): void {
     this.stopTracking();
+    this.lastFix.value = null;
     this.running.dispose();
     this.session += 1;
   }
@@ -401,6 +407,7 @@ export class LocationService {
     this.lastPosition = reading;
     this.lastReadingTime = now;
     this.currentAccuracy.value = reading.accuracy;
+    this.lastFix.value = reading;
 
     const moving = (speed ?? 0) > 1.0;
     this.switchMode(moving);

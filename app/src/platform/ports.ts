@@ -470,6 +470,24 @@ export interface FileHandover {
   offer(fileName: string, text: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- the phone's own apps
+
+/** A place handed to the phone's navigation app. */
+export interface NavigationPlace {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** What the navigation app shows on its pin. */
+  readonly label: string;
+}
+
+/** Work handed to the phone's own apps: its navigation app and the clipboard. */
+export interface PhoneApps {
+  /** The link that opens the phone's navigation app on the way to the place. */
+  navigationLink(place: NavigationPlace): string;
+  /** Puts the text on the system clipboard; rejects when the target would not take it. */
+  copyText(text: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -492,4 +510,5 @@ export interface Platform {
   readonly appBuild: AppBuild;
   readonly installer: PackageInstaller;
   readonly fileHandover: FileHandover;
+  readonly phoneApps: PhoneApps;
 }

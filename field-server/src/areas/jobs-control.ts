@@ -1,5 +1,5 @@
-// Dispatch, played by tests through the control API: settle claim requests, assign new jobs, move
-// a job to any status, and age a job by setting its "updated_at".
+// Dispatch, played by tests through the control API: settle claim requests, assign new jobs, hand a
+// job to another technician, move a job to any status, and age a job by setting its "updated_at".
 import type { FastifyInstance } from 'fastify';
 import { registerControlRoutes } from '../control-routes.ts';
 import type { RouteDeps } from '../route-deps.ts';
@@ -48,6 +48,11 @@ const assignSchema = {
       },
     },
   },
+} as const;
+
+const reassignSchema = {
+  params: jobParams,
+  body: { type: 'object', required: ['technician_id'], properties: { technician_id: ID } },
 } as const;
 
 const updatedAtSchema = {
@@ -156,6 +161,19 @@ export async function registerJobsControl(
         const job = store.job(request.params.jobId);
         if (!job) return reply.code(404).send({ detail: 'Job not found' });
         store.setStatus(job.id, request.body.status, request.body.note ?? null, DISPATCH);
+        return { job: store.jobJson(store.job(job.id)!) };
+      },
+    );
+
+    control.post<{ Params: JobParams; Body: { technician_id: string } }>(
+      '/:jobId/reassign',
+      { schema: reassignSchema },
+      async (request, reply) => {
+        const job = store.job(request.params.jobId);
+        if (!job) return reply.code(404).send({ detail: 'Job not found' });
+        const tech = findActiveTechnician(deps.db, request.body.technician_id);
+        if (!tech) return reply.code(404).send({ detail: 'Technician not found' });
+        store.assign(job.id, technicianOfRow(tech), 'Reassigned by dispatch', DISPATCH);
         return { job: store.jobJson(store.job(job.id)!) };
       },
     );

@@ -157,6 +157,8 @@ const SEED: readonly SeedJob[] = [
       priority: 'high',
       technician_id: DEMO,
       client_name: 'Dr. Tan Clinic',
+      // The clinic's landline: it takes calls, not texts.
+      customer_phone: '(082) 221 4567',
       client_address: '40 J.P. Laurel Ave',
       barangay: 'Lanang',
       latitude: 7.1003,

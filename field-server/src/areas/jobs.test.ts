@@ -502,6 +502,18 @@ describe('dispatch controls', () => {
     ).toBe(404);
   });
 
+  it("hands a job, the technician's own or an open one, to another technician", async () => {
+    for (const id of ['J-1001', 'J-2001']) {
+      const moved = await call('POST', `/__control/jobs/${id}/reassign`, null, { technician_id: 'tech-ben' });
+      expect(moved.body['job']).toMatchObject({ status: 'assigned' });
+    }
+    expect(ids((await call('GET', '/field/jobs', demo)).body)).not.toContain('J-1001');
+    expect(ids((await call('GET', '/field/jobs/pool', demo)).body)).not.toContain('J-2001');
+    expect(
+      (await call('POST', '/__control/jobs/J-1002/reassign', null, { technician_id: 'tech-nobody' })).status,
+    ).toBe(404);
+  });
+
   it('moves a job to any status and sets its update time', async () => {
     expect((await call('POST', '/__control/jobs/J-1001/status', null, { status: 'verified' })).status).toBe(
       200,

@@ -1,4 +1,11 @@
-import { mdiAlertCircle, mdiBriefcaseOff, mdiCloudOff, mdiRefresh } from '@mdi/js';
+import {
+  mdiAlertCircle,
+  mdiBriefcaseOff,
+  mdiBriefcaseSearch,
+  mdiClose,
+  mdiCloudOff,
+  mdiRefresh,
+} from '@mdi/js';
 import type { ReactNode } from 'react';
 import { readableOn } from '../../ui/contrast';
 import { Icon } from '../../ui/icon';
@@ -6,9 +13,12 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SectionHeader } from '../../ui/section-header';
 import { Spinner } from '../../ui/spinner';
 import { useProgressiveCount } from '../../ui/use-progressive-count';
+import type { Position } from '../../platform/ports';
 import type { UnsentWork } from '../../storage/local-database';
 import type { Job } from '../job';
+import { filterJobs, isFiltering, type JobFilter } from '../job-search';
 import { JobCard } from './job-card';
+import { distanceText } from './job-facts';
 import { unsentWorkText } from './use-unsent-work';
 import { POOL_ORANGE, PoolCard } from './pool-card';
 import plain from '../../ui/plain-button.module.css';
@@ -49,10 +59,19 @@ export interface JobAreaProps {
   readonly onOpen: (jobId: string) => void;
   readonly onTake: (job: Job) => void;
   readonly onCancelRequest: (jobId: string) => void;
+  /** The technician's last position, for the cards' distances. */
+  readonly here: Position | null;
+  /** The search and filters: while they leave jobs out every section stays open, each in its order. */
+  readonly filter: JobFilter;
+  readonly onClearFilter: () => void;
+  /** The search and filter controls, at the top of the list so they scroll away with it. */
+  readonly searchBar: ReactNode;
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return <div className={styles.centered}>{children}</div>;
+type SectionsProps = JobAreaProps & { readonly filtering: boolean };
+
+function Centered({ children, below = false }: { children: ReactNode; below?: boolean }) {
+  return <div className={below ? styles.belowBar : styles.centered}>{children}</div>;
 }
 
 interface SectionProps {
@@ -85,36 +104,43 @@ function JobSection({ id, title, color, count, open, onToggle, children }: Secti
  * The three sections. Sections stay whole; their cards are drawn top down, a screenful first (see
  * `useProgressiveCount`), each section taking what the ones above it left.
  */
-function JobSections(props: JobAreaProps) {
-  const { pool, activeJobs, completedJobs } = props;
+function JobSections(props: SectionsProps) {
+  const { pool, activeJobs, completedJobs, here } = props;
+  // A search opens every section: a match folded away would look like no match.
+  const availableOpen = props.availableExpanded || props.filtering;
+  const completedOpen = props.completedExpanded || props.filtering;
+  const toggle = (onToggle: () => void) => (props.filtering ? undefined : onToggle);
   const drawn = (list: readonly Job[], open: boolean) => (open ? list.length : 0);
-  const total =
-    drawn(pool, props.availableExpanded) + activeJobs.length + drawn(completedJobs, props.completedExpanded);
+  const total = drawn(pool, availableOpen) + activeJobs.length + drawn(completedJobs, completedOpen);
   let left = useProgressiveCount(total);
   const take = (list: readonly Job[]) => {
     const shown = list.slice(0, left);
     left -= shown.length;
     return shown;
   };
-  const poolShown = props.availableExpanded ? take(pool) : [];
+  const poolShown = availableOpen ? take(pool) : [];
   const activeShown = take(activeJobs);
-  const completedShown = props.completedExpanded ? take(completedJobs) : [];
+  const completedShown = completedOpen ? take(completedJobs) : [];
   return (
     <div className={styles.sections}>
+      {pool.length === 0 && !props.filtering && (
+        <p className={styles.note}>No open jobs to take right now. New ones show here; pull down to check.</p>
+      )}
       {pool.length > 0 && (
         <JobSection
           id="available"
           title="Available"
           color={POOL_ORANGE}
           count={pool.length}
-          open={props.availableExpanded}
-          onToggle={props.onToggleAvailable}
+          open={availableOpen}
+          onToggle={toggle(props.onToggleAvailable)}
         >
           {poolShown.map((job) => (
             <PoolCard
               key={job.id}
               job={job}
               pending={props.pendingClaimJobIds.has(job.id)}
+              distance={distanceText(job, here)}
               onOpen={props.onOpen}
               onTake={props.onTake}
               onCancelRequest={props.onCancelRequest}
@@ -129,6 +155,7 @@ function JobSections(props: JobAreaProps) {
               key={job.id}
               job={job}
               unsent={unsentWorkText(job.status, props.unsentWork.get(job.id))}
+              distance={distanceText(job, here)}
               onOpen={props.onOpen}
             />
           ))}
@@ -140,8 +167,8 @@ function JobSections(props: JobAreaProps) {
           title="Completed"
           color={COMPLETED_GREY}
           count={completedJobs.length}
-          open={props.completedExpanded}
-          onToggle={props.onToggleCompleted}
+          open={completedOpen}
+          onToggle={toggle(props.onToggleCompleted)}
         >
           {completedShown.map((job) => (
             <JobCard
@@ -170,6 +197,13 @@ export function JobArea(props: JobAreaProps) {
       </Centered>
     );
   }
+  const filtering = isFiltering(props.filter);
+  const kept = {
+    pool: filterJobs(props.pool, props.filter),
+    activeJobs: filterJobs(props.activeJobs, props.filter),
+    completedJobs: filterJobs(props.completedJobs, props.filter),
+  };
+  const noMatch = kept.pool.length + kept.activeJobs.length + kept.completedJobs.length === 0;
   let content: ReactNode;
   if (props.loadError !== null && nothingShown) {
     content = (
@@ -186,11 +220,36 @@ export function JobArea(props: JobAreaProps) {
     content = (
       <Centered>
         <Icon path={mdiBriefcaseOff} size={64} color={VIEW_ICON} />
-        <p>No jobs available</p>
+        <p className={styles.emptyTitle}>No jobs available</p>
+        <p>Dispatch assigns your jobs, and open jobs to take show here too. Check again in a while.</p>
+        <button type="button" className={plain.filled} onClick={() => void props.onRefresh()}>
+          <Icon path={mdiRefresh} />
+          Check for jobs
+        </button>
+      </Centered>
+    );
+  } else if (filtering && noMatch) {
+    const query = props.filter.query.trim();
+    content = (
+      <Centered below>
+        <Icon path={mdiBriefcaseSearch} size={64} color={VIEW_ICON} />
+        <p className={styles.emptyTitle}>
+          {query === '' ? 'No job matches these filters' : `No job matches "${query}"`}
+        </p>
+        <p>Search by job number, customer or address, or clear the search to see every job.</p>
+        <button type="button" className={plain.filled} onClick={props.onClearFilter}>
+          <Icon path={mdiClose} />
+          Clear search
+        </button>
       </Centered>
     );
   } else {
-    content = <JobSections {...props} />;
+    content = <JobSections {...props} {...kept} filtering={filtering} />;
   }
-  return <PullToRefresh onRefresh={props.onRefresh}>{content}</PullToRefresh>;
+  return (
+    <PullToRefresh onRefresh={props.onRefresh}>
+      {!nothingShown && props.searchBar}
+      {content}
+    </PullToRefresh>
+  );
 }

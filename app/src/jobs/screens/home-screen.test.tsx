@@ -12,6 +12,7 @@ import { ValueNotifier } from '../../core/observable';
 import type { DialogOptions, ScreenContext, SnackTone } from '../../core/screen-context';
 import type { Session } from '../../core/session';
 import type { ConnectionHealth } from '../../observability/connection-health';
+import type { Position } from '../../platform/ports';
 import { createNodeFiles } from '../../platform/node/node-files';
 import { createNodeSqlDriver } from '../../platform/node/node-sql-driver';
 import { LocalDatabase, type WaitingChanges } from '../../storage/local-database';
@@ -58,6 +59,8 @@ interface Options {
   readonly unsent?: number;
   readonly signedInAs?: string | null;
   readonly health?: ConnectionHealth;
+  /** The tracker's last position. */
+  readonly here?: Position | null;
 }
 
 /** The screen over a real JobsProvider and a real database file; the server's answers are scripted. */
@@ -122,6 +125,7 @@ async function mount(options: Options = {}) {
   }
   const health = new ValueNotifier<ConnectionHealth>(options.health ?? 'connected');
   const pendingCount = new ValueNotifier(0);
+  const here = new ValueNotifier<Position | null>(options.here ?? null);
   const openPendingChanges = vi.fn();
   const view = render(
     <HomeScreen
@@ -130,6 +134,7 @@ async function mount(options: Options = {}) {
       jobs={jobs}
       stats={new GamificationService({ api, cache: db })}
       health={health}
+      here={here}
       sync={{
         start: (onJobs) => void syncs.push(onJobs),
         stop: () => void (stopped += 1),
@@ -156,6 +161,7 @@ async function mount(options: Options = {}) {
     deleted,
     syncs,
     health,
+    here,
     pendingCount,
     openPendingChanges,
     stopped: () => stopped,
@@ -255,6 +261,120 @@ describe('the home screen sections', () => {
   });
 });
 
+/** A reading of the tracker at the place. */
+const fixAt = (latitude: number, longitude: number): Position => ({
+  latitude,
+  longitude,
+  accuracy: 8,
+  altitude: null,
+  speed: null,
+  heading: null,
+  timestamp: 0,
+});
+const facts = (card: HTMLElement) =>
+  within(card)
+    .queryAllByText(/^(Scheduled|Priority|Distance):$/)
+    .map((label) => label.parentElement?.textContent);
+
+describe('what a card tells to sort the day by', () => {
+  const SITE = { latitude: 7.0731, longitude: 125.6128 };
+
+  it('shows the scheduled time, the priority and the distance from the last position, which it follows', async () => {
+    const at = new Date(2027, 0, 3, 9, 30);
+    const phone = await mount({
+      own: [job('J1', 'accepted', { ...SITE, priority: 'urgent', scheduled_at: at.toISOString() })],
+      pool: [poolJob('P1', { ...SITE, priority: 'low' })],
+      here: fixAt(SITE.latitude - 0.01, SITE.longitude),
+    });
+    await listed();
+    expect(facts(cards('Active')[0]!)).toEqual([
+      'Scheduled: Jan 3, 9:30 AM',
+      'Priority: Urgent',
+      'Distance: 1.1 km',
+    ]);
+    act(() => void (phone.here.value = fixAt(SITE.latitude - 0.001, SITE.longitude)));
+    expect(facts(cards('Active')[0]!)).toContain('Distance: 111 m');
+    await userEvent.click(screen.getByRole('button', { name: /Available/ }));
+    expect(facts(cards('Available')[0]!)).toEqual(['Priority: Low', 'Distance: 111 m']);
+  });
+
+  it('leaves out what is not known, and shows a schedule that is no date as it came', async () => {
+    const phone = await mount({
+      own: [
+        job('J1', 'accepted', SITE),
+        job('J2', 'accepted'),
+        job('J3', 'accepted', { scheduled_at: 'after lunch' }),
+      ],
+    });
+    await listed();
+    expect(cards('Active').map(facts)).toEqual([[], [], ['Scheduled: after lunch']]);
+    act(() => void (phone.here.value = fixAt(SITE.latitude, SITE.longitude)));
+    expect(cards('Active').map(facts)).toEqual([['Distance: 0 m'], [], ['Scheduled: after lunch']]);
+  });
+});
+
+describe('search and filters over the jobs on the phone', () => {
+  const own = [
+    job('J-1002', 'accepted', { client_name: 'Santos Bakery', job_type: 'client_repair' }),
+    job('J-1001', 'in_progress', {
+      client_name: 'Maria Reyes',
+      client_address: '12 Mabini St',
+      job_type: 'install',
+    }),
+    job('J-1005', 'completed', { client_name: 'Ana Santos', job_type: 'client_repair' }),
+  ];
+  const pool = [
+    poolJob('J-2002', { client_name: 'Santos Hardware' }),
+    poolJob('J-2001', { client_name: 'Lim' }),
+  ];
+  const numbers = (name: string) => cards(name).map((card) => within(card).getByText(/^J-/).textContent);
+  const search = () => screen.getByRole('searchbox', { name: 'Search jobs' });
+
+  it('finds by customer across the sections, each in its own order and open', async () => {
+    await mount({ own, pool });
+    await listed();
+    await userEvent.type(search(), 'santos');
+    expect(headings()).toEqual(['Available 1', 'Active 1', 'Completed 1']);
+    expect([numbers('Available'), numbers('Active'), numbers('Completed')]).toEqual([
+      ['J-2002'],
+      ['J-1002'],
+      ['J-1005'],
+    ]);
+    // Open because of the search: the header is no button to fold a match away.
+    expect(screen.queryByRole('button', { name: /^Completed/ })).toBeNull();
+    await userEvent.clear(search());
+    expect(headings()).toEqual(['Available 2', 'Active 2', 'Completed 1']);
+    expect(cards('Completed')).toHaveLength(0);
+  });
+
+  it('filters by status and type, the choices being what the jobs have', async () => {
+    await mount({ own, pool });
+    await listed();
+    const status = screen.getByRole('combobox', { name: 'Status' });
+    expect(
+      within(status)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['All statuses', 'Pending', 'Accepted', 'In Progress', 'Completed']);
+    await userEvent.selectOptions(status, 'pending');
+    expect(headings()).toEqual(['Available 2']);
+    expect(numbers('Available')).toEqual(['J-2002', 'J-2001']);
+    await userEvent.selectOptions(status, '');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Type' }), 'client_repair');
+    expect(headings()).toEqual(['Active 1', 'Completed 1']);
+  });
+
+  it('says what to do when nothing matches, and "Clear search" brings every job back', async () => {
+    await mount({ own, pool });
+    await listed();
+    await userEvent.type(search(), ' garcia ');
+    expect(screen.getByText('No job matches "garcia"')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(search()).toHaveValue('');
+    expect(headings()).toEqual(['Available 2', 'Active 2', 'Completed 1']);
+  });
+});
+
 describe('a long list', () => {
   it('draws a screenful first and then every card, in order, across the sections', async () => {
     const own = Array.from({ length: 200 }, (_, n) => job(`J${String(n).padStart(3, '0')}`, 'accepted'));
@@ -341,10 +461,22 @@ describe('the job area states', () => {
     expect(phone.fetchMyJobs).toHaveBeenCalledTimes(2);
   });
 
-  it('says "No jobs available" when there are neither own jobs nor pool jobs', async () => {
-    await mount();
+  it('says "No jobs available" and what to do when there are neither own jobs nor pool jobs', async () => {
+    let own: Job[] = [];
+    const phone = await mount({ fetchMyJobs: async () => ({ jobs: own, fresh: true }) });
     await screen.findByText('No jobs available');
     expect(headings()).toEqual([]);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    own = [job('J1', 'assigned')];
+    await userEvent.click(screen.getByRole('button', { name: 'Check for jobs' }));
+    await waitFor(() => expect(headings()).toEqual(['Active 1']));
+    expect(phone.fetchMyJobs).toHaveBeenCalledTimes(2);
+  });
+
+  it('says where open jobs will show while the pool has none', async () => {
+    await mount({ own: [job('J1', 'assigned')] });
+    await listed();
+    expect(screen.getByText(/^No open jobs to take right now/)).toBeInTheDocument();
   });
 
   it.each<[string, ConnectionHealth, boolean, string]>([

@@ -1,11 +1,12 @@
 // The home screen: the technician's open pool, active and closed jobs under the top bar, kept fresh by
 // the sync cycle that runs while the screen is shown.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../core/auth-provider';
 import type { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import { displayName } from '../../core/worker-profile';
 import type { ConnectionHealth } from '../../observability/connection-health';
+import type { Position } from '../../platform/ports';
 import type { GamificationService } from '../../stats/gamification-service';
 import type { EarnedBadge } from '../../stats/recent-badges';
 import type { WaitingChanges } from '../../storage/local-database';
@@ -15,6 +16,8 @@ import { claimFromPool, withdrawClaimRequest } from '../flows/claim-flows';
 import { confirmAndLogout } from '../flows/logout-flow';
 import type { Job } from '../job';
 import type { JobsProvider } from '../jobs-provider';
+import { NO_FILTER, statusesOf, typesOf, type JobFilter } from '../job-search';
+import { HomeJobFilter } from './home-job-filter';
 import { JobArea, OfflineBar } from './home-job-area';
 import { HomeTopBar, type HomeTopBarProps } from './home-top-bar';
 import styles from './home-screen.module.css';
@@ -26,6 +29,8 @@ export interface HomeScreenProps {
   /** For the badges of the top bar. */
   readonly stats: Pick<GamificationService, 'fetchRecentBadges'>;
   readonly health: ValueNotifier<ConnectionHealth>;
+  /** The technician's last position as the tracker had it: the cards measure their distances from it. */
+  readonly here: ValueNotifier<Position | null>;
   /** Runs while the home screen is shown. */
   readonly sync: { start(onJobsFetched: () => void): void; stop(): void; flush(): Promise<unknown> };
   /** The queue as the screen needs it: this technician's count, and who else has work waiting. */
@@ -59,6 +64,10 @@ export function HomeScreen(props: HomeScreenProps) {
   const [availableExpanded, setAvailableExpanded] = useState(false);
   const [completedExpanded, setCompletedExpanded] = useState(false);
   const [badges, setBadges] = useState<readonly EarnedBadge[]>([]);
+  const [filter, setFilter] = useState<JobFilter>(NO_FILTER);
+  const here = useNotifier(props.here, (h) => h.value);
+  const everyJob = useMemo(() => [...provider.pool, ...provider.jobs], [provider.pool, provider.jobs]);
+  const choices = useMemo(() => ({ statuses: statusesOf(everyJob), types: typesOf(everyJob) }), [everyJob]);
 
   const loadBadges = useCallback(async () => {
     const recent = await stats.fetchRecentBadges();
@@ -154,6 +163,17 @@ export function HomeScreen(props: HomeScreenProps) {
           onOpen={openJob}
           onTake={takeJob}
           onCancelRequest={cancelRequest}
+          here={here}
+          filter={filter}
+          onClearFilter={() => setFilter(NO_FILTER)}
+          searchBar={
+            <HomeJobFilter
+              filter={filter}
+              statuses={choices.statuses}
+              types={choices.types}
+              onChange={setFilter}
+            />
+          }
         />
       </main>
     </div>

@@ -1,4 +1,5 @@
 import BlockIcon from '@mui/icons-material/Block';
+import MapIcon from '@mui/icons-material/Map';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Box, Button, Typography } from '@mui/material';
@@ -13,11 +14,13 @@ export interface JobActionsCardProps {
   readonly job: Job;
   readonly onCancel: () => void;
   readonly onNavigate: () => void;
+  /** The link that hands the route to the phone's own navigation app, for a job with a site. */
+  readonly mapsLink: string | null;
   readonly onUploadPhoto: () => void;
 }
 
 /** The job's other actions; the step that moves it on stands in the screen's bottom action area. */
-export function JobActionsCard({ job, onCancel, onNavigate, onUploadPhoto }: JobActionsCardProps) {
+export function JobActionsCard({ job, onCancel, onNavigate, mapsLink, onUploadPhoto }: JobActionsCardProps) {
   const hasSite = job.latitude !== null && job.longitude !== null;
   return (
     <DetailCard label="Actions">
@@ -49,6 +52,22 @@ export function JobActionsCard({ job, onCancel, onNavigate, onUploadPhoto }: Job
             sx={TAP}
           >
             Start Navigation
+          </Button>
+        )}
+        {mapsLink !== null && !isClosed(job.status) && (
+          // A new tab in the browser, so the app stays open behind the maps page; in the Android app
+          // the link leaves as an intent either way.
+          <Button
+            variant="outlined"
+            size="large"
+            fullWidth
+            href={mapsLink}
+            target="_blank"
+            rel="noopener noreferrer"
+            startIcon={<MapIcon />}
+            sx={TAP}
+          >
+            Open in Maps
           </Button>
         )}
         {CANCELLABLE.includes(job.status) && (

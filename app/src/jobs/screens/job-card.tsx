@@ -7,6 +7,7 @@ import type { Job } from '../job';
 import { statusColor, statusLabel } from '../job-status';
 import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
+import { JobFacts } from './job-facts';
 import plain from '../../ui/plain-button.module.css';
 import styles from './job-cards.module.css';
 
@@ -17,11 +18,13 @@ export interface JobCardProps {
   readonly job: Job;
   /** Said while the server lacks some of the job's work ("Accepted · waiting to send"). */
   readonly unsent?: string | null;
+  /** How far the site is from here, when a position is known. */
+  readonly distance?: string | null;
   readonly onOpen: (jobId: string) => void;
 }
 
 /** One of the technician's own jobs; a tap opens its detail screen. */
-export const JobCard = memo(function JobCard({ job, unsent = null, onOpen }: JobCardProps) {
+export const JobCard = memo(function JobCard({ job, unsent = null, distance = null, onOpen }: JobCardProps) {
   const color = statusColor(job.status);
   return (
     <article className={styles.card} style={{ borderLeftColor: color }}>
@@ -38,6 +41,7 @@ export const JobCard = memo(function JobCard({ job, unsent = null, onOpen }: Job
             {job.title}
           </span>
           <ClientName name={job.client_name} color={SMALL_GREY} />
+          <JobFacts job={job} distance={distance} background="#FFFFFF" />
           {unsent !== null && (
             <span className={styles.small} style={{ color: WAITING_ORANGE, fontWeight: 600 }}>
               {unsent}

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api-client';
 import { ValueNotifier } from '../../core/observable';
 import type { ConnectionHealth } from '../../observability/connection-health';
+import { FakePhoneApps } from '../../platform/fakes/fake-phone-apps';
 import { ScriptedLocation } from '../../platform/fakes/scripted-location';
 import type { Files, HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
 import { scriptedScreen } from '../../testing/scripted-screen';
@@ -90,6 +91,7 @@ function mount(
   const accuracy = new ValueNotifier<number | null>(options.accuracy ?? null);
   const tracking = new ValueNotifier<TrackingStatus>(options.tracking ?? TRACKING_STOPPED);
   const location = new ScriptedLocation();
+  const phoneApps = new FakePhoneApps();
   render(
     <JobDetailScreen
       ctx={shown.ctx}
@@ -98,6 +100,7 @@ function mount(
       api={api}
       health={new ValueNotifier<ConnectionHealth>('connected')}
       location={location}
+      phoneApps={phoneApps}
       tracker={{ currentAccuracy: accuracy, status: tracking, sendSinglePoint: vi.fn() }}
       telemetry={{ record: vi.fn() }}
       maps={mapWorld().deps}
@@ -106,7 +109,7 @@ function mount(
       onBack={() => undefined}
     />,
   );
-  return { transport, shown, accuracy, tracking, location, queue };
+  return { transport, shown, accuracy, tracking, location, queue, phoneApps };
 }
 
 const loaded = () => screen.findByRole('heading', { level: 1, name: 'J-1' });
@@ -326,6 +329,41 @@ describe('JobDetailScreen', () => {
       ['Location', 'Brgy. Poblacion'],
       ['Scheduled', 'next Tuesday'],
     ]);
+  });
+
+  it.each([
+    ['+63 917 123 4501', ['Call', 'tel:%2B639171234501'], ['Text', 'sms:%2B639171234501']],
+    ['(082) 224 1234', ['Call', 'tel:0822241234']],
+    ['n/a', undefined],
+  ])('offers for the phone %j the links %j', async (phone, ...links) => {
+    mount([['GET /field/jobs/J-1', detailAnswer({ customer_phone: phone })]]);
+    await loaded();
+    const info = within(screen.getByRole('region', { name: 'Job Info' }));
+    expect(info.queryAllByRole('link').map((link) => [link.textContent, link.getAttribute('href')])).toEqual(
+      links.filter((link) => link !== undefined),
+    );
+  });
+
+  it('hands the route of an open job to the maps app beside the in-app navigation', async () => {
+    mount([['GET /field/jobs/J-1', detailAnswer({ latitude: 7.07, longitude: 125.61 })]]);
+    await loaded();
+    expect(actions().getByRole('link', { name: 'Open in Maps' })).toHaveAttribute('href', 'geo:7.07,125.61');
+    cleanup();
+    mount([
+      ['GET /field/jobs/J-1', detailAnswer({ status: 'completed', latitude: 7.07, longitude: 125.61 })],
+    ]);
+    await loaded();
+    expect(actions().queryByRole('link', { name: 'Open in Maps' })).toBeNull();
+  });
+
+  it('copies the address line with one tap', async () => {
+    const { phoneApps, shown } = mount([
+      ['GET /field/jobs/J-1', detailAnswer({ client_address: '12 Mabini St', municipality: 'Davao City' })],
+    ]);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Copy address' }));
+    await waitFor(() => expect(shown.snacks.map((snack) => snack.text)).toEqual(['Address copied']));
+    expect(phoneApps.copied).toEqual(['12 Mabini St, Davao City']);
   });
 
   it('tells a job the server does not know from a server that failed', async () => {

@@ -12,7 +12,7 @@ import { TrackingOffNotice } from '../../location/screens/tracking-off-notice';
 import type { ConnectionHealth } from '../../observability/connection-health';
 import { JobLocationCard } from '../../maps/screens/job-location-card';
 import type { MapScreenDeps } from '../../maps/screens/map-view-props';
-import type { Location } from '../../platform/ports';
+import type { Location, PhoneApps } from '../../platform/ports';
 import { BottomActionArea } from '../../ui/bottom-action-area';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ConnectionDot } from '../../ui/connection-dot';
@@ -25,6 +25,7 @@ import { cancelJob, cancelReasonVerdict, type CANCEL_DIALOG } from '../flows/can
 import { toggleChecklist } from '../flows/checklist-toggle-flow';
 import { claimFromDetail } from '../flows/claim-flows';
 import { openCompletion } from '../flows/complete-entry-flow';
+import { copyAddress } from '../flows/copy-address-flow';
 import { openNavigation } from '../flows/navigation-flow';
 import type { ChecklistItem } from '../checklist-item';
 import type { Job } from '../job';
@@ -53,6 +54,8 @@ export interface JobDetailScreenProps {
   readonly api: Pick<ApiClient, 'post'> & PhotoImages;
   readonly health: ValueNotifier<ConnectionHealth>;
   readonly location: Location;
+  /** The phone's navigation app and clipboard. */
+  readonly phoneApps: PhoneApps;
   readonly tracker: Pick<LocationService, 'sendSinglePoint' | 'currentAccuracy' | 'status'>;
   readonly telemetry: TelemetrySink;
   readonly maps: MapScreenDeps;
@@ -207,7 +210,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
                 preciseOff={tracking.reason === 'approximateOnly'}
               />
             )}
-            <JobInfoCard job={job} />
+            <JobInfoCard job={job} onCopyAddress={() => void copyAddress(ctx, props.phoneApps, job)} />
             {shown.info && <ApplicationInfoCard info={shown.info} />}
             {job.latitude !== null && job.longitude !== null && (
               <JobLocationCard
@@ -231,6 +234,15 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
                 // A failed cancellation says nothing here; its rejection reaches the error capture.
                 onCancel={() => void cancelJob(ctx, { api, askReason, reload }, jobId)}
                 onNavigate={() => void openNavigation(ctx, job)}
+                mapsLink={
+                  job.latitude === null || job.longitude === null
+                    ? null
+                    : props.phoneApps.navigationLink({
+                        latitude: job.latitude,
+                        longitude: job.longitude,
+                        label: job.client_name ?? job.title,
+                      })
+                }
                 // Reloaded however the screen closed: a photo may have been sent or queued.
                 onUploadPhoto={() => void ctx.push(UPLOAD_PHOTO_SCREEN, { jobId }).then(reload)}
               />

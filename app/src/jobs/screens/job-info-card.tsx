@@ -7,10 +7,13 @@ import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
-import { Box, Typography } from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import SmsIcon from '@mui/icons-material/Sms';
+import { Box, Button, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import { parseIsoDateTime } from '../../core/iso-date-time';
+import { customerReach } from '../customer-contact';
 import { formatCode } from '../format-code';
 import type { Job } from '../job';
 import { DetailCard, SectionTitle } from './detail-card';
@@ -19,23 +22,52 @@ interface InfoRow {
   readonly label: string;
   readonly value: string;
   readonly icon: ReactNode;
+  /** The row's buttons, under its value. */
+  readonly actions?: ReactNode;
 }
+
+const TAP = { minHeight: 48, minWidth: 96 };
 
 function scheduledText(text: string): string {
   const date = parseIsoDateTime(text);
   return date === null ? text : format(date, 'MMM d, yyyy  h:mm a');
 }
 
-function infoRows(job: Job): InfoRow[] {
+/** The dialler and, for a mobile number, the messages app, each opened by its own link. */
+function PhoneActions({ phone }: { phone: string | null }) {
+  const reach = customerReach(phone);
+  if (reach.call === null) return null;
+  return (
+    <>
+      <Button variant="outlined" href={reach.call} startIcon={<PhoneIcon />} sx={TAP}>
+        Call
+      </Button>
+      {reach.text !== null && (
+        <Button variant="outlined" href={reach.text} startIcon={<SmsIcon />} sx={TAP}>
+          Text
+        </Button>
+      )}
+    </>
+  );
+}
+
+function infoRows(job: Job, onCopyAddress: () => void): InfoRow[] {
   const place = [job.barangay === null ? null : `Brgy. ${job.barangay}`, job.municipality].filter(
     (part): part is string => part !== null,
   );
-  const rows: Array<[string, string | null, ReactNode]> = [
+  const rows: Array<[string, string | null, ReactNode, ReactNode?]> = [
     ['Job Type', job.job_type === null ? null : formatCode(job.job_type), <BuildIcon />],
     ['Priority', job.priority === null ? null : formatCode(job.priority), <FlagIcon />],
     ['Client', job.client_name, <PersonIcon />],
-    ['Phone', job.customer_phone, <PhoneIcon />],
-    ['Address', job.client_address, <HomeIcon />],
+    ['Phone', job.customer_phone, <PhoneIcon />, <PhoneActions phone={job.customer_phone} />],
+    [
+      'Address',
+      job.client_address,
+      <HomeIcon />,
+      <Button variant="outlined" onClick={onCopyAddress} startIcon={<ContentCopyIcon />} sx={TAP}>
+        Copy address
+      </Button>,
+    ],
     ['Location', place.length === 0 ? null : place.join(', '), <PlaceIcon />],
     [
       'GPS',
@@ -47,11 +79,19 @@ function infoRows(job: Job): InfoRow[] {
     ['Scheduled', job.scheduled_at === null ? null : scheduledText(job.scheduled_at), <AccessTimeIcon />],
     ['Notes', job.description === '' ? null : job.description, <NotesIcon />],
   ];
-  return rows.flatMap(([label, value, icon]) => (value === null ? [] : [{ label, value, icon }]));
+  return rows.flatMap(([label, value, icon, actions]) =>
+    value === null ? [] : [{ label, value, icon, actions }],
+  );
 }
 
-export function JobInfoCard({ job }: { job: Job }) {
-  const rows = infoRows(job);
+export interface JobInfoCardProps {
+  readonly job: Job;
+  /** Puts the address on the clipboard. */
+  readonly onCopyAddress: () => void;
+}
+
+export function JobInfoCard({ job, onCopyAddress }: JobInfoCardProps) {
+  const rows = infoRows(job, onCopyAddress);
   if (rows.length === 0) return null;
   return (
     <DetailCard label="Job Info">
@@ -78,6 +118,11 @@ export function JobInfoCard({ job }: { job: Job }) {
             >
               {row.value}
             </Typography>
+            {row.actions && (
+              <Box component="dd" sx={{ m: 0, mt: 0.75, pl: 4.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {row.actions}
+              </Box>
+            )}
           </div>
         ))}
       </Box>

@@ -8,6 +8,7 @@ import { formatCode } from '../format-code';
 import type { Job } from '../job';
 import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
+import { JobFacts } from './job-facts';
 import plain from '../../ui/plain-button.module.css';
 import styles from './job-cards.module.css';
 
@@ -25,6 +26,8 @@ export interface PoolCardProps {
   readonly job: Job;
   /** A claim request for the job waits for dispatch. */
   readonly pending: boolean;
+  /** How far the site is from here, when a position is known. */
+  readonly distance?: string | null;
   readonly onOpen: (jobId: string) => void;
   readonly onTake: (job: Job) => void;
   readonly onCancelRequest: (jobId: string) => void;
@@ -34,6 +37,7 @@ export interface PoolCardProps {
 export const PoolCard = memo(function PoolCard({
   job,
   pending,
+  distance = null,
   onOpen,
   onTake,
   onCancelRequest,
@@ -51,6 +55,7 @@ export const PoolCard = memo(function PoolCard({
           {job.title}
         </span>
         <ClientName name={job.client_name} color={SMALL_GREY} />
+        <JobFacts job={job} distance={distance} background={POOL_BACKGROUND} />
       </button>
       <div className={styles.actions}>
         {pending ? (

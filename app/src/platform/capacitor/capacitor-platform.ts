@@ -4,6 +4,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
 import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
@@ -29,6 +30,7 @@ import { createCapacitorHttpTransport } from './capacitor-http-transport';
 import { createCapacitorLocation } from './capacitor-location';
 import { createCapacitorNotifications } from './capacitor-notifications';
 import { createCapacitorPackageInstaller } from './capacitor-package-installer';
+import { createCapacitorPhoneApps } from './capacitor-phone-apps';
 import { createCapacitorHaptics, createCapacitorScreenOrientation } from './capacitor-screen';
 import { createCapacitorSecureStore } from './capacitor-secure-store';
 import { createCapacitorSqlDriver } from './capacitor-sql-driver';
@@ -66,5 +68,6 @@ export function createCapacitorPlatform(): Platform {
     appBuild: packagedBuild,
     installer: createCapacitorPackageInstaller(ApkInstaller),
     fileHandover: createCapacitorFileHandover(Filesystem, sdkLevel),
+    phoneApps: createCapacitorPhoneApps(Clipboard),
   } satisfies Platform;
 }

@@ -18,6 +18,7 @@ import { FakeFileHandover } from './fake-file-handover';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeNotifications } from './fake-notifications';
 import { FakePackageInstaller } from './fake-package-installer';
+import { FakePhoneApps } from './fake-phone-apps';
 import { FakeHaptics, FakeScreenOrientation } from './fake-screen';
 import { ScriptedLocation } from './scripted-location';
 
@@ -43,6 +44,7 @@ export function createTestPlatform(root: string) {
     appBuild: new FakeAppBuild(),
     installer: new FakePackageInstaller(),
     fileHandover: new FakeFileHandover(),
+    phoneApps: new FakePhoneApps(),
   } satisfies Platform;
 }
 

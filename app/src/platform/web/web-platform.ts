@@ -14,6 +14,7 @@ import { createWebLifecycle } from './web-lifecycle';
 import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
 import { createWebPackageInstaller } from './web-package-installer';
+import { createWebPhoneApps } from './web-phone-apps';
 import { createWebPhotoCanvases } from './web-photo-canvases';
 import { createWebHaptics, createWebScreenOrientation } from './web-screen';
 import { createWebSecureStore } from './web-secure-store';
@@ -60,5 +61,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     appBuild: createWebAppBuild(),
     installer: createWebPackageInstaller(),
     fileHandover: createWebFileHandover(),
+    phoneApps: createWebPhoneApps(),
   } satisfies Platform;
 }
