@@ -145,6 +145,11 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file at this path. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * The file that holds the database opened at this path, as the files port names it: the path
+   * itself, unless the driver keeps its databases in a folder of its own.
+   */
+  fileOf(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------- secure store

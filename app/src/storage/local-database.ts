@@ -189,19 +189,19 @@ export class LocalDatabase {
       );
     }
     const path = `${documents.replace(/\/+$/, '')}/${DATABASE_FILE}`;
-    let db = await this.sql.open(path);
-    let version: number;
+    let opened: { db: SqlConnection; version: number };
     try {
-      version = await userVersion(db);
+      opened = await this.openAt(path);
     } catch (error) {
-      await db.close().catch(() => undefined);
       if (!isNotADatabase(error)) throw error;
       // Whatever the file holds stays, under another name, for whoever looks into it; the phone works on.
-      const keptAs = await this.moveAside(path);
+      // The name is the driver's own file, which need not lie at the path (the phone's plugin keeps its
+      // databases in a folder of its own).
+      const keptAs = await this.moveAside(await this.sql.fileOf(path));
       this.telemetry.record('databaseReplaced', { kept_as: keptAs, error: String(error) });
-      db = await this.sql.open(path);
-      version = await userVersion(db);
+      opened = await this.openAt(path);
     }
+    const { db, version } = opened;
     try {
       // Read before anything is written: a file of a newer app is left exactly as it is.
       if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
@@ -216,6 +216,17 @@ export class LocalDatabase {
       throw error;
     }
     return db;
+  }
+
+  /** Opens the file and reads its version; some drivers find a file that is no database at the open. */
+  private async openAt(path: string): Promise<{ db: SqlConnection; version: number }> {
+    const db = await this.sql.open(path);
+    try {
+      return { db, version: await userVersion(db) };
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
