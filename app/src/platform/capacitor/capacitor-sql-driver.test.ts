@@ -71,7 +71,7 @@ function nativeSqlite(folder: string): NativeSqlite & { calls: string[] } {
               db.pragma('foreign_keys = ON');
             } catch (error) {
               db.close();
-              throw new Error(`Open: Error in creating the database${(error as Error).message}`);
+              throw new Error(`Open: Error in creating the database${(error as Error).message}`, { cause: error });
             }
             handle = db;
           }),
