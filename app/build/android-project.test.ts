@@ -28,6 +28,7 @@ describe('the Android manifest', () => {
         'android.permission.FOREGROUND_SERVICE_LOCATION',
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
         'android.permission.REQUEST_INSTALL_PACKAGES',
       ].sort(),
     );
@@ -139,6 +140,21 @@ describe('the native plugins of our own', () => {
 
   it('are each registered with the activity', () => {
     expect(registered.sort()).toEqual(sources.map((file) => file.replace(/\.java$/, '')).sort());
+  });
+});
+
+describe('the battery optimisation question', () => {
+  const plugin = read(JAVA, 'BatteryOptimizationPlugin.java');
+
+  it("is the system's one-app dialog for this package, waited for until answered", () => {
+    expect(plugin).toMatch(
+      /new Intent\(\s*Settings\.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,\s*Uri\.parse\("package:" \+ getContext\(\)\.getPackageName\(\)\)\)/,
+    );
+    expect(plugin).toMatch(/startActivityForResult\(call, question, "answered"\)/);
+    expect(plugin).toMatch(/@ActivityCallback\s+private void answered\(PluginCall call, ActivityResult result\)/);
+    // The list of every app is only what a phone without the dialog gets.
+    const list = plugin.indexOf('ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    expect(list).toBeGreaterThan(plugin.indexOf('catch (ActivityNotFoundException noQuestion)'));
   });
 });
 

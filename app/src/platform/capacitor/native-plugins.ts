@@ -10,8 +10,11 @@ export interface ApkInstallerPlugin {
 
 export interface BatteryOptimizationPlugin {
   isExempt(): Promise<{ exempt: boolean }>;
-  /** Opens the system's battery optimisation list; resolves at once when already exempt. */
-  requestExemption(): Promise<void>;
+  /**
+   * Puts the system's one-app question and resolves with the exemption once it is answered; resolves
+   * at once when already exempt.
+   */
+  requestExemption(): Promise<{ exempt: boolean }>;
 }
 
 export interface ProcessorFamilyPlugin {
