@@ -71,7 +71,9 @@ function nativeSqlite(folder: string): NativeSqlite & { calls: string[] } {
               db.pragma('foreign_keys = ON');
             } catch (error) {
               db.close();
-              throw new Error(`Open: Error in creating the database${(error as Error).message}`, { cause: error });
+              throw new Error(`Open: Error in creating the database${(error as Error).message}`, {
+                cause: error,
+              });
             }
             handle = db;
           }),
@@ -95,7 +97,16 @@ function nativeSqlite(folder: string): NativeSqlite & { calls: string[] } {
             return { values: (statement.all(...bridged(values)) as Record<string, unknown>[]).map(answered) };
           }),
         run: (sql, values) =>
-          later(() => (calls.push(sql), changes(live().prepare(sql).run(...bridged(values))))),
+          later(
+            () => (
+              calls.push(sql),
+              changes(
+                live()
+                  .prepare(sql)
+                  .run(...bridged(values)),
+              )
+            ),
+          ),
         executeSet: (set) =>
           later(() => {
             const db = live();
@@ -156,7 +167,7 @@ describe('the SQL driver over the native plugin', () => {
     await again.close();
   });
 
-  it('sets a file that is no database aside in the plugin\'s own folder, never in Documents, and starts afresh', async () => {
+  it("sets a file that is no database aside in the plugin's own folder, never in Documents, and starts afresh", async () => {
     // The plugin's databases folder is the app's private one; the documents folder is the public one.
     const databases = join(root, 'databases');
     const documents = join(root, 'documents');
@@ -165,7 +176,7 @@ describe('the SQL driver over the native plugin', () => {
     const garbage = Buffer.from('a photo, not a database '.repeat(100));
     await writeFile(join(databases, 'traskellSQLite.db'), garbage);
     // A file of the technician's that happens to bear the name the app gives its database.
-    await writeFile(join(documents, DATABASE_FILE), 'the technician\'s own notes');
+    await writeFile(join(documents, DATABASE_FILE), "the technician's own notes");
     const events: Array<{ type: string; payload: Record<string, unknown> }> = [];
     const db = new LocalDatabase({
       sql: createCapacitorSqlDriver(nativeSqlite(databases)),
@@ -179,10 +190,13 @@ describe('the SQL driver over the native plugin', () => {
     const keptAs = join(databases, 'traskellSQLite.db.unreadable-777');
     expect(await readFile(keptAs)).toEqual(garbage);
     expect(events).toEqual([
-      { type: 'databaseReplaced', payload: { kept_as: keptAs, error: expect.stringMatching(/not a database/) } },
+      {
+        type: 'databaseReplaced',
+        payload: { kept_as: keptAs, error: expect.stringMatching(/not a database/) },
+      },
     ]);
     expect(await readdir(documents)).toEqual([DATABASE_FILE]);
-    expect(await readFile(join(documents, DATABASE_FILE), 'utf8')).toBe('the technician\'s own notes');
+    expect(await readFile(join(documents, DATABASE_FILE), 'utf8')).toBe("the technician's own notes");
     await (await db.connection()).close();
   });
 });

@@ -1,7 +1,12 @@
 // The SqlDriver port over @capacitor-community/sqlite. The plugin keeps its databases in the app's own
 // databases folder under a name, so a path opens the database named after its file, and the file
 // itself lies in that folder, not at the path.
-import type { capSQLiteSet, DBSQLiteValues, capSQLiteChanges, capSQLiteUrl } from '@capacitor-community/sqlite';
+import type {
+  capSQLiteSet,
+  DBSQLiteValues,
+  capSQLiteChanges,
+  capSQLiteUrl,
+} from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 import { pathOfAddress } from './file-address';
 
