@@ -96,6 +96,7 @@ function world(native?: Location) {
     telemetry: { record: (type, payload, jobId) => void events.push({ type, payload, jobId }) },
     lifecycle,
     otaState: () => 'idle',
+    owner: () => 'demo',
   });
   /** Delivers a reading, then lets the battery answer and the uploads settle. */
   const read = async (position: Position, afterMs = 0): Promise<void> => {
@@ -126,6 +127,7 @@ describe('starting and stopping', () => {
       distanceFilterM: 10,
       intervalMs: 120_000,
       wakeLock: false,
+      owner: 'demo',
       foregroundNotification: {
         title: 'TAVRIK Traskell',
         text: 'No active job — check for available work',

@@ -272,6 +272,11 @@ export interface PositionStreamSettings {
     readonly icon: string;
   };
   readonly wakeLock?: boolean;
+  /**
+   * Whose readings these are. A platform that keeps readings while the app is not running hands
+   * them over only to a stream of the same owner.
+   */
+  readonly owner?: string | null;
 }
 
 export type LocationErrorKind = 'serviceDisabled' | 'permissionDenied' | 'timeout' | 'unknown';

@@ -151,6 +151,12 @@ export class LocalDatabase {
   private readonly now: () => number;
   private opening: Promise<SqlConnection> | null = null;
   private worker: string | null = null;
+
+  /** The technician set by `setWorker`: whose actions are queued now. */
+  get currentWorker(): string | null {
+    return this.worker;
+  }
+
   /**
    * From the sign-out's clear to the next sign-in: an answer that comes in late (a job list or detail,
    * a claim, the stats) is not written, so nothing of the leaving technician's is left unowned for the

@@ -3,7 +3,8 @@
 //   and "LOCATION_DISABLED" / "Location services disabled." with the phone's location off; otherwise
 //   TrackingService.begin starts the service when none runs (its one startForeground, `promote`) or
 //   hands the running one the new request (`change`), and TrackingService.listen hands over the
-//   readings kept meanwhile, oldest first, before the call resolves.
+//   readings kept meanwhile for the request's owner, oldest first, before the call resolves; those
+//   of another owner are dropped (TrackingBacklog.drain).
 // - TrackingPlugin.stop: TrackingService.end, the service stops and its request is forgotten.
 // - TrackingPlugin.handleOnDestroy (the activity goes, e.g. swiped from Recents): the service stays,
 //   and readings go to the TrackingBacklog until the next start.
@@ -29,7 +30,7 @@ export class FakeTrackingPhone {
   serviceStops = 0;
   private listeners: Array<{ event: string; listener: Listener }> = [];
   private activityAlive = true;
-  private backlog: TrackingReading[] = [];
+  private backlog: Array<{ owner: string; reading: TrackingReading }> = [];
 
   /** The plugin as one web view sees it; a new activity gets a new one. */
   readonly plugin: TrackingPlugin = {
@@ -43,7 +44,7 @@ export class FakeTrackingPhone {
       this.activityAlive = true;
       const kept = this.backlog;
       this.backlog = [];
-      for (const reading of kept) this.emit('reading', reading);
+      for (const { owner, reading } of kept) if (owner === options.owner) this.emit('reading', reading);
     },
     stop: async () => {
       if (this.request !== null) this.serviceStops += 1;
@@ -61,7 +62,7 @@ export class FakeTrackingPhone {
   read(reading: TrackingReading): void {
     if (this.request === null) return;
     if (this.activityAlive) this.emit('reading', reading);
-    else this.backlog.push(reading);
+    else this.backlog.push({ owner: this.request.owner, reading });
   }
 
   /** The permission withdrawn under the running service. */

@@ -48,6 +48,7 @@ describe('the tracking stream', () => {
     icon: 'drawable/ic_stat_traskell',
   };
   const MOVING: PositionStreamSettings = {
+    owner: 'tech-1',
     accuracy: 'high',
     distanceFilterM: 5,
     intervalMs: 10_000,
@@ -55,6 +56,7 @@ describe('the tracking stream', () => {
     foregroundNotification: notification,
   };
   const STATIONARY: PositionStreamSettings = {
+    owner: 'tech-1',
     accuracy: 'low',
     distanceFilterM: 10,
     intervalMs: 120_000,
@@ -102,12 +104,20 @@ describe('the tracking stream', () => {
         intervalMs: 120_000,
         distanceFilterM: 10,
         wakeLock: false,
+        owner: 'tech-1',
         title: 'Job J-1001',
         text: 'On-site — stationary',
         channelName: 'Location Tracking',
         icon: 'drawable/ic_stat_traskell',
       },
-      { ...notification, priority: 'high', intervalMs: 10_000, distanceFilterM: 5, wakeLock: true },
+      {
+        ...notification,
+        priority: 'high',
+        intervalMs: 10_000,
+        distanceFilterM: 5,
+        wakeLock: true,
+        owner: 'tech-1',
+      },
     ]);
   });
 
@@ -152,6 +162,19 @@ describe('the tracking stream', () => {
     phone.read(reading(6_000));
     expect(again.seen.map(([time]) => time)).toEqual([4_000, 5_000, 6_000]);
     expect(phone.foregroundStarts).toBe(1);
+  });
+
+  it('never hands readings kept for one technician to the next one who signs in', async () => {
+    const phone = new FakeTrackingPhone();
+    app(phone).watch(MOVING);
+    await vi.advanceTimersByTimeAsync(0);
+    phone.destroyActivity();
+    phone.read(reading(1_000));
+    const next = app(phone);
+    next.watch({ ...MOVING, owner: 'tech-2' });
+    await vi.advanceTimersByTimeAsync(0);
+    phone.read(reading(2_000));
+    expect(next.seen.map(([time]) => time)).toEqual([2_000]);
   });
 
   it("reports the plugin's refusals and problems to the live subscriber only", async () => {

@@ -91,6 +91,7 @@ export function trackingOptions(settings: PositionStreamSettings): TrackingOptio
     intervalMs: settings.intervalMs,
     distanceFilterM: settings.distanceFilterM,
     wakeLock: settings.wakeLock ?? false,
+    owner: settings.owner ?? '',
     title: notification?.title ?? 'Traskell',
     text: notification?.text ?? '',
     channelName: notification?.channelName ?? 'Location Tracking',

@@ -27,6 +27,8 @@ export interface TrackingOptions {
   readonly intervalMs: number;
   readonly distanceFilterM: number;
   readonly wakeLock: boolean;
+  /** The signed-in technician: readings kept for another are not handed over. */
+  readonly owner: string;
   readonly title: string;
   readonly text: string;
   readonly channelName: string;

@@ -60,14 +60,15 @@ public class TrackingPlugin extends Plugin {
             call.reject("Location services disabled.", "LOCATION_DISABLED");
             return;
         }
+        TrackingRequest request = TrackingRequest.of(call);
         try {
-            TrackingService.begin(getContext(), TrackingRequest.of(call));
+            TrackingService.begin(getContext(), request);
         } catch (RuntimeException refused) {
             // Android 12+: ForegroundServiceStartNotAllowedException from the background.
             call.reject(String.valueOf(refused.getMessage()), "START_NOT_ALLOWED");
             return;
         }
-        TrackingService.listen(getContext(), sink);
+        TrackingService.listen(getContext(), sink, request.owner);
         call.resolve();
     }
 

@@ -9,8 +9,9 @@ import org.json.JSONObject;
 
 /**
  * What the app asks of the phone's position source in one tracking mode, as "start" takes it:
- * {"priority": "high" | "balanced" | "low", "intervalMs", "distanceFilterM", "wakeLock", and the
- * notification's "title", "text", "channelName" and "icon" ("kind/name" of a resource)}.
+ * {"priority": "high" | "balanced" | "low", "intervalMs", "distanceFilterM", "wakeLock", "owner" (the
+ * signed-in technician, whose readings these are), and the notification's "title", "text",
+ * "channelName" and "icon" ("kind/name" of a resource)}.
  *
  * <p>The interval is both the wished and the smallest interval: readings come no more often, even
  * when another app asks the same provider for more.
@@ -23,6 +24,7 @@ final class TrackingRequest {
     final long intervalMs;
     final float distanceFilterM;
     final boolean wakeLock;
+    final String owner;
     final String title;
     final String text;
     final String channelName;
@@ -33,6 +35,7 @@ final class TrackingRequest {
         intervalMs = Math.max(1000L, json.optLong("intervalMs", 10000L));
         distanceFilterM = (float) Math.max(0d, json.optDouble("distanceFilterM", 0d));
         wakeLock = json.optBoolean("wakeLock", false);
+        owner = json.optString("owner", "");
         title = json.optString("title", "");
         text = json.optString("text", "");
         channelName = json.optString("channelName", "Location Tracking");
@@ -72,6 +75,7 @@ final class TrackingRequest {
                     .put("intervalMs", intervalMs)
                     .put("distanceFilterM", (double) distanceFilterM)
                     .put("wakeLock", wakeLock)
+                    .put("owner", owner)
                     .put("title", title)
                     .put("text", text)
                     .put("channelName", channelName)

@@ -58,6 +58,8 @@ public class TrackingService extends Service {
     private PowerManager.WakeLock wakeLock;
     private TrackingBacklog backlog;
     private boolean foreground;
+    /** The request the position source runs with. */
+    private TrackingRequest current;
 
     private final LocationCallback callback = new LocationCallback() {
         @Override
@@ -97,10 +99,10 @@ public class TrackingService extends Service {
         context.stopService(new Intent(context, TrackingService.class));
     }
 
-    /** The app listens again: what was kept meanwhile goes first, oldest first. */
-    static void listen(Context context, Sink listening) {
+    /** The app listens again for this technician: what was kept meanwhile goes first, oldest first. */
+    static void listen(Context context, Sink listening, String owner) {
         sink = listening;
-        for (JSONObject reading : new TrackingBacklog(context).drain()) listening.reading(reading);
+        for (JSONObject reading : new TrackingBacklog(context).drain(owner)) listening.reading(reading);
     }
 
     static void stopListening(Sink listening) {
@@ -181,6 +183,7 @@ public class TrackingService extends Service {
 
     /** The location request and the wake lock follow the tracking mode; the service stays as it is. */
     private void apply(TrackingRequest request) {
+        current = request;
         client.removeLocationUpdates(callback);
         try {
             client.requestLocationUpdates(request.locationRequest(), callback, Looper.getMainLooper());
@@ -194,7 +197,7 @@ public class TrackingService extends Service {
     private void deliver(JSONObject reading) {
         Sink listening = sink;
         if (listening != null) listening.reading(reading);
-        else backlog.append(reading);
+        else if (current != null) backlog.append(current.owner, reading);
     }
 
     private void holdWakeLock(boolean hold) {
