@@ -7,6 +7,7 @@ import {
   locationErrorOf,
   MODE_SWITCH_GRACE_MS,
   permissionOf,
+  UNCLAIMED_PERIOD_MS,
 } from './capacitor-location';
 
 describe('permission answers of Android', () => {
@@ -162,6 +163,23 @@ describe('the tracking stream', () => {
     phone.read(reading(6_000));
     expect(again.seen.map(([time]) => time)).toEqual([4_000, 5_000, 6_000]);
     expect(phone.foregroundStarts).toBe(1);
+  });
+
+  it.each([
+    ['taken up by the restored sign-in', UNCLAIMED_PERIOD_MS - 1, 0],
+    ['not taken up (the sign-in was not restored)', null, 1],
+  ])('a period left running by an earlier start of the app, %s', async (_, watchAfterMs, stops) => {
+    const phone = new FakeTrackingPhone();
+    app(phone).watch(MOVING);
+    await vi.advanceTimersByTimeAsync(0);
+    phone.destroyActivity();
+    const again = app(phone);
+    if (watchAfterMs !== null) {
+      await vi.advanceTimersByTimeAsync(watchAfterMs);
+      again.watch(MOVING);
+    }
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_PERIOD_MS * 2);
+    expect([phone.serviceStops, phone.foregroundStarts]).toEqual([stops, 1]);
   });
 
   it('never hands readings kept for one technician to the next one who signs in', async () => {

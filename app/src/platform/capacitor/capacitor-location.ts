@@ -107,14 +107,25 @@ export function trackingOptions(settings: PositionStreamSettings): TrackingOptio
  */
 export const MODE_SWITCH_GRACE_MS = 5_000;
 
+/**
+ * The service outlives the app (swiped from Recents, say). A period an earlier start of the app left
+ * running, which this start does not take up within this time (the sign-in was not restored), ends.
+ */
+export const UNCLAIMED_PERIOD_MS = 60_000;
+
 /** One subscriber at a time; readings that come while none listens are not passed on. */
 function trackingStream(tracking: NativeTracking): Location['watchPosition'] {
   interface Subscriber {
     readonly onPosition: (position: Position) => void;
     readonly onError: (error: LocationError) => void;
   }
+  const stopLater = (delayMs: number) =>
+    setTimeout(() => {
+      pendingStop = null;
+      tracking.stop().catch(() => undefined);
+    }, delayMs);
   let current: Subscriber | null = null;
-  let pendingStop: ReturnType<typeof setTimeout> | null = null;
+  let pendingStop: ReturnType<typeof setTimeout> | null = stopLater(UNCLAIMED_PERIOD_MS);
   let listening: Promise<unknown> | null = null;
   const listen = () =>
     (listening ??= Promise.all([
@@ -132,10 +143,7 @@ function trackingStream(tracking: NativeTracking): Location['watchPosition'] {
     return () => {
       if (current !== subscriber) return;
       current = null;
-      pendingStop = setTimeout(() => {
-        pendingStop = null;
-        tracking.stop().catch(() => undefined);
-      }, MODE_SWITCH_GRACE_MS);
+      pendingStop = stopLater(MODE_SWITCH_GRACE_MS);
     };
   };
 }
