@@ -195,11 +195,16 @@ describe('the tracking service', () => {
     );
     // A running service gets the new request in the process; only a first start goes to Android.
     expect(service).toMatch(
-      /if \(running != null\) \{\s*running\.change\(request\);\s*return;\s*\}[\s\S]*?startForegroundService/,
+      /TrackingService service = running;\s*if \(service != null\) \{\s*MAIN\.post\(\(\) -> service\.change\(request\)\);\s*return;\s*\}\s*startService\(context, request\);/,
     );
     const change =
       /private void change\(TrackingRequest request\) \{([\s\S]*?)\n {4}\}/.exec(service)?.[1] ?? '';
-    expect(change).not.toMatch(/startForeground|startService/);
+    // Only a service that ended meanwhile starts a new period; the running one just changes.
+    const [, ended = '', running = ''] =
+      /^(\s*if \(running != this\) \{[\s\S]*?\n {8}\})([\s\S]*)$/.exec(change) ?? [];
+    expect(ended).toMatch(/startService\(getApplicationContext\(\), request\)/);
+    expect(running).toMatch(/manager\.notify\(NOTIFICATION_ID, notificationOf\(request\)\)/);
+    expect(running).not.toMatch(/startForeground|startService/);
   });
 
   it('comes back after the system stopped it, unless the precise location permission has gone', () => {

@@ -14,6 +14,7 @@ import android.content.pm.ServiceInfo;
 import android.location.Location;
 import android.location.LocationManager;
 import android.os.Build;
+import android.os.Handler;
 import android.os.IBinder;
 import android.os.Looper;
 import android.os.PowerManager;
@@ -45,14 +46,20 @@ public class TrackingService extends Service {
     private static final String STORE = "tracking";
     private static final String STORED_REQUEST = "request";
 
-    /** Where readings go while the app listens; null while no web view does. */
+    /** Where readings go while the app listens. */
     interface Sink {
         void reading(JSONObject reading);
 
         void problem(String code, String message);
     }
 
+    /**
+     * Null while no web view listens. The plugin's calls come on the plugin thread, the readings on the
+     * main thread: the sink and the backlog change together, under the class's lock.
+     */
     private static Sink sink;
+
+    private static final Handler MAIN = new Handler(Looper.getMainLooper());
 
     private FusedLocationProviderClient client;
     private PowerManager.WakeLock wakeLock;
@@ -69,25 +76,31 @@ public class TrackingService extends Service {
 
         @Override
         public void onLocationAvailability(LocationAvailability availability) {
-            Sink listening = sink;
+            Sink listening = listening();
             if (!availability.isLocationAvailable() && listening != null && !locationEnabled(TrackingService.this)) {
                 listening.problem("LOCATION_DISABLED", "Location services disabled.");
             }
         }
     };
 
-    /** The service while it runs; all of this runs on the main thread. */
-    private static TrackingService running;
+    /** The service from its creation to its end; set and cleared on the main thread. */
+    private static volatile TrackingService running;
 
     /**
-     * Starts the service, or hands the running one its new request: a mode switch, which may come
-     * while the app is in the background, starts nothing, so Android has nothing to refuse.
+     * Starts the service, or hands the running one its new request on the main thread: a mode switch,
+     * which may come while the app is in the background, starts nothing, so Android has nothing to
+     * refuse. Android's refusal of a first start is thrown to the caller.
      */
     static void begin(Context context, TrackingRequest request) {
-        if (running != null) {
-            running.change(request);
+        TrackingService service = running;
+        if (service != null) {
+            MAIN.post(() -> service.change(request));
             return;
         }
+        startService(context, request);
+    }
+
+    private static void startService(Context context, TrackingRequest request) {
         Intent intent = new Intent(context, TrackingService.class);
         request.writeTo(intent);
         ContextCompat.startForegroundService(context, intent);
@@ -95,18 +108,27 @@ public class TrackingService extends Service {
 
     /** Ends the tracked period: the updates, the wake lock, the notification and the stored request go. */
     static void end(Context context) {
-        context.getSharedPreferences(STORE, Context.MODE_PRIVATE).edit().remove(STORED_REQUEST).apply();
         context.stopService(new Intent(context, TrackingService.class));
     }
 
     /** The app listens again for this technician: what was kept meanwhile goes first, oldest first. */
     static void listen(Context context, Sink listening, String owner) {
-        sink = listening;
-        for (JSONObject reading : new TrackingBacklog(context).drain(owner)) listening.reading(reading);
+        synchronized (TrackingService.class) {
+            for (JSONObject reading : new TrackingBacklog(context).drain(owner)) listening.reading(reading);
+            sink = listening;
+        }
     }
 
     static void stopListening(Sink listening) {
-        if (sink == listening) sink = null;
+        synchronized (TrackingService.class) {
+            if (sink == listening) sink = null;
+        }
+    }
+
+    private static Sink listening() {
+        synchronized (TrackingService.class) {
+            return sink;
+        }
     }
 
     @Override
@@ -138,7 +160,7 @@ public class TrackingService extends Service {
             // Android 12+ refuses a start from the background unless the app is exempt from battery
             // optimisation; Android 14 also refuses it without the location permission.
             Log.w(TAG, "The system refused the tracking service: " + refused);
-            Sink listening = sink;
+            Sink listening = listening();
             if (listening != null) listening.problem("START_NOT_ALLOWED", String.valueOf(refused.getMessage()));
             stopSelf();
             return START_NOT_STICKY;
@@ -160,14 +182,26 @@ public class TrackingService extends Service {
 
     /** Another mode of the same period: the request, the wake lock and the text change, nothing else. */
     private void change(TrackingRequest request) {
+        if (running != this) {
+            // Ended meanwhile (a stop just before this start): a new period.
+            try {
+                startService(getApplicationContext(), request);
+            } catch (RuntimeException refused) {
+                Sink listening = listening();
+                if (listening != null) listening.problem("START_NOT_ALLOWED", String.valueOf(refused.getMessage()));
+            }
+            return;
+        }
         getSharedPreferences(STORE, Context.MODE_PRIVATE).edit().putString(STORED_REQUEST, request.toJson()).apply();
         NotificationManager manager = (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
         if (manager != null) manager.notify(NOTIFICATION_ID, notificationOf(request));
         apply(request);
     }
 
+    /** Ended, not killed (a killed process runs no onDestroy): nothing is left to come back with. */
     @Override
     public void onDestroy() {
+        getSharedPreferences(STORE, Context.MODE_PRIVATE).edit().remove(STORED_REQUEST).apply();
         client.removeLocationUpdates(callback);
         holdWakeLock(false);
         stopForeground(STOP_FOREGROUND_REMOVE);
@@ -188,16 +222,17 @@ public class TrackingService extends Service {
         try {
             client.requestLocationUpdates(request.locationRequest(), callback, Looper.getMainLooper());
         } catch (SecurityException withdrawn) {
-            Sink listening = sink;
+            Sink listening = listening();
             if (listening != null) listening.problem("NOT_AUTHORIZED", "Permission denied.");
         }
         holdWakeLock(request.wakeLock);
     }
 
     private void deliver(JSONObject reading) {
-        Sink listening = sink;
-        if (listening != null) listening.reading(reading);
-        else if (current != null) backlog.append(current.owner, reading);
+        synchronized (TrackingService.class) {
+            if (sink != null) sink.reading(reading);
+            else if (current != null) backlog.append(current.owner, reading);
+        }
     }
 
     private void holdWakeLock(boolean hold) {
