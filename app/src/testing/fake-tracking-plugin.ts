@@ -1,14 +1,18 @@
-// Our tracking plugin and its service as their Java answers (app/android/.../traskell/):
-// - TrackingPlugin.start: refuses with "NOT_AUTHORIZED" / "Permission denied." without precise location
-//   and "LOCATION_DISABLED" / "Location services disabled." with the phone's location off; otherwise
-//   TrackingService.begin starts the service when none runs (its one startForeground, `promote`) or
-//   hands the running one the new request (`change`), and TrackingService.listen hands over the
-//   readings kept meanwhile for the request's owner, oldest first, before the call resolves; those
-//   of another owner are dropped (TrackingBacklog.drain).
-// - TrackingPlugin.stop: TrackingService.end, the service stops and its request is forgotten.
-// - TrackingPlugin.handleOnDestroy (the activity goes, e.g. swiped from Recents): the service stays,
-//   and readings go to the TrackingBacklog until the next start.
-// - TrackingService.apply: a location permission gone while running is the "problem" NOT_AUTHORIZED.
+// Our tracking plugin and its service as their Java answers (app/android/app/src/main/java/com/tavrik/traskell/):
+// - TrackingPlugin.start (TrackingPlugin.java, lines 52-73): refuses with "NOT_AUTHORIZED" /
+//   "Permission denied." without precise location and "LOCATION_DISABLED" / "Location services
+//   disabled." with the phone's location off; otherwise TrackingService.begin (TrackingService.java,
+//   lines 94-101) starts the service when none runs (its one startForeground, `promote`, lines
+//   174-181) or hands the running one the new request (`change`, lines 184-200), and
+//   TrackingService.listen (lines 115-120) hands over the readings kept for the request's owner,
+//   oldest first, before the call resolves; those of another owner are dropped
+//   (TrackingBacklog.drain, TrackingBacklog.java lines 65-88).
+// - TrackingPlugin.stop (lines 75-79): TrackingService.end, the service stops and its request is forgotten.
+// - TrackingPlugin.handleOnDestroy (lines 91-95; the activity goes, e.g. swiped from Recents): the
+//   service stays, and readings go to the backlog until the next start (TrackingService.deliver,
+//   lines 231-236).
+// - TrackingService.apply (lines 218-229): a location permission gone while running is the "problem"
+//   NOT_AUTHORIZED.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   TrackingOptions,

@@ -5,10 +5,10 @@ import { createCapacitorBattery } from './capacitor-device';
 import type { BatteryOptimizationPlugin } from './native-plugins';
 
 /**
- * BatteryOptimizationPlugin.java as it answers: "requestExemption" resolves at once when exempt,
- * otherwise puts the system's one-app question (ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS with the
- * package) and resolves {"exempt"} only once the technician has answered it (the "answered" activity
- * callback).
+ * BatteryOptimizationPlugin.java as it answers: "requestExemption" (lines 40-57) resolves at once when
+ * exempt, otherwise puts the system's one-app question (ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS
+ * with the package) and resolves {"exempt"} only once the technician has answered it (the "answered"
+ * activity callback, lines 60-64).
  */
 function phone() {
   const state = { exempt: false, questions: 0, answer: (_allow: boolean) => undefined as void };
