@@ -4,7 +4,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { TRACKING_CHANNEL_NAME, TRACKING_ICON } from '../src/location/tracking-notification';
+import { TRACKING_ICON } from '../src/location/tracking-notification';
+import { trackingOptions } from '../src/platform/capacitor/capacitor-location';
 import { NATIVE_PLUGIN_NAMES } from '../src/platform/capacitor/native-plugins';
 
 const ANDROID = join(import.meta.dirname, '..', 'android');
@@ -28,6 +29,8 @@ describe('the Android manifest', () => {
         'android.permission.FOREGROUND_SERVICE_LOCATION',
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.WAKE_LOCK',
+        'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
         'android.permission.REQUEST_INSTALL_PACKAGES',
       ].sort(),
     );
@@ -142,16 +145,90 @@ describe('the native plugins of our own', () => {
   });
 });
 
-describe('the tracking notification resources', () => {
-  it('name the channel and icon the location service asks for', () => {
-    const strings = read(MAIN, 'res', 'values', 'strings.xml');
-    const value = (name: string) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
-    expect([
-      value('capacitor_background_geolocation_notification_channel_name'),
-      value('capacitor_background_geolocation_notification_icon'),
-    ]).toEqual([TRACKING_CHANNEL_NAME, TRACKING_ICON]);
+describe('the battery optimisation question', () => {
+  const plugin = read(JAVA, 'BatteryOptimizationPlugin.java');
+
+  it("is the system's one-app dialog for this package, waited for until answered", () => {
+    expect(plugin).toMatch(
+      /new Intent\(\s*Settings\.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,\s*Uri\.parse\("package:" \+ getContext\(\)\.getPackageName\(\)\)\)/,
+    );
+    expect(plugin).toMatch(/startActivityForResult\(call, question, "answered"\)/);
+    expect(plugin).toMatch(
+      /@ActivityCallback\s+private void answered\(PluginCall call, ActivityResult result\)/,
+    );
+    // The list of every app is only what a phone without the dialog gets.
+    const list = plugin.indexOf('ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    expect(list).toBeGreaterThan(plugin.indexOf('catch (ActivityNotFoundException noQuestion)'));
+  });
+});
+
+describe('the tracking service', () => {
+  const manifest = read(MAIN, 'AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+  const service = read(JAVA, 'TrackingService.java');
+  const request = read(JAVA, 'TrackingRequest.java');
+  const includedProjects = read(ANDROID, 'capacitor.settings.gradle');
+
+  it('is declared as a location service that stays when the app is swiped from Recents', () => {
+    const declaration = /<service\s[^>]*android:name="\.TrackingService"[^>]*\/>/.exec(manifest)?.[0] ?? '';
+    const attribute = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(declaration)?.[1];
+    expect([attribute('foregroundServiceType'), attribute('stopWithTask'), attribute('exported')]).toEqual([
+      'location',
+      'false',
+      'false',
+    ]);
+    // No other location service in the app: the background plugin's bound one is gone with it.
+    expect(includedProjects).not.toMatch(/background-geolocation/);
+    expect(manifest.match(/<service\b/g)).toHaveLength(1);
+  });
+
+  it('calls startForeground once per started period, and a mode switch starts nothing', () => {
+    const calls = service.match(/\bstartForeground\(/g) ?? [];
+    // The two forms of one call, with and without the service type (Android 10 and later).
+    expect(calls).toHaveLength(2);
+    const promote =
+      /private void promote\(Notification notification\) \{([\s\S]*?)\n {4}\}/.exec(service)?.[1] ?? '';
+    expect(promote.match(/\bstartForeground\(/g)).toHaveLength(2);
+    expect(promote).toMatch(/foreground = true;/);
+    expect(service.match(/\bpromote\(/g)).toHaveLength(2);
+    expect(service).toMatch(
+      /if \(foreground\) \{\s*change\(request\);\s*return START_STICKY;\s*\}\s*try \{\s*promote\(/,
+    );
+    // A running service gets the new request in the process; only a first start goes to Android.
+    expect(service).toMatch(
+      /TrackingService service = running;\s*if \(service != null\) \{\s*MAIN\.post\(\(\) -> service\.change\(request\)\);\s*return;\s*\}\s*startService\(context, request\);/,
+    );
+    const change =
+      /private void change\(TrackingRequest request\) \{([\s\S]*?)\n {4}\}/.exec(service)?.[1] ?? '';
+    // Only a service that ended meanwhile starts a new period; the running one just changes.
+    const [, ended = '', running = ''] =
+      /^(\s*if \(running != this\) \{[\s\S]*?\n {8}\})([\s\S]*)$/.exec(change) ?? [];
+    expect(ended).toMatch(/startService\(getApplicationContext\(\), request\)/);
+    expect(running).toMatch(/manager\.notify\(NOTIFICATION_ID, notificationOf\(request\)\)/);
+    expect(running).not.toMatch(/startForeground|startService/);
+  });
+
+  it('comes back after the system stopped it, unless the precise location permission has gone', () => {
+    expect(service).toMatch(/return START_STICKY;/);
+    expect(service).toMatch(/if \(request == null \|\| !hasPreciseLocation\(\)\) \{\s*stopSelf\(\);/);
+  });
+
+  it('reads every option the app sends, and knows each priority', () => {
+    const sent = Object.keys(trackingOptions({ accuracy: 'high', distanceFilterM: 5, intervalMs: 10_000 }));
+    const read = matches(request, /json\.opt\w+\("(\w+)"/g);
+    expect(read.sort()).toEqual(sent.sort());
+    const priorities = new Set(
+      (['lowest', 'low', 'medium', 'high', 'best'] as const).map(
+        (accuracy) => trackingOptions({ accuracy, distanceFilterM: 0, intervalMs: 1_000 }).priority,
+      ),
+    );
+    const known = ['high', ...matches(request, /case "(\w+)":/g)];
+    for (const priority of priorities) expect(known).toContain(priority);
+  });
+
+  it("shows the app's own one-colour icon", () => {
     const [kind = '', name = ''] = TRACKING_ICON.split('/');
     expect(existsSync(join(MAIN, 'res', kind, `${name}.xml`))).toBe(true);
+    expect(service).toMatch(/getResources\(\)\.getIdentifier\(parts\[1\], parts\[0\], getPackageName\(\)\)/);
   });
 });
 

@@ -93,6 +93,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     telemetry,
     lifecycle: lifecycleObserver,
     otaState: () => ota?.status.value.state ?? 'idle',
+    owner: () => db.currentWorker,
   });
   const tracker = location;
   const batteryExemption = new BatteryExemption({ battery: platform.battery, store: platform.secureStore });

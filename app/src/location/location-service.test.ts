@@ -11,12 +11,8 @@ import { FakeDevice } from '../platform/fakes/fake-device';
 import { ScriptedLocation, positionAt } from '../platform/fakes/scripted-location';
 import { createNodeFiles } from '../platform/node/node-files';
 import { createNodeSqlDriver } from '../platform/node/node-sql-driver';
-import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-  Location as NativeFix,
-} from '@capacitor-community/background-geolocation';
 import type { PermissionStatus } from '@capacitor/geolocation';
+import { FakeTrackingPhone } from '../testing/fake-tracking-plugin';
 import { createCapacitorLocation } from '../platform/capacitor/capacitor-location';
 import { LocationError, type Location, type LocationPermission, type Position } from '../platform/ports';
 import { LocalDatabase } from '../storage/local-database';
@@ -100,6 +96,7 @@ function world(native?: Location) {
     telemetry: { record: (type, payload, jobId) => void events.push({ type, payload, jobId }) },
     lifecycle,
     otaState: () => 'idle',
+    owner: () => 'demo',
   });
   /** Delivers a reading, then lets the battery answer and the uploads settle. */
   const read = async (position: Position, afterMs = 0): Promise<void> => {
@@ -130,6 +127,7 @@ describe('starting and stopping', () => {
       distanceFilterM: 10,
       intervalMs: 120_000,
       wakeLock: false,
+      owner: 'demo',
       foregroundNotification: {
         title: 'TAVRIK Traskell',
         text: 'No active job — check for available work',
@@ -710,33 +708,17 @@ describe('the start-of-work point', () => {
 /**
  * The two plugins as their native sides answer. GeolocationPlugin.kt: the "location" alias holds the
  * coarse and the fine permission, so it reads granted only with precise location, while
- * "coarseLocation" reads granted with approximate alone. BackgroundGeolocation.java, addWatcher
- * (lines 80–89): the watcher's id comes back at once, and without the "location" alias granted the
- * call's callback is rejected with "Permission denied." and "NOT_AUTHORIZED".
+ * "coarseLocation" reads granted with approximate alone. Our tracking plugin as its Java answers
+ * (FakeTrackingPhone): without precise location "start" is refused with "Permission denied." and
+ * "NOT_AUTHORIZED", and the running service reports a permission gone as that problem.
  */
 function androidPlugins(precise: boolean) {
-  const phone = {
-    precise,
-    watchers: 0,
-    /** The rejection the plugin sends the last watcher's callback. */
-    refuse: () => undefined as void,
-  };
+  const phone = new FakeTrackingPhone();
+  phone.precise = precise;
   const status = (): PermissionStatus => ({
     location: phone.precise ? 'granted' : 'prompt-with-rationale',
     coarseLocation: 'granted',
   });
-  let watcherId = 0;
-  const background: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher' | 'openSettings'> = {
-    addWatcher: async (_options, callback: (fix?: NativeFix, error?: CallbackError) => void) => {
-      phone.watchers += 1;
-      phone.refuse = () =>
-        callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
-      if (!phone.precise) setTimeout(phone.refuse, 5);
-      return `w${++watcherId}`;
-    },
-    removeWatcher: async () => undefined,
-    openSettings: async () => undefined,
-  };
   const location = createCapacitorLocation(
     {
       checkPermissions: async () => status(),
@@ -744,10 +726,56 @@ function androidPlugins(precise: boolean) {
       requestPermissions: async () => status(),
       getCurrentPosition: () => Promise.reject(new Error('not used here')),
     },
-    background,
+    phone.plugin,
   );
   return { phone, location };
 }
+
+describe('on Android', () => {
+  const MOVING = { speed: 8 };
+  const STANDING = { speed: 0 };
+  const reading = (position: Position) => ({
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy: position.accuracy,
+    altitude: null,
+    speed: position.speed,
+    bearing: null,
+    time: Date.now(),
+  });
+
+  it("the phone's GPS runs as each tracking mode asks, in one foreground service", async () => {
+    const { phone, location } = androidPlugins(true);
+    const w = world(location);
+    const read = async (position: Position) => {
+      await vi.advanceTimersByTimeAsync(10_000);
+      phone.read(reading(position));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await w.service.startIdleTracking();
+    await vi.advanceTimersByTimeAsync(0);
+    await w.service.startJobTracking(JOB);
+    for (let i = 0; i < 3; i++) await read(north(1900 - i * 100, MOVING));
+    for (let i = 0; i < 3; i++) await read(north(1700, STANDING));
+    const asked = phone.requests.map((r) => [
+      r.priority,
+      r.intervalMs,
+      r.distanceFilterM,
+      r.wakeLock,
+      r.text,
+    ]);
+    expect(asked).toEqual([
+      ['balanced', 120_000, 10, false, 'No active job — check for available work'],
+      ['high', 10_000, 5, true, 'Fiber install — Lanang'],
+      ['high', 10_000, 5, true, 'Fiber install — Lanang'],
+      ['balanced', 60_000, 10, false, 'On-site — stationary'],
+    ]);
+    expect([phone.foregroundStarts, phone.serviceStops]).toEqual([1, 0]);
+    w.service.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([phone.request, phone.serviceStops]).toEqual([null, 1]);
+  });
+});
 
 describe('approximate location only', () => {
   const PRECISE_OFF = {
@@ -761,7 +789,7 @@ describe('approximate location only', () => {
     const w = world(location);
     await w.service.startJobTracking(JOB);
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(phone.watchers).toBe(0);
+    expect(phone.requests).toHaveLength(0);
     expect(w.service.status.value).toEqual({ jobId: 'J-1042', state: 'off', reason: 'approximateOnly' });
   });
 
@@ -770,11 +798,11 @@ describe('approximate location only', () => {
     const { phone, location } = androidPlugins(true);
     const w = world(location);
     await w.service.startJobTracking(JOB);
-    phone.precise = false;
-    // Coming back to the app, the plugin finds the permission gone and refuses the running watcher.
-    phone.refuse();
+    await vi.advanceTimersByTimeAsync(0);
+    // The running service finds the permission gone.
+    phone.withdraw();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(phone.watchers).toBe(1);
+    expect(phone.requests).toHaveLength(1);
     expect(w.alerts).toEqual([PRECISE_OFF]);
     expect(w.service.status.value).toMatchObject({ state: 'off', reason: 'approximateOnly' });
   });

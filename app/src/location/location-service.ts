@@ -68,6 +68,8 @@ export interface LocationServiceDeps {
   /** The member name of OtaService's current state; "idle" until the update service is wired in. */
   readonly otaState?: () => string;
   readonly now?: () => number;
+  /** The signed-in technician, whose readings the stream carries. */
+  readonly owner?: () => string | null;
 }
 
 export interface JobToTrack {
@@ -104,6 +106,7 @@ export class LocationService {
   private readonly lifecycle: LifecycleCallbacks;
   private readonly otaState: () => string;
   private readonly now: () => number;
+  private readonly owner: () => string | null;
   private readonly queue: GpsQueue;
   /** The lifecycle callbacks and the batch timer of the signed-in session; a new one for every start. */
   private running = new Disposer();
@@ -144,6 +147,7 @@ export class LocationService {
     this.lifecycle = deps.lifecycle;
     this.otaState = deps.otaState ?? (() => 'idle');
     this.now = deps.now ?? Date.now;
+    this.owner = deps.owner ?? (() => null);
     this.queue = new GpsQueue({ db: deps.db });
   }
 
@@ -326,6 +330,7 @@ export class LocationService {
       distanceFilterM: stationary ? 10 : 5,
       intervalMs: stationary ? (withJob ? 60_000 : 120_000) : 10_000,
       wakeLock: !stationary,
+      owner: this.owner(),
       foregroundNotification: {
         ...trackingNotification({
           stationary,

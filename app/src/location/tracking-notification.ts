@@ -3,10 +3,7 @@
 import { jobName } from '../jobs/job-name';
 
 export const TRACKING_CHANNEL_NAME = 'Location Tracking';
-/**
- * The app's one-colour status-bar icon, as "kind/name": the plugin reads it from the app's strings
- * (BackgroundGeolocation.java, the notification's small icon) and looks it up by name and kind.
- */
+/** The app's one-colour status-bar icon, as "kind/name": the tracking service looks it up so. */
 export const TRACKING_ICON = 'drawable/ic_stat_traskell';
 
 export interface TrackingNotificationInput {

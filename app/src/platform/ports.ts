@@ -145,6 +145,11 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file at this path. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * The file that holds the database opened at this path, as the files port names it: the path
+   * itself, unless the driver keeps its databases in a folder of its own.
+   */
+  fileOf(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------- secure store
@@ -267,6 +272,11 @@ export interface PositionStreamSettings {
     readonly icon: string;
   };
   readonly wakeLock?: boolean;
+  /**
+   * Whose readings these are. A platform that keeps readings while the app is not running hands
+   * them over only to a stream of the same owner.
+   */
+  readonly owner?: string | null;
 }
 
 export type LocationErrorKind = 'serviceDisabled' | 'permissionDenied' | 'timeout' | 'unknown';

@@ -112,6 +112,7 @@ describe('opening', () => {
             const answer = answers as Record<string, SqlRow[]>;
             return { ...connection, all: async (sql, params) => answer[sql] ?? connection.all(sql, params) };
           },
+          fileOf: driver.fileOf,
         },
         files: createNodeFiles({ root }),
       });

@@ -151,6 +151,12 @@ export class LocalDatabase {
   private readonly now: () => number;
   private opening: Promise<SqlConnection> | null = null;
   private worker: string | null = null;
+
+  /** The technician set by `setWorker`: whose actions are queued now. */
+  get currentWorker(): string | null {
+    return this.worker;
+  }
+
   /**
    * From the sign-out's clear to the next sign-in: an answer that comes in late (a job list or detail,
    * a claim, the stats) is not written, so nothing of the leaving technician's is left unowned for the
@@ -189,19 +195,19 @@ export class LocalDatabase {
       );
     }
     const path = `${documents.replace(/\/+$/, '')}/${DATABASE_FILE}`;
-    let db = await this.sql.open(path);
-    let version: number;
+    let opened: { db: SqlConnection; version: number };
     try {
-      version = await userVersion(db);
+      opened = await this.openAt(path);
     } catch (error) {
-      await db.close().catch(() => undefined);
       if (!isNotADatabase(error)) throw error;
       // Whatever the file holds stays, under another name, for whoever looks into it; the phone works on.
-      const keptAs = await this.moveAside(path);
+      // The name is the driver's own file, which need not lie at the path (the phone's plugin keeps its
+      // databases in a folder of its own).
+      const keptAs = await this.moveAside(await this.sql.fileOf(path));
       this.telemetry.record('databaseReplaced', { kept_as: keptAs, error: String(error) });
-      db = await this.sql.open(path);
-      version = await userVersion(db);
+      opened = await this.openAt(path);
     }
+    const { db, version } = opened;
     try {
       // Read before anything is written: a file of a newer app is left exactly as it is.
       if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
@@ -216,6 +222,17 @@ export class LocalDatabase {
       throw error;
     }
     return db;
+  }
+
+  /** Opens the file and reads its version; some drivers find a file that is no database at the open. */
+  private async openAt(path: string): Promise<{ db: SqlConnection; version: number }> {
+    const db = await this.sql.open(path);
+    try {
+      return { db, version: await userVersion(db) };
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /**

@@ -58,7 +58,7 @@ export function createCapacitorBattery(
       return Math.round(batteryLevel * 100);
     },
     isOptimizationExempt: async () => (await optimization.isExempt()).exempt,
-    requestOptimizationExemption: () => optimization.requestExemption(),
+    requestOptimizationExemption: async () => void (await optimization.requestExemption()),
   } satisfies Battery;
 }
 

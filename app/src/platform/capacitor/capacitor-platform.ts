@@ -34,7 +34,7 @@ import { createCapacitorPhoneApps } from './capacitor-phone-apps';
 import { createCapacitorHaptics, createCapacitorScreenOrientation } from './capacitor-screen';
 import { createCapacitorSecureStore } from './capacitor-secure-store';
 import { createCapacitorSqlDriver } from './capacitor-sql-driver';
-import { ApkInstaller, BackgroundGeolocation, BatteryOptimization, ProcessorFamily } from './native-plugins';
+import { ApkInstaller, BatteryOptimization, ProcessorFamily, Tracking } from './native-plugins';
 
 /** The package carries its own web build and the update service replaces it; nothing arrives otherwise. */
 const packagedBuild: AppBuild = {
@@ -55,7 +55,7 @@ export function createCapacitorPlatform(): Platform {
     secureStore: createCapacitorSecureStore(SecureStorage),
     files,
     notifications: createCapacitorNotifications(LocalNotifications),
-    location: createCapacitorLocation(Geolocation, BackgroundGeolocation),
+    location: createCapacitorLocation(Geolocation, Tracking),
     connectivity: createCapacitorConnectivity(Network),
     lifecycle: createCapacitorLifecycle(App),
     battery: createCapacitorBattery(Device, BatteryOptimization),

@@ -1,7 +1,14 @@
 // The SqlDriver port over @capacitor-community/sqlite. The plugin keeps its databases in the app's own
-// databases folder under a name, so a path opens the database named after its file.
-import type { capSQLiteSet, DBSQLiteValues, capSQLiteChanges } from '@capacitor-community/sqlite';
+// databases folder under a name, so a path opens the database named after its file, and the file
+// itself lies in that folder, not at the path.
+import type {
+  capSQLiteSet,
+  DBSQLiteValues,
+  capSQLiteChanges,
+  capSQLiteUrl,
+} from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
+import { pathOfAddress } from './file-address';
 
 /** The part of a plugin connection the driver calls (the plugin's SQLiteDBConnection has it). */
 interface NativeSqlConnection {
@@ -11,6 +18,7 @@ interface NativeSqlConnection {
   query(statement: string, values?: unknown[]): Promise<DBSQLiteValues>;
   run(statement: string, values?: unknown[], transaction?: boolean): Promise<capSQLiteChanges>;
   executeSet(set: capSQLiteSet[], transaction?: boolean): Promise<capSQLiteChanges>;
+  getUrl(): Promise<capSQLiteUrl>;
 }
 
 /** The part of the plugin's SQLiteConnection the driver calls. */
@@ -86,17 +94,41 @@ function connectionOf(db: NativeSqlConnection, closeNative: () => Promise<void>)
 }
 
 export function createCapacitorSqlDriver(sqlite: NativeSqlite) {
+  /** A fresh connection: one left over from a page reload or a failed open would make it fail. */
+  const connect = async (name: string) => {
+    if ((await sqlite.isConnection(name, false)).result) await sqlite.closeConnection(name, false);
+    return sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  };
+  const release = (name: string) => sqlite.closeConnection(name, false).catch(() => undefined);
   return {
     async open(path: string) {
       const name = databaseName(path);
-      // A connection left over from a page reload would make a second one fail.
-      if ((await sqlite.isConnection(name, false)).result) await sqlite.closeConnection(name, false);
-      const db = await sqlite.createConnection(name, false, 'no-encryption', 1, false);
-      await db.open();
+      const db = await connect(name);
+      try {
+        await db.open();
+      } catch (error) {
+        await release(name);
+        throw error;
+      }
       return connectionOf(db, async () => {
         await db.close();
         await sqlite.closeConnection(name, false);
       });
+    },
+    /**
+     * Where the plugin keeps the database: a connection knows its file without opening it
+     * (Database.java: the constructor only names the file, `getUrl` answers "file://" and its path).
+     */
+    async fileOf(path: string) {
+      const name = databaseName(path);
+      const db = await connect(name);
+      try {
+        const { url } = await db.getUrl();
+        if (!url) throw new Error(`The SQLite plugin named no file for the database "${name}"`);
+        return pathOfAddress(url);
+      } finally {
+        await release(name);
+      }
     },
   } satisfies SqlDriver;
 }

@@ -72,5 +72,6 @@ export function createNodeSqlDriver() {
     async open(path: string) {
       return connectionOf(new Database(path));
     },
+    fileOf: async (path: string) => path,
   } satisfies SqlDriver;
 }

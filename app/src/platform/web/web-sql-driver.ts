@@ -112,6 +112,7 @@ export function createWebSqlDriver(): WebSqlDriver {
       handles.add(handle);
       return connectionOf(handle);
     },
+    fileOf: async (path: string) => path,
     /**
      * Hands the database to another page: takes no more requests, lets those already sent finish (a
      * write under way is written whole), closes the files and ends the worker, which gives up their

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(ApkInstallerPlugin.class);
         registerPlugin(BatteryOptimizationPlugin.class);
         registerPlugin(ProcessorFamilyPlugin.class);
+        registerPlugin(TrackingPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
