@@ -258,9 +258,10 @@ export class JobsProvider extends ChangeNotifier {
       console.log(`JobsProvider: job ${jobId} not loaded: ${errorText(error)}`);
       return { kind: 'failed', message: `Could not reload the job: ${failureText(error)}`, cached };
     }
-    // An open job of the technician's own keeps what its completion's rules read (its photos, the
-    // checklist answer, asked for after the detail), so it can be completed where there is no network.
-    if (!isClosed(job.status) && this.jobs.some((other) => other.id === jobId)) {
+    // A job being worked keeps what its completion's rules read (its photos, the checklist answer, asked
+    // for after the detail), so it can be completed where there is no network; an open pool job
+    // ("pending") is claimed, never completed.
+    if (!isClosed(job.status) && job.status !== 'pending') {
       await this.keepPhotoSummary(jobId, photoSummaryFromDetail(answer));
       await this.fetchChecklistStatus(jobId);
     }
