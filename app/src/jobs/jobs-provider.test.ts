@@ -59,6 +59,8 @@ async function serverJob(id: string): Promise<{ status: string; timeline: Array<
 async function world(
   options: {
     loseAnswer?: (request: HttpRequest) => boolean;
+    /** Keeps a request on the phone until the promise it answers settles. */
+    hold?: (request: HttpRequest) => Promise<void> | null;
     files?: (inner: Files) => Files;
     replaySoon?: () => void;
   } = {},
@@ -72,6 +74,7 @@ async function world(
   const transport: HttpTransport = {
     download: refuseDownload,
     async send(request) {
+      await options.hold?.(request);
       sent.push(request);
       const target =
         cut.to === null ? request : { ...request, url: request.url.replace(server.baseUrl, cut.to) };
@@ -823,6 +826,25 @@ describe('completing a job without a network', () => {
       ...REQUIRED_LEFT.map((item) => `PATCH checklist/${item}`),
       'POST complete',
     ]);
+  });
+
+  it("made while the job's last tick is still on its way, waits for it and goes out after it", async () => {
+    const last = 'J-1004-5';
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const w = await world({ hold: (request) => (request.url.endsWith(`/checklist/${last}`) ? held : null) });
+    await w.jobs.loadJobs();
+    for (const item of REQUIRED_LEFT.slice(0, 2))
+      expect(await w.jobs.toggleChecklistItem('J-1004', item, true)).toBe(true);
+    await field().clearRequests();
+    const tick = w.jobs.toggleChecklistItem('J-1004', last, true);
+    const completion = w.jobs.completeJob('J-1004', 'Done', true, -61);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sent beside the tick, the completion would meet the last step unticked and be refused.
+    expect(await appliedOnServer('J-1004')).toEqual([]);
+    release();
+    expect([await tick, await completion]).toEqual([true, true]);
+    expect(await appliedOnServer('J-1004')).toEqual([`PATCH checklist/${last}`, 'POST complete']);
   });
 
   it('refused on replay, is set aside and the job is in progress again, and the next completion waits behind it', async () => {

@@ -132,6 +132,8 @@ export class JobsProvider extends ChangeNotifier {
   private startLoad: Promise<void> | null = null;
   /** The job last read in detail, for a status change of a job the list does not hold. */
   private lastDetail: Job | null = null;
+  /** Per job, the turn of its last status change, completion or tick: the next one waits for it. */
+  private readonly jobTurns = new Map<string, Promise<unknown>>();
 
   constructor(private readonly deps: JobsProviderDeps) {
     super();
@@ -555,10 +557,12 @@ export class JobsProvider extends ChangeNotifier {
   }
 
   /**
-   * One stamp for the first attempt and, when the server is out of reach, for the queued row, so the
-   * server applies the action once however many times it arrives.
+   * One stamp, made as the technician acts, for the first attempt and, when the server is out of reach,
+   * for the queued row, so the server applies the action once however many times it arrives. A job's
+   * actions take their turns: one begins once the job's previous one was sent or stored, as a first
+   * attempt still on its way is in no queue that the next could wait behind.
    */
-  private async sendQueueable(
+  private sendQueueable(
     type: ActionType,
     jobId: string,
     payload: JsonObject,
@@ -566,6 +570,25 @@ export class JobsProvider extends ChangeNotifier {
     failurePrefix: string,
   ): Promise<QueuedResult> {
     const stamp = newActionStamp(this.now());
+    const run = (this.jobTurns.get(jobId) ?? Promise.resolve()).then(() =>
+      this.sendInTurn(type, jobId, payload, stamp, send, failurePrefix),
+    );
+    const turn = run.catch(() => undefined);
+    this.jobTurns.set(jobId, turn);
+    void turn.then(() => {
+      if (this.jobTurns.get(jobId) === turn) this.jobTurns.delete(jobId);
+    });
+    return run;
+  }
+
+  private async sendInTurn(
+    type: ActionType,
+    jobId: string,
+    payload: JsonObject,
+    stamp: ActionStamp,
+    send: (payload: JsonObject, headers: Record<string, string>) => Promise<unknown>,
+    failurePrefix: string,
+  ): Promise<QueuedResult> {
     // Behind the job's queued or set-aside work it waits its turn in the queue, so the server never
     // takes it before what the technician did earlier on the job.
     if ((await this.deps.db.unsentWork()).has(jobId)) {
