@@ -28,7 +28,7 @@ import {
   type PhotoPosition,
 } from '../core/queued-action';
 import type { Unsubscribe } from '../platform/ports';
-import type { LocalDatabase, StoredCompletionFacts, UnsentWork } from '../storage/local-database';
+import type { LocalDatabase, UnsentWork } from '../storage/local-database';
 import { applicationInfoFromJson, type ApplicationInfo } from './application-info';
 import type { ChecklistItem } from './checklist-item';
 import { claimOutcome, type ClaimOutcome } from './claim-outcome';
@@ -37,11 +37,10 @@ import type { JobCache } from './job-cache';
 import { jobFromDetailAnswer, type JobDetailLoad } from './job-detail';
 import { isClosed } from './job-status';
 import { NO_PENDING_CLAIMS, readPendingClaims, type PendingClaims } from './pending-claims';
+import { CompletionFacts, type CompletionGap } from './completion-facts';
 import {
   EMPTY_PHOTO_SUMMARY,
   photoSummaryFromDetail,
-  photoSummaryFromJson,
-  photoSummaryToJson,
   withQueuedPhotos,
   type PhotoSummary,
 } from './photo-summary';
@@ -74,9 +73,6 @@ export interface JobsProviderDeps {
   readonly replaySoon?: () => void;
   readonly now?: () => number;
 }
-
-/** What the phone lacks to complete a job without the server: the checklist answer, the photo summary. */
-export type CompletionGap = 'checklist' | 'photos';
 
 /** The checklist as the completion's rule reads it. */
 export interface ChecklistForCompletion {
@@ -135,9 +131,13 @@ export class JobsProvider extends ChangeNotifier {
   /** Per job, the turn of its last status change, completion or tick: the next one waits for it. */
   private readonly jobTurns = new Map<string, Promise<unknown>>();
 
+  /** What the completion's rules read, kept for a completion without a network. */
+  private readonly facts: CompletionFacts;
+
   constructor(private readonly deps: JobsProviderDeps) {
     super();
     this.now = deps.now ?? Date.now;
+    this.facts = new CompletionFacts(deps.db);
   }
 
   /**
@@ -264,7 +264,7 @@ export class JobsProvider extends ChangeNotifier {
     // for after the detail), so it can be completed where there is no network; an open pool job
     // ("pending") is claimed, never completed.
     if (!isClosed(job.status) && job.status !== 'pending') {
-      await this.keepPhotoSummary(jobId, photoSummaryFromDetail(answer));
+      await this.facts.keepPhotoSummary(jobId, photoSummaryFromDetail(answer));
       await this.fetchChecklistStatus(jobId);
     }
     this.lastDetail = job;
@@ -389,7 +389,7 @@ export class JobsProvider extends ChangeNotifier {
    */
   async checklistForCompletion(jobId: string): Promise<ChecklistForCompletion | null> {
     const asked = await this.askChecklistStatus(jobId);
-    const answer = asked === 'offline' ? await this.keptChecklistAnswer(jobId) : asked;
+    const answer = asked === 'offline' ? await this.facts.checklistAnswer(jobId) : asked;
     if (answer === null) return null;
     const job =
       this.jobs.find((other) => other.id === jobId) ??
@@ -397,7 +397,7 @@ export class JobsProvider extends ChangeNotifier {
     return {
       answer,
       items: job?.checklist ?? [],
-      queuedTicks: await this.queuedPayloads(jobId, 'checklistToggle'),
+      queuedTicks: await this.facts.queued(jobId, 'checklistToggle'),
     };
   }
 
@@ -410,23 +410,16 @@ export class JobsProvider extends ChangeNotifier {
     try {
       const answer = await this.deps.api.get(jobPath(jobId));
       summary = photoSummaryFromDetail(answer);
-      if (isRecord(answer)) await this.keepPhotoSummary(jobId, summary);
+      if (isRecord(answer)) await this.facts.keepPhotoSummary(jobId, summary);
     } catch (error) {
-      if (error instanceof OfflineException) summary = (await this.keptPhotoSummary(jobId)) ?? summary;
+      if (error instanceof OfflineException) summary = (await this.facts.photoSummary(jobId)) ?? summary;
     }
-    return withQueuedPhotos(summary, await this.queuedPayloads(jobId, 'photoUpload'));
+    return withQueuedPhotos(summary, await this.facts.queued(jobId, 'photoUpload'));
   }
 
   /** What the phone lacks of what the completion's rules read, to complete the job without the server. */
-  async completionGaps(jobId: string): Promise<CompletionGap[]> {
-    const [checklist, photos] = await Promise.all([
-      this.keptChecklistAnswer(jobId),
-      this.keptPhotoSummary(jobId),
-    ]);
-    return [
-      ...(checklist === null ? ['checklist' as const] : []),
-      ...(photos === null ? ['photos' as const] : []),
-    ];
+  completionGaps(jobId: string): Promise<CompletionGap[]> {
+    return this.facts.gaps(jobId);
   }
 
   /** The job cache is left alone: the next reload shows what the server or the cache holds. */
@@ -650,15 +643,6 @@ export class JobsProvider extends ChangeNotifier {
     return statuses;
   }
 
-  private async queuedPayloads(jobId: string, type: ActionType): Promise<JsonObject[]> {
-    try {
-      return (await this.deps.db.queuedJobActions([type], jobId)).map((action) => action.payload);
-    } catch (error) {
-      console.log(`JobsProvider: queued ${type} of ${jobId} unreadable: ${errorText(error)}`);
-      return [];
-    }
-  }
-
   /** The server's checklist answer, kept on the phone; "offline" when the server is out of reach. */
   private async askChecklistStatus(jobId: string): Promise<JsonObject | null | 'offline'> {
     let answer: unknown;
@@ -668,45 +652,8 @@ export class JobsProvider extends ChangeNotifier {
       return error instanceof OfflineException ? 'offline' : null;
     }
     if (!isJsonObject(answer)) return null;
-    try {
-      await this.deps.db.saveCompletionFact(jobId, 'checklist', JSON.stringify(answer));
-    } catch (error) {
-      console.log(`JobsProvider: checklist answer of ${jobId} not kept: ${errorText(error)}`);
-    }
+    await this.facts.keepChecklistAnswer(jobId, answer);
     return answer;
-  }
-
-  private async keepPhotoSummary(jobId: string, summary: PhotoSummary): Promise<void> {
-    try {
-      await this.deps.db.saveCompletionFact(jobId, 'photos', JSON.stringify(photoSummaryToJson(summary)));
-    } catch (error) {
-      console.log(`JobsProvider: photo summary of ${jobId} not kept: ${errorText(error)}`);
-    }
-  }
-
-  private async keptPhotoSummary(jobId: string): Promise<PhotoSummary | null> {
-    const { photos } = await this.keptFacts(jobId);
-    return photos === null ? null : photoSummaryFromJson(photos);
-  }
-
-  private async keptChecklistAnswer(jobId: string): Promise<JsonObject | null> {
-    const { checklist } = await this.keptFacts(jobId);
-    if (checklist === null) return null;
-    try {
-      const answer: unknown = JSON.parse(checklist);
-      return isJsonObject(answer) ? answer : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private async keptFacts(jobId: string): Promise<StoredCompletionFacts> {
-    try {
-      return await this.deps.db.readCompletionFacts(jobId);
-    } catch (error) {
-      console.log(`JobsProvider: completion facts of ${jobId} unreadable: ${errorText(error)}`);
-      return { checklist: null, photos: null };
-    }
   }
 
   private async cachedJob(jobId: string): Promise<Job | null> {

@@ -1,7 +1,8 @@
 import type { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import type { ConnectionHealth } from '../../observability/connection-health';
-import type { CompletionGap, JobsProvider } from '../jobs-provider';
+import type { CompletionGap } from '../completion-facts';
+import type { JobsProvider } from '../jobs-provider';
 
 export const COMPLETION_SCREEN = 'completion';
 

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../core/json';
 import { ValueNotifier } from '../../core/observable';
 import { scriptedScreen } from '../../testing/scripted-screen';
 import type { ChecklistItem } from '../checklist-item';
-import type { CompletionGap } from '../jobs-provider';
+import type { CompletionGap } from '../completion-facts';
 import type { PhotoSummary } from '../photo-summary';
 import { checklistVerdict } from './checklist-verdict';
 import { openCompletion } from './complete-entry-flow';
