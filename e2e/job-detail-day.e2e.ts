@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CANCEL_NEEDS_CONNECTION, CANCEL_REASON_TOO_SHORT } from '../app/src/jobs/flows/cancel-job-flow.ts';
 import { expectFitForTheField } from './accessibility';
 import { control, fieldControl, newPhone, signInDemo, useJourneyBrowser } from './browser';
+import { onTop } from './on-top';
 import { scriptedPosition, type Place } from './scripted-position';
 
 // As seeded: J-1001 assigned, J-1004 an installation in progress with two photos, J-1005 completed
@@ -32,15 +33,6 @@ async function openJob(jobId: string, place: Place): Promise<{ context: BrowserC
   await signInDemo(phone.page);
   await phone.page.getByRole('heading', { level: 1, name: jobId }).waitFor({ timeout: 15_000 });
   return phone;
-}
-
-/** True when a tap at the centre of `target` lands on it: it is on screen and nothing lies over it. */
-function onTop(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && element.contains(hit);
-  });
 }
 
 /** How far the bottom of `upper` stands above the top of `lower`; negative when they overlap. */

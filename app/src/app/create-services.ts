@@ -138,6 +138,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     queuedPhotos,
     temporaryPhotos,
     fetchMyJobs: () => sync.fetchMyJobs(),
+    // An action queued behind its job's unsent work goes out in its turn, once the queue gets there.
+    replaySoon: () => void sync.flush().catch(onCrash),
   });
   const completionDrafts = new CompletionDrafts(db);
   const jobTracking = new JobTracking({ jobs, tracker });

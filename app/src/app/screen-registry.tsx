@@ -395,7 +395,6 @@ export function screenRegistry(
         <CompletionScreen
           ctx={ctx}
           jobId={jobIdOf(props)}
-          api={services.api}
           jobs={services.jobs}
           drafts={services.completionDrafts}
           telemetry={telemetry}

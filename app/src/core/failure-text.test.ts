@@ -63,4 +63,25 @@ describe('why a queued change was set aside', () => {
   ])('%s', (status, words) => {
     expect(setAsideText(status)).toBe(words);
   });
+
+  it.each<[number | null, string, string]>([
+    [
+      409,
+      ' Signal level below the area minimum: measure again ',
+      'The server did not take this change: Signal level below the area minimum: measure again',
+    ],
+    // A proxy's page, several lines or a text with no end is no reason to read: our own words instead.
+    [413, '<html><body>Request Entity Too Large</body></html>', 'This is too large for the server to take.'],
+    [
+      409,
+      'Line one\nLine two',
+      'Dispatch changed this job in the meantime, so the server did not take this change.',
+    ],
+    [422, 'x'.repeat(201), 'The server did not accept this change.'],
+    [422, '  ', 'The server did not accept this change.'],
+    // Set aside on the phone: whatever it says is no server's reason.
+    [null, 'Checklist item id missing', 'This change could not be sent from this phone.'],
+  ])('%s with the reason "%s"', (status, reason, words) => {
+    expect(setAsideText(status, reason)).toBe(words);
+  });
 });

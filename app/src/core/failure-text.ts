@@ -55,11 +55,18 @@ export function failureText(error: unknown): string {
   return ON_THIS_PHONE;
 }
 
+/** A server's reason that reads as it is: one line of plain text, no markup, not a page. */
+const PLAIN_REASON = /^[^<>\r\n]{1,200}$/;
+
 /**
  * Why a queued change was set aside, for the technician deciding whether to send it again: `status` is
- * the server's refusal, null when the change could not be sent from the phone itself.
+ * the server's refusal, null when the change could not be sent from the phone itself. `serverReason`
+ * is given for a change refused by a rule only the server checks (a completion): when it is plain
+ * text, the technician reads it, as it names what to put right.
  */
-export function setAsideText(status: number | null): string {
+export function setAsideText(status: number | null, serverReason: string | null = null): string {
+  const reason = serverReason?.trim() ?? '';
+  if (status !== null && PLAIN_REASON.test(reason)) return `The server did not take this change: ${reason}`;
   if (status === null) return 'This change could not be sent from this phone.';
   if (status === 403) return 'The server did not allow this change.';
   if (status === 404 || status === 410) return 'The server no longer has this job.';

@@ -18,6 +18,7 @@ import { closedPort } from '../testing/loopback';
 import { QueuedPhotos } from '../core/queued-photos';
 import { TemporaryPhotos } from '../core/temporary-photos';
 import { JobCache } from './job-cache';
+import { checklistVerdict } from './flows/checklist-verdict';
 import { JobsProvider, type PhotoUpload } from './jobs-provider';
 
 let server: TestFieldServer;
@@ -56,7 +57,13 @@ async function serverJob(id: string): Promise<{ status: string; timeline: Array<
  * `files` wraps the phone's storage for the photo copies the queue keeps.
  */
 async function world(
-  options: { loseAnswer?: (request: HttpRequest) => boolean; files?: (inner: Files) => Files } = {},
+  options: {
+    loseAnswer?: (request: HttpRequest) => boolean;
+    /** Keeps a request on the phone until the promise it answers settles. */
+    hold?: (request: HttpRequest) => Promise<void> | null;
+    files?: (inner: Files) => Files;
+    replaySoon?: () => void;
+  } = {},
 ) {
   worlds += 1;
   const platform = createTestPlatform(join(top, String(worlds)));
@@ -67,6 +74,7 @@ async function world(
   const transport: HttpTransport = {
     download: refuseDownload,
     async send(request) {
+      await options.hold?.(request);
       sent.push(request);
       const target =
         cut.to === null ? request : { ...request, url: request.url.replace(server.baseUrl, cut.to) };
@@ -112,6 +120,7 @@ async function world(
     queuedPhotos,
     temporaryPhotos: new TemporaryPhotos(platform.files),
     fetchMyJobs: () => sync.fetchMyJobs(),
+    ...(options.replaySoon ? { replaySoon: options.replaySoon } : {}),
   });
   let notified = 0;
   jobs.subscribe(() => (notified += 1));
@@ -718,5 +727,147 @@ describe('photo upload', () => {
     for (const [path, bytes] of kept) expect(await w.platform.files.readBytes(path)).toEqual(bytes);
     // The queue holds paths, never the pictures.
     expect(Math.max(...rowsBefore.map((a) => JSON.stringify(a.payload).length))).toBeLessThan(300);
+  });
+});
+
+describe('completing a job without a network', () => {
+  // J-1004 as seeded: in progress; required steps 1 and 2 ticked, 3 to 5 not; a router and a cable-run photo.
+  const REQUIRED_LEFT = ['J-1004-3', 'J-1004-4', 'J-1004-5'];
+
+  async function labelPhoto(w: World): Promise<string> {
+    const { temporary } = await w.platform.files.directories();
+    const path = `${temporary}/label.jpg`;
+    await w.platform.files.writeBytes(
+      path,
+      new Uint8Array(
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+          .jpeg()
+          .toBuffer(),
+      ),
+    );
+    return path;
+  }
+
+  /** What the server took for the job, in the order it took it. */
+  async function appliedOnServer(jobId: string): Promise<string[]> {
+    return (await field().requests(`/field/jobs/${jobId}/`))
+      .filter((request) => request.method !== 'GET' && request.status !== null && request.status < 300)
+      .map((request) => `${request.method} ${request.path.replace(`/field/jobs/${jobId}/`, '')}`);
+  }
+
+  it("goes by what the job's detail kept, with the queued ticks and photos, and reaches the server after them, once", async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await w.jobs.loadJobDetail('J-1004');
+    await field().clearRequests();
+    await offline(true);
+    expect(await w.jobs.completionGaps('J-1004')).toEqual([]);
+    for (const item of REQUIRED_LEFT)
+      expect(await w.jobs.toggleChecklistItem('J-1004', item, true)).toBe('queued');
+    const photo = { filePath: await labelPhoto(w), photoType: 'label', caption: null, position: null };
+    expect(await w.jobs.uploadPhoto('J-1004', photo)).toBe('queued');
+
+    const summary = await w.jobs.loadPhotoSummary('J-1004');
+    expect([...summary.counts].sort()).toEqual([
+      ['cable_run', 1],
+      ['label', 1],
+      ['router', 1],
+    ]);
+    expect(summary.jobType).toBe('install');
+    const checklist = await w.jobs.checklistForCompletion('J-1004');
+    expect(checklist?.answer).toMatchObject({ required_total: 5, all_required_done: false });
+    expect(checklist && checklistVerdict(checklist)).toEqual({ blocked: false, missing: [] });
+
+    expect(await w.jobs.completeJob('J-1004', 'Antenna aligned', true, -61)).toBe(true);
+    expect((await w.jobs.loadJobDetail('J-1004')).kind).toBe('found');
+    await offline(false);
+    // The server's list, read before the queue went out, still says in progress: the phone says completed.
+    await w.jobs.loadJobs();
+    expect(statusOf(w, 'J-1004')).toBe('completed');
+    expect((await w.jobs.fetchJobDetail('J-1004'))?.status).toBe('completed');
+
+    await w.sync.flush();
+    expect(await appliedOnServer('J-1004')).toEqual([
+      ...REQUIRED_LEFT.map((item) => `PATCH checklist/${item}`),
+      'POST photos',
+      'POST complete',
+    ]);
+    expect((await serverJob('J-1004')).status).toBe('completed');
+    expect(await w.db.pendingCount()).toBe(0);
+  });
+
+  it('lacks the checklist answer and the photos of a job whose detail was never read online', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await w.jobs.loadJobDetail('J-1005');
+    await offline(true);
+    expect(await w.jobs.completionGaps('J-1004')).toEqual(['checklist', 'photos']);
+    expect(await w.jobs.checklistForCompletion('J-1004')).toBeNull();
+    await offline(false);
+    // A closed job keeps nothing for a completion.
+    expect(await w.jobs.completionGaps('J-1005')).toEqual(['checklist', 'photos']);
+  });
+
+  it("made online, waits behind the job's queued ticks and goes out in its turn", async () => {
+    let replays = 0;
+    const w = await world({ replaySoon: () => void (replays += 1) });
+    await w.jobs.loadJobs();
+    await offline(true);
+    for (const item of REQUIRED_LEFT) await w.jobs.toggleChecklistItem('J-1004', item, true);
+    await offline(false);
+    await field().clearRequests();
+    // The later ticks went in behind the first, each asking for the queue to be replayed.
+    expect(replays).toBe(2);
+    // Sent at once it would meet a checklist the server does not have ticked yet, and be refused.
+    expect(await w.jobs.completeJob('J-1004', 'Done', true, -61)).toBe(true);
+    expect([replays, await appliedOnServer('J-1004'), statusOf(w, 'J-1004')]).toEqual([3, [], 'completed']);
+    await w.sync.flush();
+    expect(await appliedOnServer('J-1004')).toEqual([
+      ...REQUIRED_LEFT.map((item) => `PATCH checklist/${item}`),
+      'POST complete',
+    ]);
+  });
+
+  it("made while the job's last tick is still on its way, waits for it and goes out after it", async () => {
+    const last = 'J-1004-5';
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const w = await world({ hold: (request) => (request.url.endsWith(`/checklist/${last}`) ? held : null) });
+    await w.jobs.loadJobs();
+    for (const item of REQUIRED_LEFT.slice(0, 2))
+      expect(await w.jobs.toggleChecklistItem('J-1004', item, true)).toBe(true);
+    await field().clearRequests();
+    const tick = w.jobs.toggleChecklistItem('J-1004', last, true);
+    const completion = w.jobs.completeJob('J-1004', 'Done', true, -61);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sent beside the tick, the completion would meet the last step unticked and be refused.
+    expect(await appliedOnServer('J-1004')).toEqual([]);
+    release();
+    expect([await tick, await completion]).toEqual([true, true]);
+    expect(await appliedOnServer('J-1004')).toEqual([`PATCH checklist/${last}`, 'POST complete']);
+  });
+
+  it('refused on replay, is set aside and the job is in progress again, and the next completion waits behind it', async () => {
+    const w = await world();
+    await w.jobs.loadJobs();
+    await offline(true);
+    await w.jobs.toggleChecklistItem('J-1004', 'J-1004-3', true);
+    expect(await w.jobs.completeJob('J-1004', 'Done', true, -61)).toBe(true);
+    await offline(false);
+    await w.sync.flush();
+    const [dead] = await w.db.deadActions();
+    expect([dead?.type, dead?.status, dead?.reason]).toEqual([
+      'completeJob',
+      409,
+      expect.stringContaining('Complete SOP checklist first'),
+    ]);
+    expect(await cachedStatusOf(w, 'J-1004')).toBe('in_progress');
+    await w.jobs.loadJobs();
+    expect(statusOf(w, 'J-1004')).toBe('in_progress');
+
+    await field().clearRequests();
+    expect(await w.jobs.completeJob('J-1004', 'Done again', true, -61)).toBe(true);
+    expect(await appliedOnServer('J-1004')).toEqual([]);
+    expect((await w.db.pendingActions()).map((action) => action.type)).toEqual(['completeJob']);
   });
 });

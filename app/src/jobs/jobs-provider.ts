@@ -30,12 +30,20 @@ import {
 import type { Unsubscribe } from '../platform/ports';
 import type { LocalDatabase, UnsentWork } from '../storage/local-database';
 import { applicationInfoFromJson, type ApplicationInfo } from './application-info';
+import type { ChecklistItem } from './checklist-item';
 import { claimOutcome, type ClaimOutcome } from './claim-outcome';
 import { jobFromJson, withStatus, type Job } from './job';
 import type { JobCache } from './job-cache';
 import { jobFromDetailAnswer, type JobDetailLoad } from './job-detail';
 import { isClosed } from './job-status';
 import { NO_PENDING_CLAIMS, readPendingClaims, type PendingClaims } from './pending-claims';
+import { CompletionFacts, type CompletionGap } from './completion-facts';
+import {
+  EMPTY_PHOTO_SUMMARY,
+  photoSummaryFromDetail,
+  withQueuedPhotos,
+  type PhotoSummary,
+} from './photo-summary';
 
 export interface JobsProviderDeps {
   readonly api: Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'postLongUpload'>;
@@ -46,6 +54,9 @@ export interface JobsProviderDeps {
     | 'deletePendingClaimRequest'
     | 'deleteCompletionDraft'
     | 'queuedPhotoCount'
+    | 'queuedJobActions'
+    | 'saveCompletionFact'
+    | 'readCompletionFacts'
     | 'unsentWork'
     | 'queueRevision'
     | 'getPendingClaimRequests'
@@ -55,7 +66,22 @@ export interface JobsProviderDeps {
   readonly temporaryPhotos: Pick<TemporaryPhotos, 'discard'>;
   /** The own-job list; `fresh` is false when it was read from the cache because the server was out of reach. */
   readonly fetchMyJobs: () => Promise<{ readonly jobs: readonly Job[]; readonly fresh: boolean }>;
+  /**
+   * Asks for the queue to be replayed: an action that went in behind its job's unsent work goes out
+   * in its turn.
+   */
+  readonly replaySoon?: () => void;
   readonly now?: () => number;
+}
+
+/** The checklist as the completion's rule reads it. */
+export interface ChecklistForCompletion {
+  /** The server's checklist status answer: fresh, or the last one kept when the server is out of reach. */
+  readonly answer: JsonObject;
+  /** The job's checklist items as last known. */
+  readonly items: readonly ChecklistItem[];
+  /** The payloads of the job's ticks waiting in the queue, oldest first. */
+  readonly queuedTicks: readonly JsonObject[];
 }
 
 /** A status change the technician made: sent, or kept in the offline queue. */
@@ -102,10 +128,16 @@ export class JobsProvider extends ChangeNotifier {
   private startLoad: Promise<void> | null = null;
   /** The job last read in detail, for a status change of a job the list does not hold. */
   private lastDetail: Job | null = null;
+  /** Per job, the turn of its last status change, completion or tick: the next one waits for it. */
+  private readonly jobTurns = new Map<string, Promise<unknown>>();
+
+  /** What the completion's rules read, kept for a completion without a network. */
+  private readonly facts: CompletionFacts;
 
   constructor(private readonly deps: JobsProviderDeps) {
     super();
     this.now = deps.now ?? Date.now;
+    this.facts = new CompletionFacts(deps.db);
   }
 
   /**
@@ -163,13 +195,13 @@ export class JobsProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const { jobs, fresh } = await this.deps.fetchMyJobs();
-      this.jobs = jobs;
+      this.jobs = await this.withQueuedStatuses(jobs);
       this.isOffline = !fresh;
       void this.fetchPool();
     } catch (error) {
       if (error instanceof OfflineException) {
         this.isOffline = true;
-        this.jobs = await this.deps.jobCache.getCachedJobs();
+        this.jobs = await this.withQueuedStatuses(await this.deps.jobCache.getCachedJobs());
       } else {
         console.log(`JobsProvider: jobs not loaded: ${errorText(error)}`);
         this.error = this.loadError = `Failed to load jobs: ${failureText(error)}`;
@@ -214,16 +246,26 @@ export class JobsProvider extends ChangeNotifier {
   /** As `fetchJobDetail`, but telling a job the server does not know from a server that failed. */
   async loadJobDetail(jobId: string): Promise<JobDetailLoad> {
     let job: Job;
+    let answer: unknown;
     try {
-      job = jobFromDetailAnswer(await this.deps.api.get(jobPath(jobId)), this.now);
+      answer = await this.deps.api.get(jobPath(jobId));
+      job = await this.withQueuedStatus(jobFromDetailAnswer(answer, this.now));
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return { kind: 'notFound' };
-      const cached = await this.cachedJob(jobId);
+      const kept = await this.cachedJob(jobId);
+      const cached = kept === null ? null : await this.withQueuedStatus(kept);
       if (error instanceof OfflineException) {
         return cached === null ? { kind: 'notFound' } : { kind: 'found', job: cached, fromCache: true };
       }
       console.log(`JobsProvider: job ${jobId} not loaded: ${errorText(error)}`);
       return { kind: 'failed', message: `Could not reload the job: ${failureText(error)}`, cached };
+    }
+    // A job being worked keeps what its completion's rules read (its photos, the checklist answer, asked
+    // for after the detail), so it can be completed where there is no network; an open pool job
+    // ("pending") is claimed, never completed.
+    if (!isClosed(job.status) && job.status !== 'pending') {
+      await this.facts.keepPhotoSummary(jobId, photoSummaryFromDetail(answer));
+      await this.fetchChecklistStatus(jobId);
     }
     this.lastDetail = job;
     if (this.jobs.some((other) => other.id === jobId)) {
@@ -332,14 +374,52 @@ export class JobsProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Any failure, offline included, gives null: completion must not go ahead on a guess. */
+  /**
+   * Any failure, offline included, gives null: completion must not go ahead on a guess. An answer is
+   * kept on the phone, for a completion where there is no network.
+   */
   async fetchChecklistStatus(jobId: string): Promise<JsonObject | null> {
+    const answer = await this.askChecklistStatus(jobId);
+    return answer === 'offline' ? null : answer;
+  }
+
+  /**
+   * The checklist as the completion reads it: the server's answer, or, when the server is out of reach,
+   * the last one kept; with the job's items and its queued ticks. Null when there is no answer to go by.
+   */
+  async checklistForCompletion(jobId: string): Promise<ChecklistForCompletion | null> {
+    const asked = await this.askChecklistStatus(jobId);
+    const answer = asked === 'offline' ? await this.facts.checklistAnswer(jobId) : asked;
+    if (answer === null) return null;
+    const job =
+      this.jobs.find((other) => other.id === jobId) ??
+      (this.lastDetail?.id === jobId ? this.lastDetail : await this.cachedJob(jobId));
+    return {
+      answer,
+      items: job?.checklist ?? [],
+      queuedTicks: await this.facts.queued(jobId, 'checklistToggle'),
+    };
+  }
+
+  /**
+   * The job's photos by slot, its required slots and type: from the server, else (out of reach) as
+   * last kept; with the photos queued for the job counted in. Any other failure gives the empty summary.
+   */
+  async loadPhotoSummary(jobId: string): Promise<PhotoSummary> {
+    let summary = EMPTY_PHOTO_SUMMARY;
     try {
-      const answer = await this.deps.api.get(`${jobPath(jobId)}/checklist/status`);
-      return isJsonObject(answer) ? answer : null;
-    } catch {
-      return null;
+      const answer = await this.deps.api.get(jobPath(jobId));
+      summary = photoSummaryFromDetail(answer);
+      if (isRecord(answer)) await this.facts.keepPhotoSummary(jobId, summary);
+    } catch (error) {
+      if (error instanceof OfflineException) summary = (await this.facts.photoSummary(jobId)) ?? summary;
     }
+    return withQueuedPhotos(summary, await this.facts.queued(jobId, 'photoUpload'));
+  }
+
+  /** What the phone lacks of what the completion's rules read, to complete the job without the server. */
+  completionGaps(jobId: string): Promise<CompletionGap[]> {
+    return this.facts.gaps(jobId);
   }
 
   /** The job cache is left alone: the next reload shows what the server or the cache holds. */
@@ -470,10 +550,12 @@ export class JobsProvider extends ChangeNotifier {
   }
 
   /**
-   * One stamp for the first attempt and, when the server is out of reach, for the queued row, so the
-   * server applies the action once however many times it arrives.
+   * One stamp, made as the technician acts, for the first attempt and, when the server is out of reach,
+   * for the queued row, so the server applies the action once however many times it arrives. A job's
+   * actions take their turns: one begins once the job's previous one was sent or stored, as a first
+   * attempt still on its way is in no queue that the next could wait behind.
    */
-  private async sendQueueable(
+  private sendQueueable(
     type: ActionType,
     jobId: string,
     payload: JsonObject,
@@ -481,6 +563,32 @@ export class JobsProvider extends ChangeNotifier {
     failurePrefix: string,
   ): Promise<QueuedResult> {
     const stamp = newActionStamp(this.now());
+    const run = (this.jobTurns.get(jobId) ?? Promise.resolve()).then(() =>
+      this.sendInTurn(type, jobId, payload, stamp, send, failurePrefix),
+    );
+    const turn = run.catch(() => undefined);
+    this.jobTurns.set(jobId, turn);
+    void turn.then(() => {
+      if (this.jobTurns.get(jobId) === turn) this.jobTurns.delete(jobId);
+    });
+    return run;
+  }
+
+  private async sendInTurn(
+    type: ActionType,
+    jobId: string,
+    payload: JsonObject,
+    stamp: ActionStamp,
+    send: (payload: JsonObject, headers: Record<string, string>) => Promise<unknown>,
+    failurePrefix: string,
+  ): Promise<QueuedResult> {
+    // Behind the job's queued or set-aside work it waits its turn in the queue, so the server never
+    // takes it before what the technician did earlier on the job.
+    if ((await this.deps.db.unsentWork()).has(jobId)) {
+      await this.deps.db.enqueue(type, jobId, payload, stamp);
+      this.deps.replaySoon?.();
+      return 'queued';
+    }
     try {
       await send(payload, stampHeaders(stamp));
       return true;
@@ -499,6 +607,53 @@ export class JobsProvider extends ChangeNotifier {
     console.log(`JobsProvider: ${prefix}${errorText(error)}`);
     this.error = `${prefix}${failureText(error)}`;
     this.notifyListeners();
+  }
+
+  /**
+   * Each job with a status change or a completion waiting in the queue shows the status it leads to,
+   * until the server has it; a list read from the server before the queue was replayed would show the
+   * job a step back, and offer the step again.
+   */
+  private async withQueuedStatuses(jobs: readonly Job[]): Promise<readonly Job[]> {
+    let queued: Map<string, string>;
+    try {
+      queued = await this.queuedStatuses();
+    } catch (error) {
+      console.log(`JobsProvider: queued status changes unreadable: ${errorText(error)}`);
+      return jobs;
+    }
+    if (queued.size === 0) return jobs;
+    return jobs.map((job) => {
+      const status = queued.get(job.id);
+      return status === undefined || status === job.status ? job : withStatus(job, status);
+    });
+  }
+
+  private async withQueuedStatus(job: Job): Promise<Job> {
+    const [shown] = await this.withQueuedStatuses([job]);
+    return shown ?? job;
+  }
+
+  private async queuedStatuses(): Promise<Map<string, string>> {
+    const statuses = new Map<string, string>();
+    for (const action of await this.deps.db.queuedJobActions(['statusUpdate', 'completeJob'])) {
+      const status = action.type === 'completeJob' ? 'completed' : action.payload['status'];
+      if (typeof status === 'string') statuses.set(action.jobId, status);
+    }
+    return statuses;
+  }
+
+  /** The server's checklist answer, kept on the phone; "offline" when the server is out of reach. */
+  private async askChecklistStatus(jobId: string): Promise<JsonObject | null | 'offline'> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.api.get(`${jobPath(jobId)}/checklist/status`);
+    } catch (error) {
+      return error instanceof OfflineException ? 'offline' : null;
+    }
+    if (!isJsonObject(answer)) return null;
+    await this.facts.keepChecklistAnswer(jobId, answer);
+    return answer;
   }
 
   private async cachedJob(jobId: string): Promise<Job | null> {

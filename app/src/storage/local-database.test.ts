@@ -32,6 +32,7 @@ function raw(): Database.Database {
 const CURRENT_TABLES = [
   'cache_owner',
   'completion_drafts',
+  'completion_facts',
   'dead_actions',
   'jobs_cache',
   'pending_actions',
@@ -41,7 +42,10 @@ const CURRENT_TABLES = [
   'stats_snapshots',
 ];
 
-/** Takes a current file back to version 8's set-aside actions, without their answer's status. */
+/** Takes a current file back to version 9, without the completion facts. */
+const UNDO_VERSION_10 = `DROP TABLE completion_facts;`;
+
+/** Takes a version-9 file back to version 8's set-aside actions, without their answer's status. */
 const UNDO_VERSION_9 = `DROP INDEX dead_actions_by_worker; ALTER TABLE dead_actions DROP COLUMN status;`;
 
 /** Takes a version-8 file back to version 7's claim requests and stats snapshot. */
@@ -75,7 +79,7 @@ describe('opening', () => {
     expect(await db.pendingCount()).toBe(0);
     const file = raw();
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
-    expect(file.pragma('user_version', { simple: true })).toBe(9);
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
   });
@@ -209,7 +213,7 @@ describe('upgrading an older file', () => {
     const db = database();
     await db.connection();
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(9);
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     const tables = ['jobs_cache', 'pending_actions', 'stats_snapshots', 'pending_claim_requests'];
     expect(tables.map((table) => rowCount(file, table))).toEqual(kept);
@@ -268,7 +272,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec(`DROP TABLE completion_drafts; ${UNDO_VERSION_9} ${UNDO_VERSION_8}`);
+    old.exec(`${UNDO_VERSION_10} DROP TABLE completion_drafts; ${UNDO_VERSION_9} ${UNDO_VERSION_8}`);
     old.pragma('user_version = 6');
     old.close();
 
@@ -278,7 +282,7 @@ describe('upgrading an older file', () => {
     await db.writeCompletionDraft('7', '{"notes":"Swapped the router"}');
     expect(await db.readCompletionDraft('7')).toBe('{"notes":"Swapped the router"}');
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(9);
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
     expect(tableNames(file)).toEqual(CURRENT_TABLES);
     file.close();
   });
@@ -292,7 +296,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec(`${UNDO_VERSION_9} ${UNDO_VERSION_8}
+    old.exec(`${UNDO_VERSION_10} ${UNDO_VERSION_9} ${UNDO_VERSION_8}
       INSERT INTO gamification_cache VALUES (1, '{"points":3}', 5);
       INSERT INTO pending_claim_requests VALUES ('R1', 'J-2001', 'J-2001', '2024-05-01T08:30:00.000');`);
     old.pragma('user_version = 7');
@@ -305,7 +309,7 @@ describe('upgrading an older file', () => {
     expect(await db.readStats()).toBe('{"points":3}');
     expect((await db.getPendingClaimRequests()).map((claim) => claim.request_id)).toEqual(['R1']);
     const after = raw();
-    expect(after.pragma('user_version', { simple: true })).toBe(9);
+    expect(after.pragma('user_version', { simple: true })).toBe(10);
     expect(tableNames(after)).toContain('stats_snapshots');
     expect(tableNames(after)).not.toContain('gamification_cache');
     after.close();
@@ -321,7 +325,7 @@ describe('upgrading an older file', () => {
     await (await before.connection()).close();
     opened = [];
     const old = raw();
-    old.exec(UNDO_VERSION_9);
+    old.exec(`${UNDO_VERSION_10} ${UNDO_VERSION_9}`);
     old.pragma('user_version = 8');
     old.close();
 
@@ -333,7 +337,38 @@ describe('upgrading an older file', () => {
     await db.deadLetter(2, 'Invalid transition', 409);
     expect((await db.deadActions()).map((d) => d.status)).toEqual([null, 409]);
     const file = raw();
-    expect(file.pragma('user_version', { simple: true })).toBe(9);
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
+    file.close();
+  });
+
+  it('gives a version-9 file the completion facts, and keeps its queue, its set-aside work and its cache', async () => {
+    // A version-9 file is today's without the completion facts: made by the app, then taken back by hand.
+    const before = database();
+    await before.setWorker('demo');
+    await before.enqueue('checklistToggle', '7', { item_id: '3', is_checked: true });
+    await before.enqueue('completeJob', '7', { notes: 'Done', customer_accepted: true });
+    await before.deadLetter(1, 'Checklist item not found', 404);
+    await before.cacheJobs([{ id: '7', jobNumber: 'JN-7', json: { id: '7' } }]);
+    await (await before.connection()).close();
+    opened = [];
+    const old = raw();
+    old.exec(UNDO_VERSION_10);
+    old.pragma('user_version = 9');
+    old.close();
+
+    const db = database();
+    await db.setWorker('demo');
+    expect([
+      (await db.pendingActions()).map((action) => action.type),
+      (await db.deadActions()).map((dead) => dead.status),
+      (await db.getCachedJobs()).map((job) => job.id),
+      await db.readCompletionFacts('7'),
+    ]).toEqual([['completeJob'], [404], ['7'], { checklist: null, photos: null }]);
+    await db.saveCompletionFact('7', 'checklist', '{"required_total":2}');
+    expect(await db.readCompletionFacts('7')).toEqual({ checklist: '{"required_total":2}', photos: null });
+    const file = raw();
+    expect(file.pragma('user_version', { simple: true })).toBe(10);
+    expect(tableNames(file)).toEqual(CURRENT_TABLES);
     file.close();
   });
 
@@ -432,6 +467,54 @@ describe('completion drafts', () => {
     expect([await db.readCompletionDraft('J-1'), await db.readCompletionDraft('J-2')]).toEqual([
       '{"notes":"ab"}',
       null,
+    ]);
+  });
+});
+
+describe('completion facts', () => {
+  it('keeps each fact of a job apart, goes with the job when the list no longer holds it, and with a sign-out', async () => {
+    const db = database();
+    await db.setWorker('demo');
+    await db.cacheJobs([
+      { id: 'J-1', jobNumber: 'J-1', json: { id: 'J-1' } },
+      { id: 'J-2', jobNumber: 'J-2', json: { id: 'J-2' } },
+    ]);
+    await db.saveCompletionFact('J-1', 'checklist', '{"required_total":1}');
+    await db.saveCompletionFact('J-1', 'photos', '{"counts":{}}');
+    await db.saveCompletionFact('J-1', 'checklist', '{"required_total":2}');
+    await db.saveCompletionFact('J-2', 'photos', '{"counts":{"router":1}}');
+    expect([await db.readCompletionFacts('J-1'), await db.readCompletionFacts('J-2')]).toEqual([
+      { checklist: '{"required_total":2}', photos: '{"counts":{}}' },
+      { checklist: null, photos: '{"counts":{"router":1}}' },
+    ]);
+    await db.cacheJobs([{ id: 'J-1', jobNumber: 'J-1', json: { id: 'J-1' } }]);
+    expect((await db.readCompletionFacts('J-2')).photos).toBeNull();
+    await db.clearCustomerData();
+    await db.saveCompletionFact('J-1', 'photos', '{"counts":{}}');
+    expect(await db.readCompletionFacts('J-1')).toEqual({ checklist: null, photos: null });
+  });
+
+  it("reads a job's queued actions of the kinds asked, in queue order, without set-aside or another technician's", async () => {
+    const db = database();
+    await db.setWorker('ana');
+    await db.enqueue('statusUpdate', 'J-1', { status: 'en_route' });
+    await db.setWorker('demo');
+    await db.enqueue('checklistToggle', 'J-1', { item_id: '1', is_checked: true });
+    await db.enqueue('statusUpdate', 'J-1', { status: 'in_progress' });
+    await db.enqueue('checklistToggle', 'J-2', { item_id: '5', is_checked: true });
+    await db.enqueue('checklistToggle', 'J-1', { item_id: '2', is_checked: true });
+    await db.enqueue('checklistToggle', 'J-1', { item_id: '1', is_checked: false });
+    await db.enqueue('completeJob', 'J-1', { notes: 'Done', customer_accepted: true });
+    await db.deadLetter(5, 'Checklist item not found', 404);
+    const ticks = await db.queuedJobActions(['checklistToggle'], 'J-1');
+    expect(ticks.map((action) => action.payload)).toEqual([
+      { item_id: '1', is_checked: true },
+      { item_id: '1', is_checked: false },
+    ]);
+    const steps = await db.queuedJobActions(['statusUpdate', 'completeJob']);
+    expect(steps.map((action) => [action.jobId, action.type])).toEqual([
+      ['J-1', 'statusUpdate'],
+      ['J-1', 'completeJob'],
     ]);
   });
 });
@@ -920,14 +1003,14 @@ describe('opening a file it should not write', () => {
   it('refuses a file of a newer version and leaves it exactly as it was', async () => {
     const file = raw();
     file.exec(`CREATE TABLE future (x TEXT); INSERT INTO future VALUES ('kept');`);
-    file.pragma('user_version = 10');
+    file.pragma('user_version = 11');
     file.close();
     const before = await readFile(join(documents, DATABASE_FILE));
 
     const db = database();
     await expect(db.pendingCount()).rejects.toThrow(DatabaseTooNewError);
     await expect(db.enqueue('statusUpdate', '7', {})).rejects.toThrow(
-      /newer version of the app \(database version 10/,
+      /newer version of the app \(database version 11/,
     );
     expect(await readFile(join(documents, DATABASE_FILE))).toEqual(before);
     expect(existsSync(join(documents, `${DATABASE_FILE}-wal`))).toBe(false);

@@ -30,7 +30,7 @@ export class DatabaseTooNewError extends Error {
 }
 
 /** What a sign-out clears; the claim requests and stats snapshots are the technician's, kept under their name. */
-const CUSTOMER_TABLES = ['jobs_cache', 'completion_drafts'] as const;
+const CUSTOMER_TABLES = ['jobs_cache', 'completion_drafts', 'completion_facts'] as const;
 const CLEAR_CUSTOMER_DATA: readonly SqlStatement[] = CUSTOMER_TABLES.map((table) => ({
   sql: `DELETE FROM ${table}`,
 }));
@@ -101,6 +101,19 @@ function describeValue(value: SqlValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (value instanceof Uint8Array) return `(${value.byteLength} bytes)`;
   return String(value);
+}
+
+/** One queued action of a job as the job's rules read it: its kind and its payload. */
+export interface QueuedJobAction {
+  readonly jobId: string;
+  readonly type: ActionType;
+  readonly payload: JsonObject;
+}
+
+/** What the server last said that a job's completion rules read, as JSON text; null until first had. */
+export interface StoredCompletionFacts {
+  readonly checklist: string | null;
+  readonly photos: string | null;
 }
 
 /** Another technician's queued actions, waiting for them to sign in again. */
@@ -308,7 +321,7 @@ export class LocalDatabase {
     ]);
   }
 
-  /** The job cache and the completion drafts: the customers of whoever signed out. */
+  /** The job cache, the completion drafts and facts: the customers of whoever signed out. */
   async clearCustomerData(): Promise<void> {
     this.jobsAhead = null;
     this.customersClosed = true;
@@ -414,6 +427,34 @@ export class LocalDatabase {
       [this.worker, jobId],
     );
     return row ? integerColumn(row, 'pending_actions', 'c') : 0;
+  }
+
+  /**
+   * The signed-in technician's queued actions of these kinds, of one job or of all, in queue order;
+   * set-aside ones are not among them, and a row whose payload does not read is left out.
+   */
+  async queuedJobActions(
+    types: readonly ActionType[],
+    jobId: string | null = null,
+  ): Promise<QueuedJobAction[]> {
+    const db = await this.connection();
+    const rows = await db.all(
+      `SELECT job_id, type, payload_json FROM pending_actions
+       WHERE worker IS ? AND type IN (${types.map(() => '?').join(', ')}) AND (? IS NULL OR job_id = ?)
+       ORDER BY id`,
+      [this.worker, ...types, jobId, jobId],
+    );
+    return rows.flatMap((row) => {
+      const type = types.find((candidate) => candidate === row['type']);
+      const text = row['payload_json'];
+      if (type === undefined || typeof text !== 'string') return [];
+      try {
+        const payload: unknown = JSON.parse(text);
+        return isJsonObject(payload) ? [{ jobId: describeValue(row['job_id']), type, payload }] : [];
+      } catch {
+        return [];
+      }
+    });
   }
 
   /** Other technicians' queued actions, per technician, the one who queued first first. */
@@ -734,6 +775,29 @@ export class LocalDatabase {
     return (await db.all('SELECT id, data_json FROM jobs_cache ORDER BY id DESC')).map(storedJob);
   }
 
+  // ------------------------------------------------------------ completion facts
+
+  /** Keeps the job's last checklist status answer or its photo summary; the other stays as it was. */
+  async saveCompletionFact(jobId: string, fact: 'checklist' | 'photos', json: string): Promise<void> {
+    const db = await this.connection();
+    if (this.customersClosed) return;
+    const column = fact === 'checklist' ? 'checklist_json' : 'photos_json';
+    await db.run(
+      `INSERT INTO completion_facts (job_id, ${column}, saved_at) VALUES (?, ?, ?)
+       ON CONFLICT (job_id) DO UPDATE SET ${column} = excluded.${column}, saved_at = excluded.saved_at`,
+      [jobId, json, this.now()],
+    );
+  }
+
+  async readCompletionFacts(jobId: string): Promise<StoredCompletionFacts> {
+    const db = await this.connection();
+    const [row] = await db.all('SELECT checklist_json, photos_json FROM completion_facts WHERE job_id = ?', [
+      jobId,
+    ]);
+    const text = (value: SqlValue | undefined) => (typeof value === 'string' ? value : null);
+    return { checklist: text(row?.['checklist_json']), photos: text(row?.['photos_json']) };
+  }
+
   // ------------------------------------------------------------ stats snapshot
 
   /** The signed-in technician's snapshot; another technician's is never read. */
@@ -816,7 +880,7 @@ export class LocalDatabase {
 const KEPT_IDS_CHUNK = 500;
 
 function keepOnlyJobs(rows: readonly CachedJobRow[]): SqlStatement[] {
-  if (rows.length === 0) return [{ sql: 'DELETE FROM jobs_cache' }];
+  if (rows.length === 0) return [{ sql: 'DELETE FROM jobs_cache' }, { sql: 'DELETE FROM completion_facts' }];
   const chunks: SqlStatement[] = [];
   for (let start = 0; start < rows.length; start += KEPT_IDS_CHUNK) {
     const chunk = rows.slice(start, start + KEPT_IDS_CHUNK);
@@ -830,6 +894,8 @@ function keepOnlyJobs(rows: readonly CachedJobRow[]): SqlStatement[] {
     { sql: 'DELETE FROM temp.kept_job_ids' },
     ...chunks,
     { sql: 'DELETE FROM jobs_cache WHERE id NOT IN (SELECT id FROM temp.kept_job_ids)' },
+    // What the server said about a job that left the list is of no more use.
+    { sql: 'DELETE FROM completion_facts WHERE job_id NOT IN (SELECT id FROM temp.kept_job_ids)' },
     { sql: 'DELETE FROM temp.kept_job_ids' },
   ];
 }

@@ -1,7 +1,7 @@
-// The tables of the local database at schema version 9, and the steps that bring an older file there.
+// The tables of the local database at schema version 10, and the steps that bring an older file there.
 // Every other module refers here for the columns.
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 const JOBS_CACHE_COLUMNS = `(
   id TEXT PRIMARY KEY,
@@ -123,6 +123,22 @@ const VERSION_9_STATEMENTS: readonly string[] = [
   'CREATE INDEX dead_actions_by_worker ON dead_actions (worker, job_id)',
 ];
 
+/**
+ * What the server last said about a job that its completion rules read, so a job can be completed
+ * where there is no network: the checklist status answer, and the photo summary of the job's detail
+ * (photos by slot, required slots, job type). Each is JSON text, null until first had.
+ */
+const COMPLETION_FACTS_COLUMNS = `(
+  job_id TEXT PRIMARY KEY,
+  checklist_json TEXT,
+  photos_json TEXT,
+  saved_at INTEGER NOT NULL
+)`;
+
+const VERSION_10_STATEMENTS: readonly string[] = [
+  `CREATE TABLE completion_facts ${COMPLETION_FACTS_COLUMNS}`,
+];
+
 const VERSION_6_STATEMENTS: readonly string[] = [
   `CREATE TABLE dead_actions ${DEAD_ACTIONS_COLUMNS}`,
   `CREATE TABLE queue_totals ${QUEUE_TOTALS_COLUMNS}`,
@@ -155,9 +171,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   ...VERSION_7_STATEMENTS,
   ...VERSION_8_STATEMENTS,
   ...VERSION_9_STATEMENTS,
+  ...VERSION_10_STATEMENTS,
 ];
 
-/** The statements that bring a database of `oldVersion` (1 to 8) to the current version. */
+/** The statements that bring a database of `oldVersion` (1 to 9) to the current version. */
 export function upgradeStatements(oldVersion: number): string[] {
   if (oldVersion < 2) {
     // The first job cache and queue had another form; their rows are not worth carrying over.
@@ -192,5 +209,6 @@ export function upgradeStatements(oldVersion: number): string[] {
   if (oldVersion < 7) statements.push(...VERSION_7_STATEMENTS);
   if (oldVersion < 8) statements.push(...VERSION_8_STATEMENTS);
   if (oldVersion < 9) statements.push(...VERSION_9_STATEMENTS);
+  if (oldVersion < 10) statements.push(...VERSION_10_STATEMENTS);
   return statements;
 }

@@ -183,6 +183,25 @@ describe('PendingChanges', () => {
     stop();
   });
 
+  it("names the server's reason for a refused completion, and keeps our words for other refusals", async () => {
+    await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('en_route'));
+    await db.enqueue('completeJob', 'J-2', { notes: 'Done', customer_accepted: true });
+    await db.deadLetter(1, 'Cannot change status from completed to en_route', 409);
+    await db.deadLetter(2, 'Complete SOP checklist first: Verify signal level after the fix', 409);
+    const list = changes(async () => new Set());
+    await list.load();
+    expect(list.setAside.map((row) => [row.what, row.lastError])).toEqual([
+      [
+        'Status to En Route',
+        'Dispatch changed this job in the meantime, so the server did not take this change.',
+      ],
+      [
+        'Job completed',
+        'The server did not take this change: Complete SOP checklist first: Verify signal level after the fix',
+      ],
+    ]);
+  });
+
   it('says that there is no connection when Sync now cannot reach the server', async () => {
     await db.enqueue('statusUpdate', 'J-1', statusUpdatePayload('accepted'));
     const list = changes(async (_progress, onStopped) => {

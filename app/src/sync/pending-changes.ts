@@ -198,8 +198,10 @@ export class PendingChanges extends ChangeNotifier {
       job,
       ago: this.ago(entry.queuedAt === null ? null : Math.min(entry.queuedAt, this.now())),
       attempts: entry.attempts,
-      // The server's own text stays in the row for whoever looks into it; the technician reads ours.
-      lastError: setAsideText(entry.status),
+      // The server's own text stays in the row for whoever looks into it; the technician reads ours,
+      // but for a refused completion: a rule only the server checks refused it, and its reason says
+      // what to put right.
+      lastError: setAsideText(entry.status, entry.type === 'completeJob' ? entry.reason : null),
       waiting: false,
     };
   }

@@ -17,7 +17,7 @@ import type { ApiClient } from '../core/api-client';
 import type { ValueNotifier } from '../core/observable';
 import type { QueuedPhotos } from '../core/queued-photos';
 import type { TelemetrySink } from '../core/telemetry-sink';
-import { jobFromJson, jobListFromJson, type Job } from '../jobs/job';
+import { jobFromJson, jobListFromJson, withStatus, type Job } from '../jobs/job';
 import type { JobCache } from '../jobs/job-cache';
 import { connectivityRegained, type ConnectionHealth } from '../observability/connection-health';
 import type { LocalDatabase } from '../storage/local-database';
@@ -249,6 +249,16 @@ export class SyncService {
     if (action.jobId === '') return;
     const cached = await this.deps.jobCache.getCachedJobs().catch(() => []);
     const job = cached.find((candidate) => candidate.id === action.jobId);
+    // The server kept the job in progress: so does the phone, whether or not the list can be read now.
+    if (action.type === 'completeJob' && job?.status === 'completed') {
+      await this.deps.jobCache
+        .cacheJob(withStatus(job, 'in_progress'))
+        .catch((error: unknown) =>
+          console.log(
+            `[SyncService] refused completion of ${action.jobId} not undone in the cache: ${String(error)}`,
+          ),
+        );
+    }
     await this.deps.notifications.showSetAside(
       job === undefined || job.job_number === '' ? action.jobId : job.job_number,
       describeAction(action.type, action.payload),

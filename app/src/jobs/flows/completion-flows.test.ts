@@ -2,16 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ValueNotifier } from '../../core/observable';
 import { scriptedScreen } from '../../testing/scripted-screen';
+import type { ChecklistItem } from '../checklist-item';
+import type { CompletionGap } from '../completion-facts';
+import type { PhotoSummary } from '../photo-summary';
+import { checklistVerdict } from './checklist-verdict';
 import { openCompletion } from './complete-entry-flow';
-import {
-  EMPTY_PHOTO_SUMMARY,
-  loadPhotoSummary,
-  parseSignalLevel,
-  photoCountText,
-  switchSign,
-  validateCompletionForm,
-  type PhotoSummary,
-} from './completion-form';
+import { parseSignalLevel, photoCountText, switchSign, validateCompletionForm } from './completion-form';
 import { submitCompletion } from './completion-submit-flow';
 
 describe('the completion form', () => {
@@ -60,24 +56,6 @@ describe('the completion form', () => {
     [1, '1 photo'],
     [2, '2 photos'],
   ])('counts %i as %s', (count, text) => expect(photoCountText(count)).toBe(text));
-
-  it('loads the photo summary, and the empty one on a failure', async () => {
-    const answer = {
-      job: { job_type: 'install' },
-      photos: [{ photo_type: 'router' }, { photo_type: 'router' }, {}],
-      required_photo_slots: ['router', 'label'],
-    };
-    expect(await loadPhotoSummary({ get: async () => answer }, 'J-1')).toEqual({
-      counts: new Map([
-        ['router', 2],
-        ['other', 1],
-      ]),
-      requiredSlots: ['router', 'label'],
-      jobType: 'install',
-    });
-    const failing = { get: async () => Promise.reject(new Error('offline')) };
-    expect(await loadPhotoSummary(failing, 'J-1')).toBe(EMPTY_PHOTO_SUMMARY);
-  });
 });
 
 const summary = (counts: Record<string, number>, extra: Partial<PhotoSummary> = {}): PhotoSummary => ({
@@ -96,7 +74,8 @@ describe('marking a job complete', () => {
     const deps = {
       jobs: {
         error: null,
-        fetchChecklistStatus: async () => checklist,
+        checklistForCompletion: async () =>
+          checklist === null ? null : { answer: checklist, items: [], queuedTicks: [] },
         completeJob: async (...args: unknown[]) => (completions.push(args), ok),
       },
       telemetry: { record: (...args: unknown[]) => void events.push(args) },
@@ -184,23 +163,47 @@ describe('marking a job complete', () => {
 });
 
 describe('the completion entry', () => {
-  it('offline: the Connection Required dialog, and no completion screen', async () => {
-    const screen = scriptedScreen();
-    expect(
-      await openCompletion(
-        screen.ctx,
-        { health: { value: 'offline' }, reload: async () => undefined },
-        'J-1',
-      ),
-    ).toBe(false);
-    expect(screen.dialogs).toEqual([
-      {
-        title: 'Connection Required',
-        message: 'You must be online to complete a job.\n\nConnect to the internet and try again.',
-        actions: [{ label: 'OK', value: 'ok' }],
-      },
+  const gapsOf = (gaps: CompletionGap[]) => ({ completionGaps: async () => gaps });
+
+  it.each([
+    [['checklist'], 'its SOP checklist'],
+    [['photos'], 'its photos'],
+    [['checklist', 'photos'], 'its SOP checklist and its photos'],
+  ] as Array<[CompletionGap[], string]>)(
+    'offline, without %j kept: Connection Required naming it, and no completion screen',
+    async (gaps, named) => {
+      const screen = scriptedScreen();
+      expect(
+        await openCompletion(
+          screen.ctx,
+          { health: { value: 'offline' }, jobs: gapsOf(gaps), reload: async () => undefined },
+          'J-1',
+        ),
+      ).toBe(false);
+      expect(screen.dialogs).toEqual([
+        {
+          title: 'Connection Required',
+          message:
+            `To complete this job without a network, the phone needs what the server last said about ` +
+            `${named}, and it has not had that yet.\n\nConnect to the internet and try again.`,
+          actions: [{ label: 'OK', value: 'ok' }],
+        },
+      ]);
+      expect(screen.pushed).toEqual([]);
+    },
+  );
+
+  it('offline, with what the rules need kept: opens the completion screen', async () => {
+    const screen = scriptedScreen({ pushResult: true });
+    await openCompletion(
+      screen.ctx,
+      { health: { value: 'offline' }, jobs: gapsOf([]), reload: async () => undefined },
+      'J-1',
+    );
+    expect([screen.dialogs, screen.pushed]).toEqual([
+      [],
+      [{ screen: 'completion', props: { jobId: 'J-1' } }],
     ]);
-    expect(screen.pushed).toEqual([]);
   });
 
   it.each([
@@ -211,9 +214,57 @@ describe('the completion entry', () => {
     let reloaded = 0;
     await openCompletion(
       screen.ctx,
-      { health: { value: 'connected' }, reload: async () => void (reloaded += 1) },
+      {
+        health: { value: 'connected' },
+        jobs: gapsOf(['checklist']),
+        reload: async () => void (reloaded += 1),
+      },
       'J-1',
     );
     expect([screen.pushed, reloaded]).toEqual([[{ screen: 'completion', props: { jobId: 'J-1' } }], reloads]);
   });
+});
+
+describe('the checklist rule with ticks still in the queue', () => {
+  const item = (id: string, required: boolean, checked: boolean): ChecklistItem => ({
+    id,
+    label: `Step ${id}`,
+    is_required: required,
+    require_onsite: false,
+    is_checked: checked,
+    checked_at: null,
+    checked_by: null,
+  });
+  // Two required steps, the first ticked on the server; one optional step.
+  const items = [item('1', true, true), item('2', true, false), item('3', false, false)];
+  const answer = { required_total: 2, all_required_done: false, missing: ['Step 2'] };
+  const tick = (id: string, checked = true) => ({ item_id: id, is_checked: checked });
+
+  it.each([
+    ['no queued tick: the answer decides', [], { blocked: true, missing: ['Step 2'] }],
+    ['the missing step ticked in the queue', [tick('2')], { blocked: false, missing: [] }],
+    ['only the optional step ticked', [tick('3')], { blocked: true, missing: ['Step 2'] }],
+    ['ticked, then unticked again', [tick('2'), tick('2', false)], { blocked: true, missing: ['Step 2'] }],
+    [
+      'the missing one ticked, a done one unticked',
+      [tick('2'), tick('1', false)],
+      { blocked: true, missing: ['Step 1'] },
+    ],
+  ])('%s', (_name, queuedTicks, verdict) =>
+    expect(checklistVerdict({ answer, items, queuedTicks })).toEqual(verdict),
+  );
+
+  it("counts against the server's number of required steps, which may be more than the phone knows", () =>
+    expect(
+      checklistVerdict({
+        answer: { required_total: 3, all_required_done: false, missing: ['Step 2', 'Step 9'] },
+        items,
+        queuedTicks: [tick('2')],
+      }),
+    ).toEqual({ blocked: true, missing: ['Step 9'] }));
+
+  it('goes on no answer without a count, queued ticks or not', () =>
+    expect(
+      checklistVerdict({ answer: { all_required_done: true }, items, queuedTicks: [tick('2')] }),
+    ).toBeNull());
 });

@@ -1,8 +1,5 @@
 // The completion screen's rules as plain functions: which jobs need a signal level, what each field
-// says when it is wrong, the slot labels and counts of the photo card, and the photo summary load.
-import type { ApiClient } from '../../core/api-client';
-import { isRecord } from '../../core/json';
-import { DEFAULT_PHOTO_SLOTS } from '../job';
+// says when it is wrong, and the slot labels and counts of the photo card.
 
 const SIGNAL_JOB_TYPES: readonly string[] = ['install', 'client_repair'];
 const SIGNAL_MIN_DBM = -120;
@@ -72,42 +69,4 @@ export function completionSlotLabel(slot: string): string {
 
 export function photoCountText(count: number): string {
   return `${count} photo${count === 1 ? '' : 's'}`;
-}
-
-export interface PhotoSummary {
-  /** Photos already uploaded for the job, by photo type. */
-  readonly counts: ReadonlyMap<string, number>;
-  readonly requiredSlots: readonly string[];
-  /** Null also when the load failed: the signal field then stays away. */
-  readonly jobType: string | null;
-}
-
-export const EMPTY_PHOTO_SUMMARY: PhotoSummary = {
-  counts: new Map(),
-  requiredSlots: DEFAULT_PHOTO_SLOTS,
-  jobType: null,
-};
-
-/** Read when the screen opens; any failure gives the empty summary, so the submission stops at the photos. */
-export async function loadPhotoSummary(api: Pick<ApiClient, 'get'>, jobId: string): Promise<PhotoSummary> {
-  try {
-    const answer = await api.get(`/field/jobs/${encodeURIComponent(jobId)}`);
-    if (!isRecord(answer)) return EMPTY_PHOTO_SUMMARY;
-    const photos = answer['photos'];
-    const counts = new Map<string, number>();
-    for (const photo of Array.isArray(photos) ? photos : []) {
-      const type = isRecord(photo) && typeof photo['photo_type'] === 'string' ? photo['photo_type'] : 'other';
-      counts.set(type, (counts.get(type) ?? 0) + 1);
-    }
-    const slots = answer['required_photo_slots'];
-    const job = answer['job'];
-    const jobType = isRecord(job) && typeof job['job_type'] === 'string' ? job['job_type'] : null;
-    return {
-      counts,
-      requiredSlots: Array.isArray(slots) ? slots.map(String) : DEFAULT_PHOTO_SLOTS,
-      jobType,
-    };
-  } catch {
-    return EMPTY_PHOTO_SUMMARY;
-  }
 }

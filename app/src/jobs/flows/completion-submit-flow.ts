@@ -1,15 +1,15 @@
-import type { JsonObject } from '../../core/json';
 import type { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
 import type { JobsProvider } from '../jobs-provider';
+import type { PhotoSummary } from '../photo-summary';
+import { checklistVerdict } from './checklist-verdict';
 import {
   completionSlotLabel,
   needsSignalLevel,
   parseSignalLevel,
   validateCompletionForm,
   type CompletionFormErrors,
-  type PhotoSummary,
 } from './completion-form';
 
 const MIN_PHOTOS = 3;
@@ -23,7 +23,7 @@ export interface CompletionForm {
 }
 
 export interface CompletionDeps {
-  readonly jobs: Pick<JobsProvider, 'completeJob' | 'fetchChecklistStatus' | 'error'>;
+  readonly jobs: Pick<JobsProvider, 'completeJob' | 'checklistForCompletion' | 'error'>;
   readonly telemetry: TelemetrySink;
 }
 
@@ -36,25 +36,10 @@ export type CompletionResult =
   | { readonly kind: 'stopped' };
 
 /**
- * The checklist answer as far as the submission reads it; null when it cannot say, so completion is
- * refused rather than sent on a guess.
- */
-function checklistVerdict(status: JsonObject): { blocked: boolean; missing: string[] } | null {
-  const total = status['required_total'];
-  const done = status['all_required_done'];
-  const missing = status['missing'];
-  if (typeof total !== 'number' || (done !== undefined && done !== null && typeof done !== 'boolean')) {
-    return null;
-  }
-  return {
-    blocked: total > 0 && done !== undefined && done !== null && done !== true,
-    missing: Array.isArray(missing) ? missing.map(String) : [],
-  };
-}
-
-/**
  * "Mark as Complete". The checks run in a fixed order: form, photo count, photo slots, the server's
- * checklist; the photo rules use the counts loaded when the screen opened. `submitting` disables the button.
+ * checklist; the photo rules use the counts loaded when the screen opened (the server's and the
+ * queued photos), the checklist rule the server's answer (the last one kept, out of reach of the
+ * server) with the queued ticks. `submitting` disables the button.
  */
 export async function submitCompletion(
   ctx: ScreenContext,
@@ -81,9 +66,9 @@ export async function submitCompletion(
     return stop(`Missing photos: ${missingSlots.map(completionSlotLabel).join(', ')}`, 'warning');
   }
 
-  const status = await deps.jobs.fetchChecklistStatus(form.jobId);
+  const checklist = await deps.jobs.checklistForCompletion(form.jobId);
   if (!ctx.isMounted()) return { kind: 'stopped' };
-  const verdict = status === null ? null : checklistVerdict(status);
+  const verdict = checklist === null ? null : checklistVerdict(checklist);
   if (verdict === null) return stop('Cannot verify checklist — check your connection.', 'error');
   if (verdict.blocked) {
     const shown = verdict.missing.slice(0, MISSING_SHOWN).join(', ');

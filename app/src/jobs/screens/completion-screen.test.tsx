@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scriptedScreen } from '../../testing/scripted-screen';
 import type { CompletionDraft } from '../completion-draft';
+import { photoSummaryFromDetail } from '../photo-summary';
 import { CompletionScreen } from './completion-screen';
 
 afterEach(cleanup);
@@ -18,8 +19,12 @@ function mount(kept: CompletionDraft | null) {
     <CompletionScreen
       ctx={scriptedScreen().ctx}
       jobId="J-1"
-      api={{ get: async () => ({ job: { job_type: 'install' }, photos: [] }) }}
-      jobs={{ completeJob: vi.fn(), fetchChecklistStatus: vi.fn(), error: null }}
+      jobs={{
+        completeJob: vi.fn(),
+        checklistForCompletion: vi.fn(),
+        loadPhotoSummary: async () => photoSummaryFromDetail({ job: { job_type: 'install' }, photos: [] }),
+        error: null,
+      }}
       drafts={drafts}
       telemetry={{ record: vi.fn() }}
       onClose={() => undefined}

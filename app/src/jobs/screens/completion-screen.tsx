@@ -15,7 +15,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ApiClient } from '../../core/api-client';
 import { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
@@ -24,16 +23,15 @@ import { ScreenBar } from '../../ui/screen-bar';
 import { useNotifier } from '../../ui/use-notifier';
 import {
   completionSlotLabel,
-  EMPTY_PHOTO_SUMMARY,
-  loadPhotoSummary,
   needsSignalLevel,
   photoCountText,
   switchSign,
   type CompletionFormErrors,
-  type PhotoSummary,
 } from '../flows/completion-form';
 import { submitCompletion, type CompletionDeps } from '../flows/completion-submit-flow';
 import type { CompletionDraft, CompletionDrafts } from '../completion-draft';
+import type { JobsProvider } from '../jobs-provider';
+import { EMPTY_PHOTO_SUMMARY, type PhotoSummary } from '../photo-summary';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -41,8 +39,7 @@ const RED = '#C62828';
 export interface CompletionScreenProps {
   readonly ctx: ScreenContext;
   readonly jobId: string;
-  readonly api: Pick<ApiClient, 'get'>;
-  readonly jobs: CompletionDeps['jobs'];
+  readonly jobs: CompletionDeps['jobs'] & Pick<JobsProvider, 'loadPhotoSummary'>;
   /** What was typed here before, for this job; every change is kept there. */
   readonly drafts: Pick<CompletionDrafts, 'read' | 'save'>;
   readonly telemetry: TelemetrySink;
@@ -67,7 +64,7 @@ const NO_ERRORS: CompletionFormErrors = { notes: null, signal: null };
 const EMPTY_DRAFT: CompletionDraft = { notes: '', signal: '', customerAccepted: false };
 
 export function CompletionScreen(props: CompletionScreenProps) {
-  const { ctx, jobId, api, jobs, drafts, telemetry, onClose } = props;
+  const { ctx, jobId, jobs, drafts, telemetry, onClose } = props;
   const [draft, setDraft] = useState<CompletionDraft>(EMPTY_DRAFT);
   const { notes, signal, customerAccepted: accepted } = draft;
   /** The form as last changed, so quick changes each build on the one before. */
@@ -102,13 +99,13 @@ export function CompletionScreen(props: CompletionScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
-    void loadPhotoSummary(api, jobId).then((loaded) => {
+    void jobs.loadPhotoSummary(jobId).then((loaded) => {
       if (mounted.current && ctx.isMounted()) setSummary(loaded);
     });
     return () => {
       mounted.current = false;
     };
-  }, [api, jobId, ctx]);
+  }, [jobs, jobId, ctx]);
 
   const current = summary ?? EMPTY_PHOTO_SUMMARY;
   const submit = async () => {

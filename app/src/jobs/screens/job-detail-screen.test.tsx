@@ -78,6 +78,9 @@ function mount(
       deletePendingClaimRequest: vi.fn(),
       deleteCompletionDraft: vi.fn(async () => undefined),
       queuedPhotoCount: async () => queue.waiting,
+      queuedJobActions: async () => [],
+      saveCompletionFact: async () => undefined,
+      readCompletionFacts: async () => ({ checklist: null, photos: null }),
       unsentWork: async () => new Map(),
       queueRevision: queue.revision,
       getPendingClaimRequests: async () => [],
@@ -441,7 +444,11 @@ describe('photo images and the sign-in token', () => {
       .getByRole('button', { name: 'Open photo: Router, Router on the wall' })
       .querySelector('img');
     expect(image?.getAttribute('src')).toBe(new URL(url).href);
-    expect(transport.sent.map((sent) => sent.url)).toEqual([`${BASE}/field/jobs/J-1`]);
+    // Beside the detail, the job's checklist answer is kept for a completion offline; nothing else goes out.
+    expect(transport.sent.map((sent) => sent.url)).toEqual([
+      `${BASE}/field/jobs/J-1`,
+      `${BASE}/field/jobs/J-1/checklist/status`,
+    ]);
   });
 
   it('sends no Authorization header when no token is held', async () => {
@@ -453,8 +460,9 @@ describe('photo images and the sign-in token', () => {
       { token: null },
     );
     await loaded();
-    await waitFor(() => expect(transport.sent).toHaveLength(2));
-    expect(transport.sent[1]?.headers).not.toHaveProperty('Authorization');
+    const photoRequest = () => transport.sent.find((sent) => sent.url === `${BASE}/field/photos/P1`);
+    await waitFor(() => expect(photoRequest()).toBeDefined());
+    expect(photoRequest()?.headers).not.toHaveProperty('Authorization');
   });
 
   it('counts the photos waiting in the queue with the ones the server has, and says how many wait', async () => {

@@ -40,7 +40,7 @@ import { JobInfoCard } from './job-info-card';
 import { hasNextStep, JobNextStep } from './job-next-step';
 import { JobPhotos } from './job-photos';
 import { JobTimeline } from './job-timeline';
-import { unsentWorkText, useUnsentWork } from './use-unsent-work';
+import { unsentWorkText, useOnSetAside, useUnsentWork } from './use-unsent-work';
 import { useWaitingPhotos } from './use-waiting-photos';
 import type { PhotoImages } from '../../ui/use-photo-image';
 
@@ -118,6 +118,8 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
   // A photo that left the queue is among the server's now: the job is read again to show it there.
   const waitingPhotos = useWaitingPhotos(jobs, jobId, () => void reload());
   const unsentWork = useUnsentWork(jobs);
+  // A refused change (a completion the server would not take) leaves the job as the server holds it.
+  useOnSetAside(jobs, jobId, () => void reload());
 
   useEffect(() => {
     mounted.current = true;
@@ -267,7 +269,7 @@ export function JobDetailScreen(props: JobDetailScreenProps) {
                 updating,
               )
             }
-            onComplete={() => void openCompletion(ctx, { health, reload }, jobId)}
+            onComplete={() => void openCompletion(ctx, { health, jobs, reload }, jobId)}
           />
         </BottomActionArea>
       )}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { UnsentWork } from '../../storage/local-database';
 import type { JobsProvider } from '../jobs-provider';
 import { statusLabel } from '../job-status';
@@ -10,6 +10,29 @@ export function useUnsentWork(jobs: Pick<JobsProvider, 'followUnsentWork'>): Rea
   const [work, setWork] = useState(NONE);
   useEffect(() => jobs.followUnsentWork(setWork), [jobs]);
   return work;
+}
+
+/**
+ * Calls `onMore` whenever more of the job's work is set aside than before (the server refused some of
+ * it), following the queue while shown: what the server holds of the job is then worth reading again.
+ */
+export function useOnSetAside(
+  jobs: Pick<JobsProvider, 'followUnsentWork'>,
+  jobId: string,
+  onMore: () => void,
+): void {
+  const more = useRef(onMore);
+  useEffect(() => {
+    more.current = onMore;
+  }, [onMore]);
+  useEffect(() => {
+    let last: number | null = null;
+    return jobs.followUnsentWork((work) => {
+      const setAside = work.get(jobId)?.setAside ?? 0;
+      if (last !== null && setAside > last) more.current();
+      last = setAside;
+    });
+  }, [jobs, jobId]);
 }
 
 /**
