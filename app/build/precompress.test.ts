@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFieldServer } from '../../field-server/src/server.ts';
 import { precompressFiles } from './precompress.ts';
@@ -45,7 +44,7 @@ function decoded(answer: Answer): string {
 
 let dir = '';
 let root = '';
-let app: FastifyInstance;
+let app: Awaited<ReturnType<typeof createFieldServer>>;
 let base = '';
 
 beforeAll(async () => {

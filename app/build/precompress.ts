@@ -8,7 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** What compresses: the page, scripts, styles, the database's wasm, vector images and the manifest. */
-export const COMPRESSED_FILE = /\.(?:html|js|mjs|css|wasm|svg|json|webmanifest|txt)$/;
+const COMPRESSED_FILE = /\.(?:html|js|mjs|css|wasm|svg|json|webmanifest|txt)$/;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -20,27 +20,25 @@ async function filesUnder(directory: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/**
- * Writes `<file>.br` and `<file>.gz` beside each text file under `directory`; a copy that would not be
- * smaller than the file is left out, and the server then sends the file as it is.
- */
-export async function precompressFiles(directory: string): Promise<void> {
-  await Promise.all(
-    (await filesUnder(directory)).map(async (file) => {
-      const bytes = await readFile(file);
-      const [br, gz] = await Promise.all([
-        brotli(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
-        gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
-      ]);
-      if (br.length < bytes.length) await writeFile(`${file}.br`, br);
-      if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+/** Writes `<file>.br` and `<file>.gz`; a copy that would not be smaller than the file is left out. */
+export async function precompressFile(file: string): Promise<void> {
+  const bytes = await readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     }),
-  );
+    gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+  ]);
+  if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+  if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+}
+
+/** Compresses each text file under `directory`; the server sends a file without copies as it is. */
+export async function precompressFiles(directory: string): Promise<void> {
+  await Promise.all((await filesUnder(directory)).map(precompressFile));
 }
 
 export function precompress(): Plugin {

@@ -30,7 +30,7 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 /** Hashed files are kept for good; everything else (the page, the service worker, the manifest, the
  *  icons) is asked for anew on every load, so a rebuilt app is found at the next start. */
-export function cacheControlOf(path: string): string {
+function cacheControlOf(path: string): string {
   return HASHED.test(path.replace(COMPRESSED_COPY, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
