@@ -21,6 +21,9 @@ export async function startApp(
     console.error('[Traskell] uncaught:', error);
     trap(error);
   };
+  // Asked for first: the page does not fetch the screens' chunk ahead (see build/preload-app.ts), so
+  // it comes while the services are made and the start-up runs.
+  const screensCode = import('./show-app');
   const services = createServices(platform, config, crash, wantDatabase);
   // The database opens while the screens' code runs; every later use shares this one open, and its
   // failure, if any, is met where the data is used.
@@ -28,7 +31,7 @@ export async function startApp(
   trap = crashReporter(services.telemetry);
   installCrashTraps(window, trap);
 
-  const screens = import('./show-app').then((ui) => ui.mountApp(services));
+  const screens = screensCode.then((ui) => ui.mountApp(services));
   await runStartUp(startUpDeps(services, crash), async () => (await screens).showFirstFrame());
   (await screens).afterFirstFrame();
 }
