@@ -19,12 +19,10 @@ describe('a first visit', () => {
     const { context, page } = await newPhone(browser());
     /** Every request in the order made, with whether the service worker made it. */
     const requests: Array<{ path: string; byWorker: boolean }> = [];
-    const answers: Response[] = [];
     context.on('request', (request) =>
       requests.push({ path: pathOf(request), byWorker: request.serviceWorker() !== null }),
     );
     const byWorker = () => requests.filter((request) => request.byWorker).map((request) => request.path);
-    page.on('response', (response) => answers.push(response));
     /** What the page and its own workers were answered, the service worker's fetches left out. */
     const pageAnswers: Response[] = [];
     context.on('response', (response) => {
@@ -51,11 +49,12 @@ describe('a first visit', () => {
     // At most the worker's own script, held above: nothing of the app has come through it yet.
     expect(byWorker().filter((path) => path !== '/sw.js')).toEqual([]);
     // Every script and style sheet of the sign-in path comes compressed.
-    const texts = answers.filter((answer) => /\.(?:js|css)$/.test(new URL(answer.url()).pathname));
+    const texts = pageAnswers.filter((answer) => /\.(?:js|css)$/.test(new URL(answer.url()).pathname));
     expect(texts.length).toBeGreaterThan(0);
     const encodings = await Promise.all(texts.map((answer) => answer.headerValue('content-encoding')));
     expect(encodings.filter((encoding) => encoding !== 'br' && encoding !== 'gzip')).toEqual([]);
-    expect(await answers[0]?.headerValue('content-encoding')).toMatch(/^(?:br|gzip)$/);
+    const document = pageAnswers.find((answer) => new URL(answer.url()).pathname === '/');
+    expect(await document?.headerValue('content-encoding')).toMatch(/^(?:br|gzip)$/);
     await expectFitForTheField(page, 'sign-in, first visit');
 
     // The worker takes the page once it has kept every file of the build: the rest came through it.
