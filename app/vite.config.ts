@@ -4,6 +4,7 @@ import { appIcons } from './build/app-icons.ts';
 import { compileHints } from './build/compile-hints.ts';
 import { devProxy } from './build/dev-proxy.ts';
 import { offlineShell } from './build/offline-shell.ts';
+import { precompress } from './build/precompress.ts';
 import { preloadApp } from './build/preload-app.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -11,7 +12,7 @@ import pkg from './package.json' with { type: 'json' };
 // The tile URLs left empty draw the field server's generated tiles; PUBLIC_ROUTING_URL left empty asks
 // the field server's routing proxy alone.
 export default defineConfig({
-  plugins: [react(), appIcons(), preloadApp(), compileHints(), offlineShell()],
+  plugins: [react(), appIcons(), preloadApp(), compileHints(), offlineShell(), precompress()],
   define: {
     __FIELD_SERVER_URL__: JSON.stringify(process.env.FIELD_SERVER_URL ?? ''),
     __STREET_TILE_URL__: JSON.stringify(process.env.STREET_TILE_URL ?? ''),

@@ -1,12 +1,16 @@
 // Enqueue latency: 10,000 LocalDatabase.enqueue calls into a file database, each timed, with the
 // queue idle and with flushes of a large queue running against the field server at the same time
-// (the technician keeps working while the phone catches up). Interleaved round by round; the field
-// server runs in a process of its own.
+// (the technician keeps working while the phone catches up), against the floor: the same rows put
+// with one bare prepared INSERT into a file of the same kind (write-ahead log, synchronous=FULL, the
+// queue's table alone), where the disk's flush is all there is to pay. The ratio to that floor is the
+// figure; the disk sets the absolute. Interleaved round by round; the field server runs in a process
+// of its own.
 // Run: npx tsx bench/enqueue-latency.bench.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { ApiClient } from '../app/src/core/api-client.ts';
 import type { JsonObject } from '../app/src/core/json.ts';
 import { ValueNotifier } from '../app/src/core/observable.ts';
@@ -25,7 +29,7 @@ import { SyncService } from '../app/src/sync/sync-service.ts';
 import { QueuedPhotos } from '../app/src/core/queued-photos.ts';
 import { FieldControl } from '../app/src/testing/field-control.ts';
 import { startFieldServerProcess, type FieldServerProcess } from '../app/src/testing/field-server-process.ts';
-import { interleaved, quantile, withRange } from './rounds.ts';
+import { interleaved, quantile, ratioOfMedians, withRange } from './rounds.ts';
 import { QUIET_NOTIFICATIONS } from '../app/src/testing/quiet-notifications.ts';
 
 const ENQUEUES = 10_000;
@@ -37,9 +41,20 @@ const TIME_LIMIT_MS = 280_000;
 interface Latencies {
   readonly p50: number;
   readonly p99: number;
+  readonly p999: number;
   readonly max: number;
   /** Enqueues that ran while a flush was on. */
   readonly overlapped: number;
+}
+
+function latencies(samples: readonly number[], overlapped = 0): Latencies {
+  return {
+    p50: quantile(samples, 0.5),
+    p99: quantile(samples, 0.99),
+    p999: quantile(samples, 0.999),
+    max: Math.max(...samples),
+    overlapped,
+  };
 }
 
 function gpsBatch(n: number): JsonObject {
@@ -66,9 +81,57 @@ function gpsBatch(n: number): JsonObject {
 }
 
 /** What a technician queues: mostly GPS batches, now and then a status change. */
+function actionOf(n: number): { type: 'statusUpdate' | 'locationBatch'; jobId: string; payload: JsonObject } {
+  return n % 10 === 9
+    ? { type: 'statusUpdate', jobId: 'J-1001', payload: statusUpdatePayload('in_progress') }
+    : { type: 'locationBatch', jobId: '', payload: gpsBatch(n) };
+}
+
 async function enqueueOne(db: LocalDatabase, n: number): Promise<void> {
-  if (n % 10 === 9) await db.enqueue('statusUpdate', 'J-1001', statusUpdatePayload('in_progress'));
-  else await db.enqueue('locationBatch', '', gpsBatch(n));
+  const { type, jobId, payload } = actionOf(n);
+  await db.enqueue(type, jobId, payload);
+}
+
+/**
+ * The floor: each row as the queue stores it, put by one bare prepared INSERT at synchronous=FULL into
+ * a write-ahead-log file holding the queue's table alone, with its payload made and encoded the same way.
+ */
+async function bareRound(): Promise<Latencies> {
+  const root = await mkdtemp(join(tmpdir(), 'enqueue-bench-bare-'));
+  const db = new Database(join(root, 'bare.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(`CREATE TABLE pending_actions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, job_id TEXT NOT NULL,
+      payload_json TEXT NOT NULL, created_at INTEGER NOT NULL, worker TEXT,
+      attempts INTEGER NOT NULL DEFAULT 0, idempotency_key TEXT,
+      point_count INTEGER NOT NULL DEFAULT 0, last_error TEXT)`);
+    const insert = db.prepare(
+      `INSERT INTO pending_actions (type, job_id, payload_json, created_at, worker, idempotency_key, point_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const samples: number[] = [];
+    for (let n = 0; n < ENQUEUES; n++) {
+      const started = performance.now();
+      const { type, jobId, payload } = actionOf(n);
+      const points = payload['points'];
+      insert.run(
+        type,
+        jobId,
+        JSON.stringify(payload),
+        Date.now(),
+        'tech-demo',
+        crypto.randomUUID(),
+        Array.isArray(points) ? points.length : 0,
+      );
+      samples.push(performance.now() - started);
+    }
+    return latencies(samples);
+  } finally {
+    db.close();
+    await rm(root, { recursive: true, force: true });
+  }
 }
 
 function syncServiceOf(
@@ -133,12 +196,7 @@ async function enqueueRound(
     }
     done = true;
     await flushing;
-    return {
-      p50: quantile(samples, 0.5),
-      p99: quantile(samples, 0.99),
-      max: Math.max(...samples),
-      overlapped,
-    };
+    return latencies(samples, overlapped);
   } finally {
     await connection.close();
     await rm(root, { recursive: true, force: true });
@@ -149,24 +207,38 @@ async function main(): Promise<void> {
   const server = await startFieldServerProcess();
   try {
     const token = await server.signIn('demo');
-    const { a: quiet, b: busy } = await interleaved(
+    const { a: bare, b: app } = await interleaved(
       { rounds: ROUNDS, timeLimitMs: TIME_LIMIT_MS },
-      () => enqueueRound(server, token, false),
-      () => enqueueRound(server, token, true),
+      bareRound,
+      async () => ({
+        quiet: await enqueueRound(server, token, false),
+        busy: await enqueueRound(server, token, true),
+      }),
     );
+    const quiet = app.map((round) => round.quiet);
+    const busy = app.map((round) => round.busy);
     console.log(
       `LocalDatabase.enqueue, ${ENQUEUES} calls into a file database (${ROUNDS} rounds interleaved, ` +
         'ms, medians of the rounds (min–max)):',
     );
+    const figure = (rounds: readonly Latencies[], pick: (round: Latencies) => number) =>
+      withRange(rounds.map(pick), 3);
     for (const [name, rounds] of [
+      ['bare INSERT, FULL:       ', bare],
       ['queue idle:              ', quiet],
       [`flushing ${BACKLOG} + new ones:`, busy],
     ] as const) {
-      const figure = (pick: (round: Latencies) => number) => withRange(rounds.map(pick), 3);
       console.log(
-        `  ${name} p50 ${figure((r) => r.p50)}  p99 ${figure((r) => r.p99)}  max ${figure((r) => r.max)}`,
+        `  ${name} p50 ${figure(rounds, (r) => r.p50)}  p99 ${figure(rounds, (r) => r.p99)}  ` +
+          `p99.9 ${figure(rounds, (r) => r.p999)}  max ${figure(rounds, (r) => r.max)}`,
       );
     }
+    const ratio = (pick: (round: Latencies) => number) =>
+      `${ratioOfMedians(quiet.map(pick), bare.map(pick)).toFixed(2)}x`;
+    console.log(
+      `  queue idle / bare INSERT: p50 ${ratio((r) => r.p50)}  p99 ${ratio((r) => r.p99)}  ` +
+        `p99.9 ${ratio((r) => r.p999)}  (goal p99 <= 1.2x)`,
+    );
     const overlapped = Math.min(...busy.map((round) => round.overlapped));
     console.log(`  (with a flush on for at least ${overlapped} of the ${ENQUEUES} enqueues of every round)`);
   } finally {

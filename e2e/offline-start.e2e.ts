@@ -3,7 +3,9 @@
 // network is back. The app's files come from its service worker; the field traffic never does.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, inject } from 'vitest';
+import { precompressFile } from '../app/build/precompress.ts';
 import { expectFitForTheField } from './accessibility';
 import { control, demoPassword, newPhone, signInDemo, useJourneyBrowser } from './browser';
 import { scriptedPosition } from './scripted-position';
@@ -11,7 +13,10 @@ import { activeCard } from './home-steps';
 
 // J-1004 as seeded: in progress, with its checklist; the phone stands on its site.
 const J1004_SITE = { latitude: 7.0562, longitude: 125.5971 };
-const BUILT_ASSETS = readdirSync(new URL('../app/dist/assets', import.meta.url));
+// The build's compressed copies are the server's to send; the worker keeps each file once.
+const BUILT_ASSETS = readdirSync(new URL('../app/dist/assets', import.meta.url)).filter(
+  (file) => !/\.(?:br|gz)$/.test(file),
+);
 const FIELD_TRAFFIC = /^\/(field|osrm|tiles|__control)(\/|$)/;
 
 const browser = useJourneyBrowser();
@@ -108,7 +113,12 @@ describe('starting the app with no network', () => {
 describe('a new build of the app', () => {
   const SERVICE_WORKER = new URL('../app/dist/sw.js', import.meta.url);
   const builtWorker = readFileSync(SERVICE_WORKER, 'utf8');
-  afterEach(() => writeFileSync(SERVICE_WORKER, builtWorker));
+  /** The worker's script as a build writes it: the file and its compressed copies. */
+  const buildWorker = async (script: string) => {
+    writeFileSync(SERVICE_WORKER, script);
+    await precompressFile(fileURLToPath(SERVICE_WORKER));
+  };
+  afterEach(() => buildWorker(builtWorker));
 
   it('is offered with a Reload snack at the next start and taken up only when tapped', async () => {
     const { context, page } = await newPhone(browser());
@@ -117,7 +127,7 @@ describe('a new build of the app', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 
     // The server now holds a new build: its worker script differs from the running one.
-    writeFileSync(SERVICE_WORKER, `${builtWorker}\n// the next build\n`);
+    await buildWorker(`${builtWorker}\n// the next build\n`);
     await page.reload();
     await page.getByRole('alert').filter({ hasText: 'New version ready' }).waitFor({ timeout: 30_000 });
     await expectFitForTheField(page, 'sign-in, new version ready');

@@ -97,6 +97,11 @@ describe('the build', () => {
     expect(matches(README, /\bJDK (\d+)/g).map(Number)).toEqual([needed]);
   });
 
+  it("leaves the web build's compressed copies out of the package", () => {
+    const pattern = /ignoreAssetsPattern '([^']*)'/.exec(read(ANDROID, 'app', 'build.gradle'))?.[1] ?? '';
+    expect(pattern.split(':')).toEqual(expect.arrayContaining(['!*.br', '!*.gz']));
+  });
+
   it('runs only on Android versions whose HTTP bridge sends byte bodies', () => {
     // CapacitorHttpUrlConnection.setRequestBody writes a "file" body (our byte bodies) only when
     // Build.VERSION.SDK_INT >= O (API 26); below it the request goes out empty.

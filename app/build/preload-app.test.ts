@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preloadTags, START_MODULES } from './preload-app';
+import { PRELOADED_MODULES, preloadTags, START_MODULES } from './preload-app';
 
 const chunk = (
   fileName: string,
@@ -16,7 +16,7 @@ const chunk = (
 const [SERVICES, SCREENS] = START_MODULES;
 
 describe('the page tags that fetch the app proper ahead of its import', () => {
-  it('name the services and screens chunks and what they import at once, then their styles, each once, but not the entry', () => {
+  it('name the services chunk and what it imports at once, then the styles of services and screens, each once, but not the entry', () => {
     const bundle = {
       'assets/index-a.js': chunk('assets/index-a.js', { facade: '/w/app/src/main.tsx', entry: true }),
       'assets/start-app-b.js': chunk('assets/start-app-b.js', {
@@ -37,16 +37,18 @@ describe('the page tags that fetch the app proper ahead of its import', () => {
       'assets/style-e.css': { type: 'asset' as const, fileName: 'assets/style-e.css' },
     };
     expect(
-      preloadTags(bundle, START_MODULES, '/').map((tag) => [tag.attrs?.['rel'], tag.attrs?.['href']]),
+      preloadTags(bundle, PRELOADED_MODULES, START_MODULES, '/').map((tag) => [
+        tag.attrs?.['rel'],
+        tag.attrs?.['href'],
+      ]),
     ).toEqual([
+      // The screens' chunk is left to the services' import: in the page it would delay a first paint.
       ['modulepreload', '/assets/start-app-b.js'],
       ['modulepreload', '/assets/shared-c.js'],
-      ['modulepreload', '/assets/show-app-f.js'],
-      ['modulepreload', '/assets/react-g.js'],
       ['stylesheet', '/assets/shared-c.css'],
       ['stylesheet', '/assets/show-app-f.css'],
     ]);
-    expect(preloadTags(bundle, START_MODULES, './')[0]).toEqual({
+    expect(preloadTags(bundle, PRELOADED_MODULES, START_MODULES, './')[0]).toEqual({
       tag: 'link',
       attrs: { rel: 'modulepreload', crossorigin: true, href: './assets/start-app-b.js' },
       injectTo: 'head',
@@ -55,7 +57,12 @@ describe('the page tags that fetch the app proper ahead of its import', () => {
 
   it('are none when the bundle has no chunk of the app proper', () => {
     expect(
-      preloadTags({ 'assets/index-a.js': chunk('assets/index-a.js', { entry: true }) }, START_MODULES, '/'),
+      preloadTags(
+        { 'assets/index-a.js': chunk('assets/index-a.js', { entry: true }) },
+        PRELOADED_MODULES,
+        START_MODULES,
+        '/',
+      ),
     ).toEqual([]);
   });
 });

@@ -1,11 +1,16 @@
 // The app proper is two chunks of its own, imported by the entry once the platform and the database
-// worker are made (see src/main.tsx): the services, and the screens they show. Named in the page as
-// well, they are fetched and compiled while the entry still runs, instead of after it; and their styles
-// are the page's from the start, so importing the screens does not wait for a style sheet to load.
+// worker are made (see src/main.tsx): the services, and the screens they show. The services are named
+// in the page as well, so they are fetched and compiled while the entry still runs, instead of after
+// it; the screens' chunk, the biggest, is asked for by the services as they start (see start-app.ts):
+// named in the page, it would hold a first visit's launch view back on a slow network. The styles of
+// both are the page's from the start, so importing the screens does not wait for a style sheet to load.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The modules of the app proper, as the build names them: the services first, then the screens. */
 export const START_MODULES = ['src/app/start-app.ts', 'src/app/show-app.tsx'] as const;
+
+/** The modules the page fetches ahead of the entry's import: the services. */
+export const PRELOADED_MODULES: readonly string[] = [START_MODULES[0]];
 
 /** What the page tags need of a bundle's chunks. */
 export interface ChunkFacts {
@@ -38,15 +43,21 @@ export function appProperChunks(
   return [...files];
 }
 
-/** A modulepreload tag for each chunk of the app proper, then a style sheet link for each of its styles. */
+/**
+ * A modulepreload tag for each chunk of the `preloaded` modules, then a style sheet link for each style
+ * of the app proper (`styled`).
+ */
 export function preloadTags(
   bundle: Readonly<Record<string, ChunkFacts>>,
-  modules: readonly string[],
+  preloaded: readonly string[],
+  styled: readonly string[],
   base: string,
 ): HtmlTagDescriptor[] {
-  const chunks = appProperChunks(bundle, modules);
+  const chunks = appProperChunks(bundle, preloaded);
   const styles = new Set(
-    chunks.flatMap((fileName) => [...(bundle[fileName]?.viteMetadata?.importedCss ?? [])]),
+    appProperChunks(bundle, styled).flatMap((fileName) => [
+      ...(bundle[fileName]?.viteMetadata?.importedCss ?? []),
+    ]),
   );
   const link = (rel: string, fileName: string): HtmlTagDescriptor => ({
     tag: 'link',
@@ -69,7 +80,8 @@ export function preloadApp(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => (context.bundle ? preloadTags(context.bundle, START_MODULES, base) : []),
+      handler: (_html, context) =>
+        context.bundle ? preloadTags(context.bundle, PRELOADED_MODULES, START_MODULES, base) : [],
     },
   };
 }

@@ -6,6 +6,7 @@ import { resolveBaseUrl, resolveMapSources } from './core/config';
 import type { Platform } from './platform/ports';
 import { isNativeRuntime } from './platform/capacitor/native-runtime';
 import { holdWebDatabase } from './app/hold-web-database';
+import { firstVisitDatabase } from './app/first-visit';
 
 const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {
@@ -21,13 +22,16 @@ const config = {
     baseUrl,
   ),
 };
-const platform: Promise<Platform> = isNativeRuntime()
+const inNativeApp = isNativeRuntime();
+const firstVisit = inNativeApp ? null : firstVisitDatabase(globalThis.navigator?.serviceWorker);
+const platform: Promise<Platform> = inNativeApp
   ? import('./platform/capacitor/capacitor-platform').then((native) => native.createCapacitorPlatform())
   : holdWebDatabase({
       versionName: config.appVersion,
       buildNumber: config.buildNumber,
       gpsTrace: import.meta.env.DEV ? new URLSearchParams(window.location.search).get('gpsTrace') : null,
+      ...(firstVisit ? { databaseWanted: firstVisit.wanted } : {}),
     });
 Promise.all([platform, import('./app/start-app')])
-  .then(([device, { startApp }]) => startApp(device, config))
+  .then(([device, { startApp }]) => startApp(device, config, firstVisit?.want))
   .catch((error: unknown) => console.error('[Traskell] the app could not start:', error));

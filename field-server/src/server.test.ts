@@ -279,7 +279,7 @@ describe('web app', () => {
     ['/jobs/J-1001', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
-    ['/assets/app.js', 'public, max-age=0'],
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
   ])('answers %s with cache-control %s, so a new build is found on the next start', async (path, cache) => {
     const dir = mkdtempSync(join(tmpdir(), 'field-server-'));
     const { url } = await start({ webRoot: webRoot(dir) }, dir);

@@ -23,7 +23,16 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const REVALIDATED = ['/index.html', '/sw.js', '/manifest.webmanifest'];
+/** The build names every file under assets/ by a hash of its content: a new build brings new names. */
+const HASHED = /[\\/]assets[\\/][^\\/]+$/;
+/** The copies the build compressed beside a file; the headers are those of the file itself. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** Hashed files are kept for good; everything else (the page, the service worker, the manifest, the
+ *  icons) is asked for anew on every load, so a rebuilt app is found at the next start. */
+function cacheControlOf(path: string): string {
+  return HASHED.test(path.replace(COMPRESSED_COPY, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
@@ -48,13 +57,16 @@ export async function registerWebApp(
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    // The page, the service worker's script and the manifest are asked for anew on every load, so a
-    // rebuilt app is found at the next start. The plugin's own header would replace the one set here.
+    // The build's brotli or gzip copy of a text file, as the browser asks; the file itself otherwise.
+    preCompressed: true,
+    // The plugin's own header would replace the one set here.
     cacheControl: false,
     setHeaders: (res, path) => {
-      const revalidated = REVALIDATED.some((name) => path.endsWith(name));
-      res.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
-      if (path.endsWith('.html')) res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+      res.setHeader('cache-control', cacheControlOf(path));
+      res.setHeader('vary', 'accept-encoding');
+      if (path.replace(COMPRESSED_COPY, '').endsWith('.html')) {
+        res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+      }
     },
   });
   return (request, reply) => {

@@ -38,7 +38,16 @@ export type Services = ReturnType<typeof createServices>;
 /** How long a cold start with a stored sign-in keeps the launch view up for the job list to be read. */
 const FIRST_LIST_WAIT_MS = 800;
 
-export function createServices(platform: Platform, config: AppConfig, onCrash: (error: unknown) => void) {
+/**
+ * `wantDatabase`: a first visit opens the phone's database (the browser's worker and its wasm) only once
+ * it is wanted, which is told here: a stored sign-in to restore, or a technician signing in.
+ */
+export function createServices(
+  platform: Platform,
+  config: AppConfig,
+  onCrash: (error: unknown) => void,
+  wantDatabase: () => void = () => undefined,
+) {
   const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
   const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
   const jobCache = new JobCache({ db });
@@ -248,7 +257,14 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     ],
   });
 
+  // A technician signing in needs their data right after the server's answer.
+  auth.subscribe(() => {
+    if (auth.busy || auth.state === 'authenticated') wantDatabase();
+  });
+
   const opening = new SessionOpening({
+    signInStored: () => session.readStoredToken(),
+    wantData: wantDatabase,
     // Any other failure to open shows up where the data is used; only a newer app's file stops here.
     checkStorage: () =>
       db.connection().then(

@@ -134,6 +134,18 @@ export function preloadScreens(): void {
   }
 }
 
+/**
+ * Resolves once the screen the start shows has its code and has been drawn: the home screen comes with
+ * the first frame, the sign-in screen's code is a part of its own (failed or not, it has been tried).
+ */
+export async function firstScreenDrawn(services: Services): Promise<void> {
+  await services.opening.open();
+  if (services.auth.state !== 'authenticated') {
+    await Promise.allSettled([loadThemed(), loadLogin()]);
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 const NOT_OPENED = (
   <ProblemView
     title="This screen could not be opened"
@@ -290,7 +302,15 @@ export function screenRegistry(
         auth={auth}
         opening={services.opening}
         home={() => home(ctx)}
-        login={() => login(() => navigation.replace('home'))}
+        // Signed in before the phone's data was checked (a first visit): on only to data that can be used;
+        // the start screen says so otherwise.
+        login={() =>
+          login(() => {
+            void services.opening.dataChecked().then((state) => {
+              if (state.phase === 'open') navigation.replace('home');
+            });
+          })
+        }
       />
     ),
     login: () => login(() => navigation.replace('home')),

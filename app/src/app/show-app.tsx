@@ -10,7 +10,7 @@ import type { Services } from './create-services';
 import { uiErrorReporter } from './error-traps';
 import { FieldApp } from './field-app';
 import { NavigationStack } from './navigation-stack';
-import { preloadScreens, screenRegistry, signInAgainHost } from './screen-registry';
+import { firstScreenDrawn, preloadScreens, screenRegistry, signInAgainHost } from './screen-registry';
 
 export function mountApp(services: Services) {
   const reportUiError = uiErrorReporter(services.telemetry);
@@ -41,10 +41,13 @@ export function mountApp(services: Services) {
         requestAnimationFrame(() => setTimeout(resolve, 0));
       }),
     afterFirstFrame: () => {
-      // A page the service worker controls has every screen's code at hand offline; only without one
-      // is it fetched now, which costs the start's main thread the evaluation of every screen.
-      if (!globalThis.navigator?.serviceWorker?.controller) preloadScreens();
-      offerNewBuild(services.platform.appBuild, snacks);
+      // Where a service worker can be had it fetches every screen's code for offline use (on a first
+      // visit, after the first screen is up); only without one is the code fetched by the page now,
+      // which costs the start's main thread the evaluation of every screen.
+      if (!globalThis.navigator?.serviceWorker) preloadScreens();
+      // Looking for a new build registers the service worker, whose first install fetches every file
+      // of the app: only once the first screen is drawn, so a first visit's sign-in screen comes first.
+      void firstScreenDrawn(services).then(() => offerNewBuild(services.platform.appBuild, snacks));
       offerBatteryExemption(services.batteryExemption, dialogs);
     },
   };

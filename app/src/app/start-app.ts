@@ -8,7 +8,12 @@ import { createServices } from './create-services';
 import { crashReporter, installCrashTraps } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
 
-export async function startApp(platform: Platform, config: AppConfig): Promise<void> {
+/** `wantDatabase`: told when a first visit's database is wanted (see first-visit.ts). */
+export async function startApp(
+  platform: Platform,
+  config: AppConfig,
+  wantDatabase?: () => void,
+): Promise<void> {
   // Failures that services hand over (a failed poll cycle, a failed start-up step) go the way of any
   // uncaught error: printed, and recorded once.
   let trap: (error: unknown) => void = () => undefined;
@@ -16,14 +21,17 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<v
     console.error('[Traskell] uncaught:', error);
     trap(error);
   };
-  const services = createServices(platform, config, crash);
+  // Asked for first: the page does not fetch the screens' chunk ahead (see build/preload-app.ts), so
+  // it comes while the services are made and the start-up runs.
+  const screensCode = import('./show-app');
+  const services = createServices(platform, config, crash, wantDatabase);
   // The database opens while the screens' code runs; every later use shares this one open, and its
   // failure, if any, is met where the data is used.
   services.db.connection().catch(() => undefined);
   trap = crashReporter(services.telemetry);
   installCrashTraps(window, trap);
 
-  const screens = import('./show-app').then((ui) => ui.mountApp(services));
+  const screens = screensCode.then((ui) => ui.mountApp(services));
   await runStartUp(startUpDeps(services, crash), async () => (await screens).showFirstFrame());
   (await screens).afterFirstFrame();
 }

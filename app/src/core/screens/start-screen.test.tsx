@@ -9,7 +9,12 @@ import { StartScreen } from './start-screen';
 
 afterEach(cleanup);
 
-function parts(problem: string | null, restored: Promise<boolean> = Promise.resolve(false)) {
+function parts(
+  problem: string | null,
+  restored: Promise<boolean> = Promise.resolve(false),
+  checked: (problem: string | null) => Promise<string | null> = async (found) => found,
+  signInStored = true,
+) {
   const calls: string[] = [];
   const session = {
     token: null,
@@ -25,7 +30,9 @@ function parts(problem: string | null, restored: Promise<boolean> = Promise.reso
     stopOrder: [],
   });
   const opening = new SessionOpening({
-    checkStorage: async () => problem,
+    signInStored: async () => signInStored,
+    wantData: () => undefined,
+    checkStorage: () => checked(problem),
     restoreSession: () => auth.restoreSession(),
     startUpdateCheck: async () => void calls.push('update check'),
   });
@@ -68,6 +75,23 @@ describe('the start screen', () => {
     mount(start);
     expect(await screen.findByText('sign-in')).toBeInTheDocument();
     expect(start.auth.state).toBe('unknown');
+  });
+
+  it('with no sign-in stored shows the sign-in screen while the data is checked, and the reason if it must not be used', async () => {
+    let check: (found: string | null) => void = () => undefined;
+    const start = parts(
+      'Newer data.',
+      Promise.resolve(false),
+      () => new Promise((resolve) => (check = resolve)),
+      false,
+    );
+    mount(start);
+    expect(await screen.findByText('sign-in')).toBeInTheDocument();
+    check('The data on this phone was written by a newer version of the app.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This version cannot open the data on this phone',
+    );
+    expect(screen.queryByText('sign-in')).not.toBeInTheDocument();
   });
 
   it.each([

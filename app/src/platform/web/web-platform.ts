@@ -26,6 +26,8 @@ export interface WebPlatformOptions {
   readonly buildNumber: string;
   /** "drive" plays the recorded drive toward the demo job instead of the browser's GPS. */
   readonly gpsTrace: string | null;
+  /** A first visit opens the database once this resolves: the sign-in screen needs none of it. */
+  readonly databaseWanted?: Promise<void>;
 }
 
 /** The browser's database can also be handed to another tab of the app. */
@@ -40,7 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   return {
     http: createWebHttpTransport(files),
     webSocket: createWebSocketFactory(),
-    sql: createWebSqlDriver(),
+    sql: createWebSqlDriver(options.databaseWanted ? { startWhen: options.databaseWanted } : {}),
     secureStore: createWebSecureStore(),
     files,
     notifications: createWebNotifications(),

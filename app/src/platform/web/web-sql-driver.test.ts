@@ -62,3 +62,44 @@ describe('handing the browser database to another tab', () => {
     expect(later).not.toHaveBeenCalled();
   });
 });
+
+describe('a database wanted later', () => {
+  it('starts no worker until it is wanted, then sends the calls made meanwhile in their order', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    HeldWorker.last = null;
+    let want: () => void = () => undefined;
+    const driver = createWebSqlDriver({ startWhen: new Promise<void>((resolve) => (want = resolve)) });
+    const opened = driver.open('/traskell.db');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(HeldWorker.last).toBeNull();
+
+    want();
+    const db = await opened;
+    const first = db.run('INSERT INTO actions (kind) VALUES (?)', ['first']);
+    const second = db.run('INSERT INTO actions (kind) VALUES (?)', ['second']);
+    const worker = HeldWorker.last!;
+    await Promise.resolve();
+    expect(worker.received.map((request) => request.op)).toEqual(['open', 'run', 'run']);
+    expect(worker.received.slice(1).map((request) => (request as { params?: unknown[] }).params)).toEqual([
+      ['first'],
+      ['second'],
+    ]);
+    worker.answer('run');
+    await expect(first).resolves.toEqual({ changes: 1, lastInsertRowid: 1 });
+    void second;
+  });
+
+  it('hands over at once, sending nothing, when the database was never wanted', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    HeldWorker.last = null;
+    let want: () => void = () => undefined;
+    const driver = createWebSqlDriver({ startWhen: new Promise<void>((resolve) => (want = resolve)) });
+    const never = vi.fn();
+    void driver.open('/traskell.db').then(never, never);
+    await driver.letGo();
+    want();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(HeldWorker.last).toBeNull();
+    expect(never).not.toHaveBeenCalled();
+  });
+});

@@ -1,7 +1,8 @@
 // The SqlDriver port in the browser: every call is a message to the database worker (sqlite-worker.ts),
 // answered by id. The worker starts when the driver is made (the platform makes it first thing, once the
 // page holds the database), so its wasm loads while the rest of the app is fetched; importing this
-// module does nothing. `letGo` hands the database to another page of the app.
+// module does nothing. A first visit starts it later, once the database is wanted (`startWhen`), and
+// holds the calls made until then in their order. `letGo` hands the database to another page of the app.
 import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../ports';
 import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
@@ -24,7 +25,12 @@ export interface WebSqlDriver extends SqlDriver {
   letGo(): Promise<void>;
 }
 
-export function createWebSqlDriver(): WebSqlDriver {
+export interface WebSqlDriverOptions {
+  /** The worker starts once this resolves, instead of at once; calls made before wait for it. */
+  readonly startWhen?: Promise<void>;
+}
+
+export function createWebSqlDriver(options: WebSqlDriverOptions = {}): WebSqlDriver {
   let worker: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, Waiting>();
@@ -64,14 +70,29 @@ export function createWebSqlDriver(): WebSqlDriver {
     return created;
   }
 
-  // Started at once: the worker fetches and compiles its wasm while the page is still starting.
-  started();
+  /** Until the database is wanted: the calls made meanwhile are sent, in their order, once it is. */
+  let held: Promise<void> | null = options.startWhen ?? null;
+  if (held === null) {
+    // Started at once: the worker fetches and compiles its wasm while the page is still starting.
+    started();
+  } else {
+    void held.then(() => {
+      held = null;
+      if (!lettingGo) started();
+    });
+  }
 
   function send<K extends Operation>(op: K, body: Body<K>): Promise<SqlWorkerResults[K]> {
     const id = nextId++;
     return new Promise<SqlWorkerResults[K]>((resolve, reject) => {
-      waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      started().postMessage({ id, op, ...body });
+      const post = () => {
+        // A call held back past a hand-over is never sent, as one made after it.
+        if (lettingGo && op !== 'close') return;
+        waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
+        started().postMessage({ id, op, ...body });
+      };
+      if (held === null) post();
+      else void held.then(post);
     });
   }
 
