@@ -6,6 +6,10 @@ import { resolveBaseUrl, resolveMapSources } from './core/config';
 import type { Platform } from './platform/ports';
 import { isNativeRuntime } from './platform/capacitor/native-runtime';
 import { holdWebDatabase } from './app/hold-web-database';
+import { ThemeSetting } from './ui/theme-setting';
+
+// The stored theme goes onto the page before anything of the app is drawn, so no frame shows another.
+const themes = ThemeSetting.forPage(window);
 
 const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {
@@ -29,5 +33,5 @@ const platform: Promise<Platform> = isNativeRuntime()
       gpsTrace: import.meta.env.DEV ? new URLSearchParams(window.location.search).get('gpsTrace') : null,
     });
 Promise.all([platform, import('./app/start-app')])
-  .then(([device, { startApp }]) => startApp(device, config))
+  .then(([device, { startApp }]) => startApp(device, config, themes))
   .catch((error: unknown) => console.error('[Traskell] the app could not start:', error));

@@ -4,11 +4,12 @@
 // is read while it runs.
 import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/ports';
+import type { ThemeSetting } from '../ui/theme-setting';
 import { createServices } from './create-services';
 import { crashReporter, installCrashTraps } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
 
-export async function startApp(platform: Platform, config: AppConfig): Promise<void> {
+export async function startApp(platform: Platform, config: AppConfig, themes: ThemeSetting): Promise<void> {
   // Failures that services hand over (a failed poll cycle, a failed start-up step) go the way of any
   // uncaught error: printed, and recorded once.
   let trap: (error: unknown) => void = () => undefined;
@@ -23,7 +24,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<v
   trap = crashReporter(services.telemetry);
   installCrashTraps(window, trap);
 
-  const screens = import('./show-app').then((ui) => ui.mountApp(services));
+  const screens = import('./show-app').then((ui) => ui.mountApp(services, themes));
   await runStartUp(startUpDeps(services, crash), async () => (await screens).showFirstFrame());
   (await screens).afterFirstFrame();
 }
