@@ -189,7 +189,13 @@ export function CompletionScreen(props: CompletionScreenProps) {
                         edge="start"
                         aria-label="Switch sign"
                         onClick={() => change({ signal: switchSign(signal) })}
-                        sx={{ width: 48, height: 48, fontSize: 22, fontWeight: 700, color: 'text.primary' }}
+                        sx={{
+                          width: 48,
+                          height: 48,
+                          fontSize: '1.375rem',
+                          fontWeight: 700,
+                          color: 'text.primary',
+                        }}
                       >
                         ±
                       </IconButton>
