@@ -101,6 +101,10 @@ function fieldTheme(look: FieldLook): Theme {
           outlined: { borderWidth: look.outlineWidth, ...(outdoor ? { borderColor: look.outline } : {}) },
         },
       },
+      // Outdoors a hint in an empty field is as dark as text that must be read (the default 0.42 is 3:1).
+      ...(outdoor
+        ? { MuiInputBase: { styleOverrides: { input: { '&::placeholder': { opacity: 0.7 } } } } }
+        : {}),
       // The default outline (1.74:1) vanishes outdoors; this one matches the field icons (4.59:1). Touch
       // screens put the faint one back on a field last touched, unless it is focused or in error.
       MuiOutlinedInput: {
