@@ -7,6 +7,10 @@ import type { Platform } from './platform/ports';
 import { isNativeRuntime } from './platform/capacitor/native-runtime';
 import { holdWebDatabase } from './app/hold-web-database';
 import { firstVisitDatabase } from './app/first-visit';
+import { ThemeSetting } from './ui/theme-setting';
+
+// The stored theme goes onto the page before anything of the app is drawn, so no frame shows another.
+const themes = ThemeSetting.forPage(window);
 
 const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {
@@ -33,5 +37,5 @@ const platform: Promise<Platform> = inNativeApp
       ...(firstVisit ? { databaseWanted: firstVisit.wanted } : {}),
     });
 Promise.all([platform, import('./app/start-app')])
-  .then(([device, { startApp }]) => startApp(device, config, firstVisit?.want))
+  .then(([device, { startApp }]) => startApp(device, config, themes, firstVisit?.want))
   .catch((error: unknown) => console.error('[Traskell] the app could not start:', error));

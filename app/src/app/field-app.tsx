@@ -3,6 +3,8 @@ import type { ScreenContext } from '../core/screen-context';
 import type { DialogQueue } from '../ui/dialog-host';
 import { DialogHost } from '../ui/dialog-host';
 import { BottomRoom } from '../ui/bottom-room';
+import { ThemeSettingContext } from '../ui/look-context';
+import type { ThemeSetting } from '../ui/theme-setting';
 import type { SnackbarQueue } from '../ui/snackbar-host';
 import { SnackbarHost } from '../ui/snackbar-host';
 import '../ui/base.css';
@@ -13,6 +15,8 @@ export type ScreenBuilder = (ctx: ScreenContext, props: Readonly<Record<string, 
 
 export interface FieldAppProps {
   readonly navigation: NavigationStack;
+  /** The theme in force, for every screen and the menu that changes it. */
+  readonly themes: ThemeSetting;
   readonly screens: Readonly<Record<string, ScreenBuilder>>;
   readonly snacks: SnackbarQueue;
   readonly dialogs: DialogQueue;
@@ -57,16 +61,18 @@ function RouteView({ route, ...app }: FieldAppProps & { route: Route }) {
 export function FieldApp(props: FieldAppProps) {
   const routes = useNotifier(props.navigation, (n) => n.routes);
   return (
-    <BottomRoom.Provider value={props.snacks}>
-      {/* Screens below the top stay mounted, so going back finds them as they were. */}
-      {routes.map((route, index) => (
-        <div key={route.key} hidden={index !== routes.length - 1}>
-          <RouteView route={route} {...props} />
-        </div>
-      ))}
-      {props.overlay}
-      <SnackbarHost queue={props.snacks} />
-      <DialogHost queue={props.dialogs} />
-    </BottomRoom.Provider>
+    <ThemeSettingContext.Provider value={props.themes}>
+      <BottomRoom.Provider value={props.snacks}>
+        {/* Screens below the top stay mounted, so going back finds them as they were. */}
+        {routes.map((route, index) => (
+          <div key={route.key} hidden={index !== routes.length - 1}>
+            <RouteView route={route} {...props} />
+          </div>
+        ))}
+        {props.overlay}
+        <SnackbarHost queue={props.snacks} />
+        <DialogHost queue={props.dialogs} />
+      </BottomRoom.Provider>
+    </ThemeSettingContext.Provider>
   );
 }

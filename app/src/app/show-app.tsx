@@ -6,13 +6,14 @@ import { offerBatteryExemption } from '../ui/battery-exemption-offer';
 import { DialogQueue } from '../ui/dialog-host';
 import { offerNewBuild } from '../ui/new-build-offer';
 import { SnackbarQueue } from '../ui/snackbar-host';
+import type { ThemeSetting } from '../ui/theme-setting';
 import type { Services } from './create-services';
 import { uiErrorReporter } from './error-traps';
 import { FieldApp } from './field-app';
 import { NavigationStack } from './navigation-stack';
 import { firstScreenDrawn, preloadScreens, screenRegistry, signInAgainHost } from './screen-registry';
 
-export function mountApp(services: Services) {
+export function mountApp(services: Services, themes: ThemeSetting) {
   const reportUiError = uiErrorReporter(services.telemetry);
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: reportUiError,
@@ -27,6 +28,7 @@ export function mountApp(services: Services) {
   const app = (
     <FieldApp
       navigation={navigation}
+      themes={themes}
       screens={screenRegistry(services, navigation)}
       snacks={snacks}
       dialogs={dialogs}

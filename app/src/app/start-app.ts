@@ -4,6 +4,7 @@
 // is read while it runs.
 import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/ports';
+import type { ThemeSetting } from '../ui/theme-setting';
 import { createServices } from './create-services';
 import { crashReporter, installCrashTraps } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
@@ -12,6 +13,7 @@ import { runStartUp, startUpDeps } from './start-up';
 export async function startApp(
   platform: Platform,
   config: AppConfig,
+  themes: ThemeSetting,
   wantDatabase?: () => void,
 ): Promise<void> {
   // Failures that services hand over (a failed poll cycle, a failed start-up step) go the way of any
@@ -31,7 +33,7 @@ export async function startApp(
   trap = crashReporter(services.telemetry);
   installCrashTraps(window, trap);
 
-  const screens = screensCode.then((ui) => ui.mountApp(services));
+  const screens = screensCode.then((ui) => ui.mountApp(services, themes));
   await runStartUp(startUpDeps(services, crash), async () => (await screens).showFirstFrame());
   (await screens).afterFirstFrame();
 }

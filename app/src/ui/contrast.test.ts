@@ -27,6 +27,26 @@ describe('contrast', () => {
   });
 
   it.each([
+    ['red on the night card', '#C62828', '#1E1E1E'],
+    ['the brand blue on the night page', '#1565C0', '#121212'],
+    ['grey on the night card', '#757575', '#1E1E1E'],
+  ])('lightens %s until it reads', (_case, color, background) => {
+    expect(contrastRatio(color, background)).toBeLessThan(4.5);
+    const shade = readableOn(color, background);
+    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(shade, background)).toBeLessThan(4.8);
+    expect(contrastRatio(shade, '#FFFFFF')).toBeLessThan(contrastRatio(color, '#FFFFFF'));
+  });
+
+  it('reaches the stronger contrast the outdoor look asks for', () => {
+    expect(contrastRatio(readableOn('#EF6C00', '#FFFFFF', 7), '#FFFFFF')).toBeGreaterThanOrEqual(7);
+  });
+
+  it('lays a colour over the night card for its dark tint', () => {
+    expect(tint('#FFFFFF', 0.5, '#000000')).toBe('#808080');
+  });
+
+  it.each([
     ['#43A047', 0.12, '#E8F4E9'],
     ['#FF9800', 1, '#FF9800'],
     ['#1565C0', 0, '#FFFFFF'],

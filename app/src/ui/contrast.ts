@@ -1,5 +1,6 @@
-// Colour arithmetic for text that must stay readable in sunlight: contrast as the accessibility
-// guidelines measure it, light tints of a colour, and the shade of a colour that reads on a background.
+// Colour arithmetic for text that must stay readable in sunlight and at night: contrast as the
+// accessibility guidelines measure it, tints of a colour, and the shade of a colour that reads on a
+// background (darker on a light one, lighter on a dark one).
 
 type Rgb = readonly [number, number, number];
 
@@ -37,20 +38,26 @@ export function contrastRatio(a: string, b: string): number {
   return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
 
-/** `color` laid over white at `alpha`: the light background of a pill, badge or card drawn in it. */
-export function tint(color: string, alpha = 0.16): string {
-  return mix(color, '#FFFFFF', alpha);
+/** `color` laid over `ground` at `alpha`: the background of a pill, badge or card drawn in it. */
+export function tint(color: string, alpha = 0.16, ground = '#FFFFFF'): string {
+  return mix(color, ground, alpha);
+}
+
+/** A ground darker than the middle grey: text on it is lightened, not darkened. */
+export function isDark(background: string): boolean {
+  return luminance(background) < 0.18;
 }
 
 /**
- * `color` itself when it reads on `background`, else the lightest darker shade of it that does, so a
- * colour keeps its hue and only gets as dark as the sunlight needs.
+ * `color` itself when it reads on `background`, else the nearest shade of it that does (darker on a
+ * light background, lighter on a dark one), so a colour keeps its hue and moves only as far as the
+ * light needs.
  */
 export function readableOn(color: string, background: string, minimum = 4.5): string {
   const key = `${color} ${background} ${minimum}`;
   let shade = readable.get(key);
   if (shade === undefined) {
-    shade = darkestNeeded(color, background, minimum);
+    shade = shadeNeeded(color, background, minimum);
     readable.set(key, shade);
   }
   return shade;
@@ -59,10 +66,11 @@ export function readableOn(color: string, background: string, minimum = 4.5): st
 /** The answers so far: a list draws the same few colours in every row. */
 const readable = new Map<string, string>();
 
-function darkestNeeded(color: string, background: string, minimum: number): string {
+function shadeNeeded(color: string, background: string, minimum: number): string {
+  const end = isDark(background) ? '#FFFFFF' : '#000000';
   for (let step = 0; step <= 100; step += 1) {
-    const shade = mix(color, '#000000', 1 - step / 100);
+    const shade = mix(color, end, 1 - step / 100);
     if (contrastRatio(shade, background) >= minimum) return shade;
   }
-  return '#000000';
+  return end;
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { readableOn, tint } from './contrast';
+import { ink, wash } from './field-looks';
+import { useLook } from './look-context';
 import styles from './pill.module.css';
 
 export interface PillProps {
@@ -9,13 +10,15 @@ export interface PillProps {
 }
 
 /**
- * A label in `color` on a light tint of it; the text darkens where the colour itself would not read.
+ * A label in `color` on a tint of it; the text darkens (lightens at night) where the colour itself
+ * would not read.
  * Plain markup with a fixed style sheet: lists draw dozens of these at start.
  */
 export function Pill({ label, color, icon }: PillProps) {
-  const background = tint(color);
+  const look = useLook();
+  const background = wash(look, color);
   return (
-    <span className={styles.pill} style={{ background, color: readableOn(color, background) }}>
+    <span className={styles.pill} style={{ background, color: ink(look, color, background) }}>
       {icon}
       {label}
     </span>

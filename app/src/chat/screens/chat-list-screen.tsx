@@ -27,6 +27,7 @@ import type { ChatSocket } from '../chat-socket';
 import { previewText } from '../message-text';
 
 import { CHAT_ROOM_SCREEN } from './chat-room-name';
+import { linesAtMost } from '../../ui/lines-at-most';
 /** Orange dark enough for its text on white in the sun. */
 const JOB_ACCENT = '#B45309';
 const SUPPORT_ACCENT = '#455A64';
@@ -124,9 +125,9 @@ export function ChatListScreen({ ctx, rest, socket, onBack }: ChatListScreenProp
         ) : failure ? (
           <Centred>
             {failure.kind === 'offline' ? (
-              <CloudOffIcon sx={{ fontSize: 56, color: OFFLINE_GREY }} />
+              <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
             ) : (
-              <ErrorOutlineIcon sx={{ fontSize: 56, color: '#C62828' }} />
+              <ErrorOutlineIcon sx={{ fontSize: 56, color: 'error.main' }} />
             )}
             <Typography role="alert" sx={{ textAlign: 'center' }}>
               {failure.kind === 'offline'
@@ -225,8 +226,9 @@ const TILE = {
   py: 1,
   gap: 1.5,
   textAlign: 'left',
-  bgcolor: '#FFFFFF',
-  borderBottom: '1px solid #E0E0E0',
+  bgcolor: 'background.paper',
+  borderBottom: 1,
+  borderColor: 'divider',
 } as const;
 
 function ThreadTile({ thread, accent, onOpen }: { thread: ChatThread; accent: string; onOpen: () => void }) {
@@ -236,17 +238,15 @@ function ThreadTile({ thread, accent, onOpen }: { thread: ChatThread; accent: st
       <Box aria-hidden sx={{ width: 4, alignSelf: 'stretch', borderRadius: 2, bgcolor: accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
-          noWrap
           dir="auto"
-          sx={{ fontWeight: thread.unreadCount > 0 ? 700 : 400, unicodeBidi: 'isolate' }}
+          sx={{ fontWeight: thread.unreadCount > 0 ? 700 : 400, unicodeBidi: 'isolate', ...linesAtMost(2) }}
         >
           {thread.title}
         </Typography>
         <Typography
           variant="body2"
-          noWrap
           dir="auto"
-          sx={{ color: 'text.secondary', unicodeBidi: 'isolate' }}
+          sx={{ color: 'text.secondary', unicodeBidi: 'isolate', ...linesAtMost(2) }}
         >
           {previewText(last)}
         </Typography>
@@ -272,7 +272,7 @@ function MemberTile({ member, onOpen }: { member: TeamMember; onOpen: () => void
   return (
     <ButtonBase onClick={onOpen} sx={TILE}>
       <Box sx={{ position: 'relative' }}>
-        <Avatar sx={{ bgcolor: '#1565C0', color: '#FFFFFF' }}>
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
           {member.name.charAt(0).toUpperCase() || '?'}
         </Avatar>
         <Box
@@ -285,20 +285,21 @@ function MemberTile({ member, onOpen }: { member: TeamMember; onOpen: () => void
             width: 12,
             height: 12,
             borderRadius: '50%',
-            border: '2px solid #FFFFFF',
+            border: 2,
+            borderColor: 'background.paper',
             bgcolor: member.isOnline ? ONLINE_GREEN : OFFLINE_GREY,
           }}
         />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap dir="auto" sx={{ unicodeBidi: 'isolate' }}>
+        <Typography dir="auto" sx={{ unicodeBidi: 'isolate', overflowWrap: 'anywhere' }}>
           {member.name}
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
           {member.role || 'Field Technician'}
         </Typography>
       </Box>
-      <ChatIcon aria-hidden sx={{ color: '#1565C0' }} />
+      <ChatIcon aria-hidden sx={{ color: 'primary.main' }} />
     </ButtonBase>
   );
 }

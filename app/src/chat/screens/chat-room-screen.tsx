@@ -294,9 +294,9 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         ) : failure !== null ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 3 }}>
             {failure.offline ? (
-              <CloudOffIcon sx={{ fontSize: 56, color: '#757575' }} />
+              <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
             ) : (
-              <ErrorOutlineIcon sx={{ fontSize: 56, color: '#757575' }} />
+              <ErrorOutlineIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
             )}
             <Typography role="alert" sx={{ textAlign: 'center' }}>
               {failure.text}
@@ -439,7 +439,7 @@ function Bubble({
   return (
     <Box sx={{ alignSelf: own ? 'flex-end' : 'flex-start', maxWidth: '72%', display: 'grid', gap: 0.25 }}>
       {!own && message.senderName && (
-        <Typography variant="caption" dir="auto" sx={{ color: '#616161', unicodeBidi: 'isolate' }}>
+        <Typography variant="caption" dir="auto" sx={{ color: 'text.secondary', unicodeBidi: 'isolate' }}>
           {shownText(message.senderName)}
         </Typography>
       )}
@@ -448,8 +448,9 @@ function Bubble({
           px: 1.5,
           py: 1,
           borderRadius: 2,
-          bgcolor: own ? OWN_BLUE : '#E8EAED',
-          color: own ? '#FFFFFF' : '#1F1F1F',
+          // The others' words on a grey of the look's own: light by day, dark at night.
+          bgcolor: own ? OWN_BLUE : 'action.selected',
+          color: own ? '#FFFFFF' : 'text.primary',
         }}
       >
         {message.msgType === 'image' && message.mediaPath ? (
@@ -464,7 +465,7 @@ function Bubble({
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', justifySelf: own ? 'end' : 'start' }}>
-        <Typography variant="caption" sx={{ color: '#616161' }}>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           {format(message.createdAt, 'HH:mm')}
         </Typography>
         {own && message.pending && <CircularProgress size={10} aria-label="Sending message" />}

@@ -118,7 +118,7 @@ export function LoginScreen({ auth, readStoredUsername, telemetry, onSignedIn }:
         onSubmit={(event) => void submit(event)}
         sx={{
           flex: 1,
-          bgcolor: 'white',
+          bgcolor: 'background.paper',
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,
           p: 3,

@@ -6,14 +6,16 @@ import { Box, Checkbox, CircularProgress, FormControlLabel, LinearProgress, Typo
 import type { ChecklistItem } from '../checklist-item';
 import { ONSITE_HINT } from '../flows/checklist-toggle-flow';
 import { readableOn } from '../../ui/contrast';
+import { ink, type FieldLook } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { DetailCard, Pill, SectionTitle } from './detail-card';
 
 const ORANGE = '#EF6C00';
 const GREEN = '#2E7D32';
 const BLUE = '#1565C0';
 const RED = '#C62828';
-const CARD = '#FFFFFF';
-const PIN = readableOn(ORANGE, CARD, 3);
+/** The on-site pin and its outline: a graphic, 3:1 on the card. */
+const pinOf = (look: FieldLook) => readableOn(ORANGE, look.surface, 3);
 
 export interface ChecklistCardProps {
   readonly items: readonly ChecklistItem[];
@@ -30,6 +32,8 @@ export function ChecklistCard({ items, changing, onToggle, readOnly }: Checklist
   const requiredDone = required.filter((item) => item.is_checked).length;
   const allRequiredDone = requiredDone >= required.length;
   const progress = items.length === 0 ? 0 : ticked / items.length;
+  const look = useLook();
+  const pin = pinOf(look);
   return (
     <DetailCard label="SOP Checklist">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -43,12 +47,12 @@ export function ChecklistCard({ items, changing, onToggle, readOnly }: Checklist
         sx={{
           height: 6,
           borderRadius: 3,
-          bgcolor: '#C5CAE9',
-          '& .MuiLinearProgress-bar': { bgcolor: allRequiredDone ? GREEN : BLUE },
+          bgcolor: look.name === 'dark' ? '#3A4150' : '#C5CAE9',
+          '& .MuiLinearProgress-bar': { bgcolor: ink(look, allRequiredDone ? GREEN : BLUE) },
         }}
       />
       {!allRequiredDone && !readOnly && (
-        <Typography variant="body2" sx={{ mt: 1, color: readableOn(ORANGE, CARD) }}>
+        <Typography variant="body2" sx={{ mt: 1, color: ink(look, ORANGE) }}>
           {`${required.length - requiredDone} required item(s) remaining`}
         </Typography>
       )}
@@ -57,7 +61,7 @@ export function ChecklistCard({ items, changing, onToggle, readOnly }: Checklist
           * Required
         </Typography>
         <Typography variant="caption" color="text.secondary" sx={{ display: 'flex', alignItems: 'center' }}>
-          <PlaceIcon sx={{ fontSize: 16, color: PIN }} />
+          <PlaceIcon sx={{ fontSize: '1.33em', color: pin }} />
           On-site required
         </Typography>
       </Box>
@@ -87,6 +91,8 @@ function ChecklistRow({
   readOnly: boolean;
   onToggle: () => void;
 }) {
+  const look = useLook();
+  const pin = pinOf(look);
   const label = (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
       <Typography
@@ -99,7 +105,7 @@ function ChecklistRow({
       >
         {item.label}
         {item.is_required && (
-          <Box component="span" sx={{ fontWeight: 700, color: item.is_checked ? GREEN : RED }}>
+          <Box component="span" sx={{ fontWeight: 700, color: ink(look, item.is_checked ? GREEN : RED) }}>
             {' *'}
           </Box>
         )}
@@ -113,12 +119,12 @@ function ChecklistRow({
             gap: 0.25,
             px: 0.75,
             borderRadius: 999,
-            border: `1px solid ${PIN}`,
-            fontSize: 12,
+            border: `${look.outlineWidth}px solid ${pin}`,
+            fontSize: '0.75rem',
             color: 'text.primary',
           }}
         >
-          <PlaceIcon sx={{ fontSize: 14, color: PIN }} />
+          <PlaceIcon sx={{ fontSize: '1.17em', color: pin }} />
           {ONSITE_HINT}
         </Box>
       )}

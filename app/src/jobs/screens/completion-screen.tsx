@@ -15,6 +15,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ink } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { ValueNotifier } from '../../core/observable';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
@@ -65,6 +67,7 @@ const EMPTY_DRAFT: CompletionDraft = { notes: '', signal: '', customerAccepted: 
 
 export function CompletionScreen(props: CompletionScreenProps) {
   const { ctx, jobId, jobs, drafts, telemetry, onClose } = props;
+  const look = useLook();
   const [draft, setDraft] = useState<CompletionDraft>(EMPTY_DRAFT);
   const { notes, signal, customerAccepted: accepted } = draft;
   /** The form as last changed, so quick changes each build on the one before. */
@@ -183,7 +186,13 @@ export function CompletionScreen(props: CompletionScreenProps) {
                         edge="start"
                         aria-label="Switch sign"
                         onClick={() => change({ signal: switchSign(signal) })}
-                        sx={{ width: 48, height: 48, fontSize: 22, fontWeight: 700, color: 'text.primary' }}
+                        sx={{
+                          width: 48,
+                          height: 48,
+                          fontSize: '1.375rem',
+                          fontWeight: 700,
+                          color: 'text.primary',
+                        }}
                       >
                         ±
                       </IconButton>
@@ -203,14 +212,17 @@ export function CompletionScreen(props: CompletionScreenProps) {
                 return (
                   <Box component="li" key={slot} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                     {count > 0 ? (
-                      <CheckCircleIcon aria-label="Has photos" sx={{ color: GREEN }} />
+                      <CheckCircleIcon aria-label="Has photos" sx={{ color: ink(look, GREEN) }} />
                     ) : (
-                      <CancelIcon aria-label="Missing" sx={{ color: RED }} />
+                      <CancelIcon aria-label="Missing" sx={{ color: ink(look, RED) }} />
                     )}
                     <Typography variant="body2" sx={{ flex: 1 }}>
                       {completionSlotLabel(slot)}
                     </Typography>
-                    <Typography variant="body2" sx={{ color: count > 0 ? GREEN : RED, fontWeight: 600 }}>
+                    <Typography
+                      variant="body2"
+                      sx={{ color: ink(look, count > 0 ? GREEN : RED), fontWeight: 600 }}
+                    >
                       {photoCountText(count)}
                     </Typography>
                   </Box>

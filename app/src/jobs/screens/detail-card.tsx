@@ -1,6 +1,8 @@
 import { Box, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { readableOn, tint } from '../../ui/contrast';
+import { readableOn } from '../../ui/contrast';
+import { ink, wash } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 
 export function SectionTitle({ children, icon }: { children: ReactNode; icon?: ReactNode }) {
   return (
@@ -27,7 +29,8 @@ const TINT_ALPHA = 0.12;
 
 /** A pill in a status colour: its text darkened where the colour itself would not read on the tint. */
 export function Pill({ color, children, icon }: { color: string; children: ReactNode; icon?: ReactNode }) {
-  const background = tint(color, TINT_ALPHA);
+  const look = useLook();
+  const background = wash(look, color, TINT_ALPHA);
   return (
     <Box
       component="span"
@@ -38,10 +41,10 @@ export function Pill({ color, children, icon }: { color: string; children: React
         px: 1.25,
         py: 0.25,
         borderRadius: 999,
-        border: `1px solid ${readableOn(color, background, 3)}`,
+        border: `${look.outlineWidth}px solid ${readableOn(color, background, 3)}`,
         bgcolor: background,
-        color: readableOn(color, background),
-        fontSize: 13,
+        color: ink(look, color, background),
+        fontSize: '0.8125rem',
         fontWeight: 700,
         lineHeight: 1.6,
         whiteSpace: 'nowrap',

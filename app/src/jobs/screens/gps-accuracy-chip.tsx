@@ -4,10 +4,10 @@ import GpsOffIcon from '@mui/icons-material/GpsOff';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ValueNotifier } from '../../core/observable';
-import { readableOn } from '../../ui/contrast';
+import { ink, type FieldLook } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { useNotifier } from '../../ui/use-notifier';
 
-const PAGE = '#EEF2F7';
 const GOOD_M = 30;
 const FAIR_M = 50;
 
@@ -16,10 +16,11 @@ interface Band {
   readonly icon: ReactNode;
 }
 
-function bandOf(accuracy: number): Band {
-  if (accuracy <= GOOD_M) return { color: readableOn('#4CAF50', PAGE), icon: <GpsFixedIcon /> };
-  if (accuracy <= FAIR_M) return { color: readableOn('#FF9800', PAGE), icon: <GpsNotFixedIcon /> };
-  return { color: readableOn('#F44336', PAGE), icon: <GpsOffIcon /> };
+/** Drawn on the page, beside the cards. */
+function bandOf(accuracy: number, look: FieldLook): Band {
+  if (accuracy <= GOOD_M) return { color: ink(look, '#4CAF50', look.page), icon: <GpsFixedIcon /> };
+  if (accuracy <= FAIR_M) return { color: ink(look, '#FF9800', look.page), icon: <GpsNotFixedIcon /> };
+  return { color: ink(look, '#F44336', look.page), icon: <GpsOffIcon /> };
 }
 
 /** Halves go away from zero: 30.5 m reads 31. */
@@ -27,8 +28,9 @@ const wholeMetres = (value: number): number => Math.sign(value) * Math.round(Mat
 
 export function GpsAccuracyChip({ accuracy }: { accuracy: ValueNotifier<number | null> }) {
   const value = useNotifier(accuracy, (a) => a.value);
+  const look = useLook();
   if (value === null) return null;
-  const band = bandOf(value);
+  const band = bandOf(value, look);
   return (
     <Box
       role="status"
@@ -40,11 +42,11 @@ export function GpsAccuracyChip({ accuracy }: { accuracy: ValueNotifier<number |
         px: 1.25,
         py: 0.5,
         borderRadius: 999,
-        border: `1px solid ${band.color}`,
+        border: `${look.outlineWidth}px solid ${band.color}`,
         color: band.color,
         fontWeight: 700,
-        fontSize: 14,
-        '& svg': { fontSize: 18 },
+        fontSize: '0.875rem',
+        '& svg': { fontSize: '1.125rem' },
       }}
     >
       {band.icon}

@@ -8,6 +8,7 @@ import {
 } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { readableOn } from '../../ui/contrast';
+import { useLook } from '../../ui/look-context';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SectionHeader } from '../../ui/section-header';
@@ -28,12 +29,11 @@ const ACTIVE_GREEN = '#4CAF50';
 const COMPLETED_GREY = '#9E9E9E';
 /** The big icon of the error and empty views: decoration beside their text. */
 const VIEW_ICON = '#9E9E9E';
-// White on the section orange would read at about 2:1; the bar takes the darker shade that reads.
-const OFFLINE_BAR = readableOn(POOL_ORANGE, '#FFFFFF');
-
 export function OfflineBar() {
+  // White on the section orange would read at about 2:1; the bar takes the darker shade that reads.
+  const background = readableOn(POOL_ORANGE, '#FFFFFF', useLook().minimumContrast);
   return (
-    <div role="status" className={styles.offlineBar} style={{ background: OFFLINE_BAR }}>
+    <div role="status" className={styles.offlineBar} style={{ background }}>
       <Icon path={mdiCloudOff} />
       Offline — changes will sync when connected
     </div>

@@ -6,8 +6,10 @@ import { ServerChip, TopBarChip } from '../../observability/screens/server-chip'
 import type { EarnedBadge } from '../../stats/recent-badges';
 import { Icon } from '../../ui/icon';
 import { LoadedPart } from '../../ui/loaded-part';
+import { useThemeChoice, useThemeSetting } from '../../ui/look-context';
+import { THEME_CHOICES, THEME_MENU_HEADING } from '../../ui/theme-choice';
 import { useNotifier } from '../../ui/use-notifier';
-import type { HomeMenuEntry } from './home-menu';
+import type { HomeMenuChoices, HomeMenuEntry } from './home-menu';
 import plain from '../../ui/plain-button.module.css';
 import styles from './home-top-bar.module.css';
 
@@ -79,8 +81,26 @@ function ChatButton({ unread, onOpen }: HomeTopBarProps['chat']) {
   );
 }
 
+/** The menu's theme group: every look, the one chosen ticked. */
+function useThemeChoices(close: () => void): HomeMenuChoices {
+  const setting = useThemeSetting();
+  const chosen = useThemeChoice();
+  return {
+    heading: THEME_MENU_HEADING,
+    options: THEME_CHOICES.map(({ choice, label }) => ({
+      label,
+      chosen: choice === chosen,
+      onChoose: () => {
+        close();
+        setting?.choose(choice);
+      },
+    })),
+  };
+}
+
 export function HomeTopBar(props: HomeTopBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const themeChoices = useThemeChoices(() => setMenuAnchor(null));
   // Mounted from its first opening on, so it closes as the library's menus do, focus given back.
   const [menuUsed, setMenuUsed] = useState(false);
   const entry = (label: string, action: () => void): HomeMenuEntry => ({
@@ -128,7 +148,12 @@ export function HomeTopBar(props: HomeTopBarProps) {
         </button>
         {menuUsed && (
           <LoadedPart>
-            <HomeMenu anchor={menuAnchor} entries={entries} onClose={() => setMenuAnchor(null)} />
+            <HomeMenu
+              anchor={menuAnchor}
+              entries={entries}
+              choices={themeChoices}
+              onClose={() => setMenuAnchor(null)}
+            />
           </LoadedPart>
         )}
       </div>

@@ -3,8 +3,9 @@ import { parseIsoDateTime } from '../../core/iso-date-time';
 import type { Position } from '../../platform/ports';
 import { distanceMeters } from '../../location/distance';
 import { formatDistanceMeters } from '../../location/formatters';
-import { readableOn } from '../../ui/contrast';
+import { ink } from '../../ui/field-looks';
 import { Icon } from '../../ui/icon';
+import { useLook } from '../../ui/look-context';
 import { formatCode } from '../format-code';
 import type { Job } from '../job';
 import styles from './job-cards.module.css';
@@ -33,8 +34,8 @@ function scheduledText(scheduledAt: string | null): string | null {
 interface JobFactsProps {
   readonly job: Job;
   readonly distance: string | null;
-  /** The card's background, for the colours to read on it. */
-  readonly background: string;
+  /** The card's background, for the colours to read on it: the look's surface when left out. */
+  readonly background?: string;
 }
 
 /**
@@ -43,7 +44,8 @@ interface JobFactsProps {
  */
 export function JobFacts({ job, distance, background }: JobFactsProps) {
   const when = scheduledText(job.scheduled_at);
-  const grey = readableOn('#616161', background);
+  const look = useLook();
+  const grey = ink(look, '#616161', background);
   const facts = [
     when !== null && { key: 'when', label: 'Scheduled', text: when, icon: mdiClockOutline, color: grey },
     job.priority !== null && {
@@ -51,7 +53,7 @@ export function JobFacts({ job, distance, background }: JobFactsProps) {
       label: 'Priority',
       text: formatCode(job.priority),
       icon: mdiFlagOutline,
-      color: PRESSING.has(job.priority) ? readableOn(PRESSING_RED, background) : grey,
+      color: PRESSING.has(job.priority) ? ink(look, PRESSING_RED, background) : grey,
     },
     distance !== null && {
       key: 'distance',

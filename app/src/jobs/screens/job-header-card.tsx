@@ -2,6 +2,8 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { Box, Paper, Typography } from '@mui/material';
 import type { Job } from '../job';
 import { statusColor, statusLabel } from '../job-status';
+import { ink } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { Pill } from './detail-card';
 
 const GPS_GREEN = '#2E7D32';
@@ -19,6 +21,7 @@ export function JobHeaderCard({
   unsent: string | null;
 }) {
   const color = statusColor(job.status);
+  const look = useLook();
   return (
     <Paper
       component="section"
@@ -31,13 +34,13 @@ export function JobHeaderCard({
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Pill color={color}>{statusLabel(job.status)}</Pill>
           {tracked && (
-            <Pill color={GPS_GREEN} icon={<GpsFixedIcon sx={{ fontSize: 16 }} />}>
+            <Pill color={GPS_GREEN} icon={<GpsFixedIcon sx={{ fontSize: '1em' }} />}>
               GPS Active
             </Pill>
           )}
         </Box>
         {unsent !== null && (
-          <Typography variant="body2" sx={{ color: WAITING_ORANGE, fontWeight: 600 }}>
+          <Typography variant="body2" sx={{ color: ink(look, WAITING_ORANGE), fontWeight: 600 }}>
             {unsent}
           </Typography>
         )}

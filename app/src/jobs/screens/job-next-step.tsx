@@ -7,12 +7,12 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { Button, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import { readableOn } from '../../ui/contrast';
+import { useLook } from '../../ui/look-context';
 import { advanceLabel, UPDATING_LABEL } from '../flows/advance-job-flow';
 import type { Job } from '../job';
 import { nextStatus } from '../job-status';
 
-/** Teal as dark as white text needs in the sun. */
-const COMPLETE_TEAL = readableOn('#00897B', '#FFFFFF');
+const COMPLETE_TEAL = '#00897B';
 const TAKE_ORANGE = '#F57C00';
 const TAP = { minHeight: 48 };
 
@@ -39,6 +39,8 @@ export function hasNextStep(job: Job): boolean {
 
 /** The one step that moves the job on: take it, advance it, or complete it. */
 export function JobNextStep({ job, updating, offline, onTake, onAdvance, onComplete }: JobNextStepProps) {
+  // Teal as dark as white text needs in this look's light.
+  const teal = readableOn(COMPLETE_TEAL, '#FFFFFF', useLook().minimumContrast);
   if (job.status === 'pending') {
     return (
       <Button
@@ -64,7 +66,7 @@ export function JobNextStep({ job, updating, offline, onTake, onAdvance, onCompl
         fullWidth
         onClick={onComplete}
         startIcon={<TaskAltIcon />}
-        sx={{ ...TAP, bgcolor: COMPLETE_TEAL, '&:hover': { bgcolor: COMPLETE_TEAL } }}
+        sx={{ ...TAP, bgcolor: teal, color: '#FFFFFF', '&:hover': { bgcolor: teal } }}
       >
         Complete Job
       </Button>

@@ -1,19 +1,20 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import { linesAtMost } from '../../ui/lines-at-most';
 import { AppBar, Box, ButtonBase, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useId, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { photoSlotShortLabel } from '../../photos/photo-slots';
 import type { JobPhoto } from '../job-photo';
-import { PAGE_BACKGROUND } from '../../ui/brand';
-import { readableOn } from '../../ui/contrast';
+import { ink } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { SectionTitle } from './detail-card';
 import { usePhotoImage, type PhotoImage, type PhotoImages } from '../../ui/use-photo-image';
 
 const BROKEN_GREY = '#616161';
 /** Queued work in the app's orange, dark enough to read on the page. */
-const WAITING_ORANGE = readableOn('#EF6C00', PAGE_BACKGROUND);
+const WAITING_ORANGE = '#EF6C00';
 
 /** The words a photo's tile shows: its slot, then its caption when it has one. */
 const shownWords = (label: string, photo: JobPhoto): string =>
@@ -124,13 +125,13 @@ function PhotoTile({ photo, images }: { photo: JobPhoto; images: PhotoImages }) 
             textAlign: 'left',
           }}
         >
-          <Typography variant="caption" component="p" noWrap sx={{ fontWeight: 700 }}>
+          <Typography variant="caption" component="p" sx={{ fontWeight: 700, ...linesAtMost(2) }}>
             {label}
           </Typography>
           {photo.caption && (
             <>
               {/* Keeps the two lines' words apart where the tile's text is read as one line. */}{' '}
-              <Typography variant="caption" component="p" noWrap>
+              <Typography variant="caption" component="p" sx={linesAtMost(2)}>
                 {photo.caption}
               </Typography>
             </>
@@ -152,19 +153,27 @@ export function JobPhotos({
   waiting: number;
   images: PhotoImages;
 }) {
+  const look = useLook();
   return (
     <Box component="section" aria-label="Photos">
       <SectionTitle>{`Photos (${photos.length + waiting})`}</SectionTitle>
       {waiting > 0 && (
         <Typography
           variant="body2"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: WAITING_ORANGE }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            mb: 1,
+            color: ink(look, WAITING_ORANGE, look.page),
+          }}
         >
           <CloudUploadIcon fontSize="small" aria-hidden />
           {`${waiting} waiting to upload`}
         </Typography>
       )}
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+      {/* Three tiles a row at the normal text size, fewer as the phone's text grows, so the words fit. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(6.5rem, 1fr))', gap: 1 }}>
         {photos.map((photo, index) => (
           <PhotoTile key={photo.id ?? `${index}-${photo.url}`} photo={photo} images={images} />
         ))}

@@ -1,11 +1,14 @@
 import { Box, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { readableOn } from '../../ui/contrast';
+import { ink } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { statusColor, statusLabel } from '../job-status';
 import type { TimelineEntry } from '../timeline-entry';
 import { DetailCard, SectionTitle } from './detail-card';
 
 export function JobTimeline({ entries }: { entries: readonly TimelineEntry[] }) {
+  const look = useLook();
   return (
     <DetailCard label="Timeline">
       <SectionTitle>Timeline</SectionTitle>
@@ -21,14 +24,14 @@ export function JobTimeline({ entries }: { entries: readonly TimelineEntry[] }) 
                     width: 12,
                     height: 12,
                     borderRadius: '50%',
-                    bgcolor: readableOn(color, '#FFFFFF', 3),
+                    bgcolor: readableOn(color, look.surface, 3),
                   }}
                 />
-                {!last && <Box sx={{ width: 2, flex: 1, bgcolor: '#9E9E9E', my: 0.5 }} />}
+                {!last && <Box sx={{ width: 2, flex: 1, bgcolor: look.outline, my: 0.5 }} />}
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, pb: last ? 0 : 2 }}>
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                  <Typography variant="body2" sx={{ fontWeight: 700, color: readableOn(color, '#FFFFFF') }}>
+                  <Typography variant="body2" sx={{ fontWeight: 700, color: ink(look, color) }}>
                     {statusLabel(entry.status)}
                   </Typography>
                   <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>

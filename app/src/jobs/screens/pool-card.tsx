@@ -1,26 +1,20 @@
 import { mdiClipboardAccount, mdiTimerSand } from '@mdi/js';
 import { memo } from 'react';
 import { readableOn } from '../../ui/contrast';
+import { ink, wash } from '../../ui/field-looks';
 import { Icon } from '../../ui/icon';
+import { useLook } from '../../ui/look-context';
 import { Pill } from '../../ui/pill';
-import { BRAND_BLUE } from '../../ui/brand';
 import { formatCode } from '../format-code';
 import type { Job } from '../job';
-import { TWO_LINES } from './card-text';
 import { ClientName } from './client-name';
 import { JobFacts } from './job-facts';
 import plain from '../../ui/plain-button.module.css';
 import styles from './job-cards.module.css';
 
 export const POOL_ORANGE = '#FF9800';
-const POOL_BACKGROUND = '#FFF3E0';
 const AMBER = '#FFA000';
-const SMALL_GREY = readableOn('#757575', POOL_BACKGROUND);
-// White on the pool's orange reads at about 2:1, so the button takes the darker shade that reads.
-const TAKE_JOB_BACKGROUND = readableOn(POOL_ORANGE, '#FFFFFF');
-const CANCEL_TEXT = readableOn(BRAND_BLUE, POOL_BACKGROUND);
-const POOL_CARD = { borderLeftColor: POOL_ORANGE, background: POOL_BACKGROUND } as const;
-const TAKE_JOB = { background: TAKE_JOB_BACKGROUND } as const;
+const SMALL_GREY = '#757575';
 
 export interface PoolCardProps {
   readonly job: Job;
@@ -42,20 +36,24 @@ export const PoolCard = memo(function PoolCard({
   onTake,
   onCancelRequest,
 }: PoolCardProps) {
+  const look = useLook();
+  // The pool's cards stand out from the technician's own by their orange ground.
+  const ground = look.name === 'outdoor' ? look.surface : wash(look, POOL_ORANGE, 0.12);
+  const grey = ink(look, SMALL_GREY, ground);
   return (
-    <article className={styles.card} style={POOL_CARD}>
+    <article className={styles.card} style={{ borderLeftColor: POOL_ORANGE, background: ground }}>
       <button type="button" className={`${plain.plain} ${styles.open}`} onClick={() => onOpen(job.id)}>
         <span className={styles.row}>
-          <span className={styles.small} style={{ color: SMALL_GREY }}>
+          <span className={styles.small} style={{ color: grey }}>
             {job.job_number}
           </span>
           <Pill label={formatCode(job.job_type ?? 'ad_hoc')} color={POOL_ORANGE} />
         </span>
-        <span className={styles.title} style={{ ...TWO_LINES, marginTop: 4 }}>
+        <span className={`${styles.title} ${styles.clamped}`} style={{ marginTop: 4 }}>
           {job.title}
         </span>
-        <ClientName name={job.client_name} color={SMALL_GREY} />
-        <JobFacts job={job} distance={distance} background={POOL_BACKGROUND} />
+        <ClientName name={job.client_name} color={grey} />
+        <JobFacts job={job} distance={distance} background={ground} />
       </button>
       <div className={styles.actions}>
         {pending ? (
@@ -64,7 +62,7 @@ export const PoolCard = memo(function PoolCard({
             <button
               type="button"
               className={`${plain.plain} ${styles.cancel}`}
-              style={{ color: CANCEL_TEXT }}
+              style={{ color: ink(look, look.primary, ground) }}
               onClick={() => onCancelRequest(job.id)}
             >
               Cancel
@@ -74,7 +72,8 @@ export const PoolCard = memo(function PoolCard({
           <button
             type="button"
             className={`${plain.filled} ${styles.take}`}
-            style={TAKE_JOB}
+            // White on the pool's orange reads at about 2:1, so the button takes the darker shade that reads.
+            style={{ background: readableOn(POOL_ORANGE, '#FFFFFF', look.minimumContrast), color: '#FFFFFF' }}
             onClick={() => onTake(job)}
           >
             <Icon path={mdiClipboardAccount} />

@@ -80,8 +80,14 @@ export function MapView(props: MapViewProps) {
       sx={{
         height: '100%',
         '& .leaflet-container': { height: '100%', width: '100%' },
-        // The attribution sits over the tiles: a solid ground keeps it readable on any of them.
-        '& .leaflet-control-attribution': { bgcolor: '#FFFFFF', color: '#333333', fontSize: 12 },
+        // The attribution sits over the tiles: a solid ground of the look keeps it readable on any of
+        // them. The tiles themselves are drawn as they come, in every look.
+        '& .leaflet-control-attribution': {
+          bgcolor: 'background.paper',
+          color: 'text.primary',
+          fontSize: '0.75rem',
+          '& a': { color: 'primary.main' },
+        },
       }}
     >
       <MapContainer

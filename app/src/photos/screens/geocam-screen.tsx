@@ -61,7 +61,7 @@ function GpsBar({ gps, openSettings }: { gps: Gps; openSettings: () => void }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: colour, color: '#FFFFFF' }}
     >
       <GpsFixedIcon fontSize="small" />
-      <Typography sx={{ fontFamily: MONO, fontSize: 14, flex: 1, minWidth: 0 }}>{text}</Typography>
+      <Typography sx={{ fontFamily: MONO, fontSize: '0.875rem', flex: 1, minWidth: 0 }}>{text}</Typography>
       {!position && !gpsError && <CircularProgress size={16} color="inherit" aria-label="Finding position" />}
       {showOpenSettings && (
         <Button
@@ -86,11 +86,13 @@ function StampPreview({ stamp, position, now }: { stamp: StampInfo; position: Po
         <Typography sx={{ fontWeight: 700 }}>{stamp.jobNumber}</Typography>
         {stamp.clientName !== null && <Typography>{stamp.clientName}</Typography>}
         {stamp.address !== null && <Typography sx={linesAtMost(4)}>{stamp.address}</Typography>}
-        <Typography sx={{ fontFamily: MONO, fontSize: 14, color: position ? GREEN : ORANGE }}>
+        <Typography sx={{ fontFamily: MONO, fontSize: '0.875rem', color: position ? GREEN : ORANGE }}>
           {position ? `GPS: ${degrees(position)}` : GEOCAM_GPS_TEXTS.acquiringStamp}
         </Typography>
         {stamp.technicianName !== null && <Typography>{`Tech: ${stamp.technicianName}`}</Typography>}
-        <Typography sx={{ fontFamily: MONO, fontSize: 14 }}>{format(now, 'yyyy-MM-dd HH:mm:ss')}</Typography>
+        <Typography sx={{ fontFamily: MONO, fontSize: '0.875rem' }}>
+          {format(now, 'yyyy-MM-dd HH:mm:ss')}
+        </Typography>
       </CardContent>
     </Card>
   );

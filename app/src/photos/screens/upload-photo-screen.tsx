@@ -80,15 +80,16 @@ function Preview({ photo, url }: { photo: PhotoChoice | null; url: string | null
         height: 240,
         borderRadius: 2,
         overflow: 'hidden',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #8A94A6',
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: 'text.secondary',
         display: 'grid',
         placeItems: 'center',
         textAlign: 'center',
       }}
     >
       {photo === null ? (
-        <Box sx={{ color: '#4A5568', p: 2 }}>
+        <Box sx={{ color: 'text.secondary', p: 2 }}>
           <ImageIcon sx={{ fontSize: 64 }} />
           <Typography>No photo selected</Typography>
           <Typography variant="body2">Use Camera (GPS) for GPS-stamped photos</Typography>
@@ -230,7 +231,13 @@ export function UploadPhotoScreen(props: UploadPhotoScreenProps) {
               <Box
                 role="group"
                 aria-labelledby="required-photos"
-                sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FFFFFF', border: '1px solid #8A94A6' }}
+                sx={{
+                  p: 1.5,
+                  borderRadius: 2,
+                  bgcolor: 'background.paper',
+                  border: 1,
+                  borderColor: 'text.secondary',
+                }}
               >
                 <Typography id="required-photos" variant="body2" sx={{ fontWeight: 600, mb: 1 }}>
                   Required photos for this job:

@@ -51,7 +51,7 @@ function BadgeTile({ badge, onOpen }: { badge: Badge; onOpen: () => void }) {
       <Box
         component="span"
         sx={{
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: 600,
           textAlign: 'center',
           ...linesAtMost(2),

@@ -9,6 +9,8 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import type { GamificationService } from '../gamification-service';
 import { kpiTiles, weekRow } from '../stats-format';
 import type { KpiSummary, KpiWeek } from '../stats-records';
+import { ink } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 
 export interface KpiTabProps {
   readonly ctx: ScreenContext;
@@ -41,6 +43,7 @@ function Tiles({ summary }: { summary: KpiSummary }) {
 }
 
 function Trends({ weeks }: { weeks: readonly KpiWeek[] }) {
+  const look = useLook();
   return (
     <Card component="section" variant="outlined" aria-labelledby="kpi-trends-title">
       <CardContent sx={{ '&:last-child': { pb: 2 } }}>
@@ -61,9 +64,9 @@ function Trends({ weeks }: { weeks: readonly KpiWeek[] }) {
                   <Typography variant="body2">{row.detail}</Typography>
                 </Box>
                 {row.good ? (
-                  <TrendingUpIcon titleAccess="Trending up" sx={{ color: GOOD }} />
+                  <TrendingUpIcon titleAccess="Trending up" sx={{ color: ink(look, GOOD) }} />
                 ) : (
-                  <TrendingDownIcon titleAccess="Trending down" sx={{ color: BAD }} />
+                  <TrendingDownIcon titleAccess="Trending down" sx={{ color: ink(look, BAD) }} />
                 )}
               </Box>
             );

@@ -10,7 +10,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { readableOn } from '../../ui/contrast';
+import { ink } from '../../ui/field-looks';
+import { useLook } from '../../ui/look-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import {
   badgeCountText,
@@ -30,10 +31,8 @@ import type { LeaderboardEntry, Stats, StatsSnapshot } from '../stats-records';
 import { BadgeGrid } from './badge-grid';
 import { linesAtMost } from '../../ui/lines-at-most';
 
-const PAGE = '#EEF2F7';
-const CARD = '#FFFFFF';
 /** The theme's warning orange, darkened just enough to read on the page. */
-const MESSAGE_COLOUR = readableOn('#EF6C00', PAGE);
+const MESSAGE_ORANGE = '#EF6C00';
 const POINTS_GREEN = '#2E7D32';
 
 export interface PointsTabProps {
@@ -72,16 +71,13 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
 }
 
 function SummaryCard({ stats }: { stats: Stats }) {
+  const look = useLook();
   return (
     <Card component="section" variant="outlined" aria-label="Summary">
       <CardContent sx={{ display: 'flex', '&:last-child': { pb: 2 } }}>
         <Figure label="Points" value={String(stats.totalPoints)} />
         <Figure label="Rank" value={rankText(stats.rank)} />
-        <Figure
-          label="Tier"
-          value={tierText(stats.tier)}
-          colour={readableOn(tierColour(stats.tier).text, CARD)}
-        />
+        <Figure label="Tier" value={tierText(stats.tier)} colour={ink(look, tierColour(stats.tier).text)} />
       </CardContent>
     </Card>
   );
@@ -115,6 +111,7 @@ function NextTierCard({ stats }: { stats: Stats }) {
 }
 
 function Leaderboard({ entries, own }: { entries: readonly LeaderboardEntry[]; own: Stats['workerId'] }) {
+  const look = useLook();
   return (
     <Section title="Leaderboard">
       <Stack component="ol" sx={{ p: 0, m: 0 }}>
@@ -132,7 +129,7 @@ function Leaderboard({ entries, own }: { entries: readonly LeaderboardEntry[]; o
                 sx={{
                   minWidth: 36,
                   fontWeight: 700,
-                  color: accent === null ? 'text.primary' : readableOn(accent, CARD),
+                  color: accent === null ? 'text.primary' : ink(look, accent),
                 }}
               >
                 #{entry.rank}
@@ -150,12 +147,13 @@ function Leaderboard({ entries, own }: { entries: readonly LeaderboardEntry[]; o
 }
 
 function RecentPoints({ stats }: { stats: Stats }) {
+  const look = useLook();
   return (
     <Section title="Recent Points">
       <Stack component="ul" sx={{ p: 0, m: 0 }}>
         {eventsShown(stats.events).map((event, index) => (
           <Box component="li" key={index} sx={{ display: 'flex', gap: 1.5, py: 0.75, listStyle: 'none' }}>
-            <Box component="span" sx={{ minWidth: 44, fontWeight: 700, color: POINTS_GREEN }}>
+            <Box component="span" sx={{ minWidth: 44, fontWeight: 700, color: ink(look, POINTS_GREEN) }}>
               {eventPointsText(event)}
             </Box>
             <Box
@@ -175,6 +173,7 @@ function RecentPoints({ stats }: { stats: Stats }) {
 }
 
 export function PointsTab({ loading, message, snapshot, onRefresh }: PointsTabProps) {
+  const look = useLook();
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -192,7 +191,7 @@ export function PointsTab({ loading, message, snapshot, onRefresh }: PointsTabPr
             <Typography
               role="status"
               variant="body2"
-              sx={{ flex: 1, color: MESSAGE_COLOUR, fontWeight: 600 }}
+              sx={{ flex: 1, color: ink(look, MESSAGE_ORANGE, look.page), fontWeight: 600 }}
             >
               {message}
             </Typography>
@@ -221,7 +220,7 @@ export function PointsTab({ loading, message, snapshot, onRefresh }: PointsTabPr
         ) : (
           message !== null && (
             <Box sx={{ textAlign: 'center', mt: 6 }}>
-              <InsightsIcon aria-hidden sx={{ fontSize: 64, color: '#757575' }} />
+              <InsightsIcon aria-hidden sx={{ fontSize: 64, color: 'text.secondary' }} />
               <Typography>Could not load stats</Typography>
             </Box>
           )
