@@ -204,8 +204,10 @@ function cutLabels(page: Page): Promise<string[]> {
       );
       if (!ownText) continue;
       const style = getComputedStyle(element);
-      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       const box = element.getBoundingClientRect();
+      // A label kept for screen readers only is clipped to nothing on purpose.
+      if (box.width <= 1 && box.height <= 1) continue;
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if ((clips && element.scrollWidth > element.clientWidth + 1) || box.right > window.innerWidth + 1)
         cut.push(`${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 40)}"`);
     }
