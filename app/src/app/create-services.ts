@@ -32,13 +32,23 @@ import { DatabaseTooNewError, LocalDatabase } from '../storage/local-database';
 import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
 import type { OtaService } from '../update/ota-service';
+import type { FirstFrameSnapshots } from './first-frame-snapshot';
 
 export type Services = ReturnType<typeof createServices>;
 
 /** How long a cold start with a stored sign-in keeps the launch view up for the job list to be read. */
 const FIRST_LIST_WAIT_MS = 800;
 
-export function createServices(platform: Platform, config: AppConfig, onCrash: (error: unknown) => void) {
+/**
+ * `firstFrame`, the snapshot the next cold start paints first, is the page's (the browser and the
+ * Android view); tests run without it.
+ */
+export function createServices(
+  platform: Platform,
+  config: AppConfig,
+  onCrash: (error: unknown) => void,
+  firstFrame: FirstFrameSnapshots | null = null,
+) {
   const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
   const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
   const jobCache = new JobCache({ db });
@@ -191,6 +201,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     startOrder: [
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
+      { start: ({ worker }) => firstFrame?.signedIn(worker) },
       { start: () => notificationService.beginSignedIn() },
       // The battery question comes after the location one has been answered, never beside it.
       {
@@ -231,6 +242,8 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     // awaiting a decision, the stats snapshot) stays on the phone under their name, for their next
     // sign-in; another technician's waiting work stays untouched too.
     stopOrder: [
+      // First, so that a sign-out cut short never leaves this technician's list for the next start.
+      { stop: () => firstFrame?.forget() },
       { stop: () => telemetry.finishSignedIn() },
       { stop: () => db.clearCustomerData() },
       { stop: () => jobs.forgetSignedIn() },
@@ -243,6 +256,12 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
       { stop: () => stopFollowingQueue() },
       { stop: () => db.setWorker(null) },
     ],
+  });
+
+  // No sign-in to restore, or one the server refused: the snapshot painted at the start was the last
+  // technician's, and is not kept for whoever signs in next.
+  auth.subscribe(() => {
+    if (auth.state === 'unauthenticated') firstFrame?.forget();
   });
 
   const opening = new SessionOpening({
@@ -298,6 +317,7 @@ export function createServices(platform: Platform, config: AppConfig, onCrash: (
     routes,
     gamification,
     auth,
+    firstFrame,
     opening,
     afterFirstScreen,
     queuedPhotos,

@@ -7,6 +7,8 @@ import { DialogQueue } from '../ui/dialog-host';
 import { offerNewBuild } from '../ui/new-build-offer';
 import { SnackbarQueue } from '../ui/snackbar-host';
 import type { Services } from './create-services';
+import { dropCarriedStyles } from './first-frame-paint';
+import { keepFirstFrame } from './first-frame-keeper';
 import { uiErrorReporter } from './error-traps';
 import { FieldApp } from './field-app';
 import { NavigationStack } from './navigation-stack';
@@ -38,6 +40,7 @@ export function mountApp(services: Services) {
     showFirstFrame: () =>
       new Promise<void>((resolve) => {
         flushSync(() => root.render(app));
+        dropCarriedStyles(document);
         requestAnimationFrame(() => setTimeout(resolve, 0));
       }),
     afterFirstFrame: () => {
@@ -46,6 +49,9 @@ export function mountApp(services: Services) {
       if (!globalThis.navigator?.serviceWorker?.controller) preloadScreens();
       offerNewBuild(services.platform.appBuild, snacks);
       offerBatteryExemption(services.batteryExemption, dialogs);
+      if (services.firstFrame) {
+        keepFirstFrame(services.firstFrame, services.jobs, services.lifecycleObserver, document);
+      }
     },
   };
 }

@@ -5,10 +5,15 @@
 import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/ports';
 import { createServices } from './create-services';
+import type { FirstFrameSnapshots } from './first-frame-snapshot';
 import { crashReporter, installCrashTraps } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
 
-export async function startApp(platform: Platform, config: AppConfig): Promise<void> {
+export async function startApp(
+  platform: Platform,
+  config: AppConfig,
+  firstFrame: FirstFrameSnapshots,
+): Promise<void> {
   // Failures that services hand over (a failed poll cycle, a failed start-up step) go the way of any
   // uncaught error: printed, and recorded once.
   let trap: (error: unknown) => void = () => undefined;
@@ -16,7 +21,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<v
     console.error('[Traskell] uncaught:', error);
     trap(error);
   };
-  const services = createServices(platform, config, crash);
+  const services = createServices(platform, config, crash, firstFrame);
   // The database opens while the screens' code runs; every later use shares this one open, and its
   // failure, if any, is met where the data is used.
   services.db.connection().catch(() => undefined);

@@ -1,0 +1,29 @@
+// Keeps the snapshot of the home screen's top current: after each change of the job list is drawn,
+// and at once on the way to the background, where the next cold start most often begins.
+import type { ChangeNotifier } from '../core/observable';
+import type { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
+import type { FirstFrameSnapshots } from './first-frame-snapshot';
+import { readHomeTop } from './home-snapshot';
+
+export function keepFirstFrame(
+  snapshots: FirstFrameSnapshots,
+  jobs: ChangeNotifier,
+  lifecycle: AppLifecycleObserver,
+  page: Document,
+): void {
+  let planned = false;
+  const keepNow = () => {
+    planned = false;
+    const top = readHomeTop(page);
+    if (top !== null) snapshots.keep(top);
+  };
+  // Once per burst of changes, after React has drawn the last of them.
+  const keepAfterDrawn = () => {
+    if (planned) return;
+    planned = true;
+    requestAnimationFrame(() => setTimeout(keepNow, 0));
+  };
+  jobs.subscribe(keepAfterDrawn);
+  lifecycle.onBackground(keepNow);
+  keepAfterDrawn();
+}
