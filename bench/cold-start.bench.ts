@@ -7,7 +7,8 @@
 // live list painted, React has taken over), each from navigation. Each round ends as a phone ends an
 // app most days: sent to the background, then stopped. Also the initial JavaScript, gzip, as shipped.
 // Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (BENCH_APP_DIST=<folder> times
-// another build of the app, e.g. an older one, against the same floor).
+// another build of the app, e.g. an older one, against the same floor; COLD_START_TRACE=1 prints each
+// round's timeline: requests, paints, in ms from navigation).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,7 +26,7 @@ import {
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 200;
-const ROUNDS = 8;
+const ROUNDS = Number(process.env['COLD_START_ROUNDS'] ?? 8);
 const CPU_SLOWDOWN = 4;
 const LISTED_LIMIT_MS = 60_000;
 const PHONE = { width: 393, height: 851 } as const;
@@ -84,6 +85,12 @@ const PAINTS = `new Promise((resolve) => {
   setTimeout(() => resolve(seen), 50);
 })`;
 
+/** The page's own timeline: each request's end, long frames and paints, in ms from navigation. */
+const TIMELINE = `JSON.stringify(performance.getEntries().filter((entry) => entry.entryType !== 'mark' && !entry.name.endsWith('.png'))
+  .map((entry) => [entry.name.split('/').pop(), Math.round(entry.startTime), Math.round(entry.responseEnd ?? entry.duration),
+    ...(entry.scripts ?? []).map((s) => [s.invoker, s.sourceURL.split('/').pop(), Math.round(s.startTime), Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)]),
+    ...(entry.renderStart ? [{ render: Math.round(entry.renderStart), layout: Math.round(entry.styleAndLayoutStart) }] : [])]))`;
+
 async function paintsOf(page: BarePage, wanted: string): Promise<Record<string, number>> {
   const started = performance.now();
   for (;;) {
@@ -110,7 +117,15 @@ async function coldStart(
     await loaded;
     // Nothing is asked of the page until its start is over.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    return await paintsOf(page, wanted);
+    const paints = await paintsOf(page, wanted);
+    if (process.env['COLD_START_TRACE'])
+      console.log(
+        url,
+        JSON.stringify(paints),
+        await page.evaluate(TIMELINE),
+        await page.evaluate('localStorage.getItem("traskell-first-frame")'),
+      );
+    return paints;
   } finally {
     await page.evaluate(GOING_TO_BACKGROUND);
     await new Promise((resolve) => setTimeout(resolve, GOING_TO_BACKGROUND_MS));
