@@ -8,7 +8,7 @@
 // app most days: sent to the background, then stopped. Also the initial JavaScript, gzip, as shipped.
 // Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (BENCH_APP_DIST=<folder> times
 // another build of the app, e.g. an older one, against the same floor; COLD_START_TRACE=1 prints each
-// round's timeline: requests, paints, in ms from navigation).
+// round's timeline: requests, long frames and paints, in ms from navigation; COLD_START_ROUNDS more rounds).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,7 +26,8 @@ import {
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 200;
-const ROUNDS = Number(process.env['COLD_START_ROUNDS'] ?? 8);
+/** COLD_START_ROUNDS=16 for a steadier median on a busy machine; never fewer than 8. */
+const ROUNDS = Math.max(8, Number(process.env['COLD_START_ROUNDS'] ?? 8));
 const CPU_SLOWDOWN = 4;
 const LISTED_LIMIT_MS = 60_000;
 const PHONE = { width: 393, height: 851 } as const;
@@ -85,7 +86,7 @@ const PAINTS = `new Promise((resolve) => {
   setTimeout(() => resolve(seen), 50);
 })`;
 
-/** The page's own timeline: each request's end, long frames and paints, in ms from navigation. */
+/** The page's own timeline, in ms from navigation: each request's start and end, long frames with their scripts, paints. */
 const TIMELINE = `JSON.stringify(performance.getEntries().filter((entry) => entry.entryType !== 'mark' && !entry.name.endsWith('.png'))
   .map((entry) => [entry.name.split('/').pop(), Math.round(entry.startTime), Math.round(entry.responseEnd ?? entry.duration),
     ...(entry.scripts ?? []).map((s) => [s.invoker, s.sourceURL.split('/').pop(), Math.round(s.startTime), Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)]),
@@ -119,12 +120,7 @@ async function coldStart(
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const paints = await paintsOf(page, wanted);
     if (process.env['COLD_START_TRACE'])
-      console.log(
-        url,
-        JSON.stringify(paints),
-        await page.evaluate(TIMELINE),
-        await page.evaluate('localStorage.getItem("traskell-first-frame")'),
-      );
+      console.log(url, JSON.stringify(paints), await page.evaluate(TIMELINE));
     return paints;
   } finally {
     await page.evaluate(GOING_TO_BACKGROUND);
