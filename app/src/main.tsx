@@ -4,12 +4,13 @@
 // rest of the app's code is fetched and run.
 import { CLOSED_HERE } from './app/closed-here';
 import { paintFirstFrame } from './app/first-frame-paint';
-import { buildIdentity, FirstFrameSnapshots } from './app/first-frame-snapshot';
+import { buildIdentity, FirstFrameSnapshots, pageStore } from './app/first-frame-snapshot';
 import { resolveBaseUrl, resolveMapSources } from './core/config';
 
 const build = buildIdentity(__APP_VERSION__, __APP_BUILD__, import.meta.url);
-if (sessionStorage.getItem(CLOSED_HERE) === null) paintFirstFrame(document, localStorage, build);
-const firstFrame = new FirstFrameSnapshots(localStorage, build);
+const store = pageStore(window);
+if (sessionStorage.getItem(CLOSED_HERE) === null) paintFirstFrame(document, store, build);
+const firstFrame = new FirstFrameSnapshots(store, build);
 
 const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {

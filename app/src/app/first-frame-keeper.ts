@@ -14,8 +14,13 @@ export function keepFirstFrame(
   let planned = false;
   const keepNow = () => {
     planned = false;
-    const top = readHomeTop(page);
-    if (top !== null) snapshots.keep(top);
+    try {
+      const top = readHomeTop(page);
+      if (top !== null) snapshots.keep(top);
+    } catch (error) {
+      // The next start then paints the snapshot before this one, or none: nothing else is lost.
+      console.log(`keepFirstFrame: the home screen's top was not read: ${String(error)}`);
+    }
   };
   // Once per burst of changes, after React has drawn the last of them.
   const keepAfterDrawn = () => {

@@ -19,13 +19,7 @@ function setAttributes(element: HTMLElement, attributes: Readonly<Record<string,
 /** Paints the stored snapshot of this build into `#root`; answers whether there was one to paint. */
 export function paintFirstFrame(page: Document, store: SnapshotStore, build: string): boolean {
   const root = page.getElementById('root');
-  let frame = null;
-  try {
-    frame = readFirstFrame(store, build);
-  } catch (error) {
-    // A page without storage (a denied cookie setting) starts as before.
-    console.log(`paintFirstFrame: no snapshot: ${String(error)}`);
-  }
+  const frame = readFirstFrame(store, build);
   if (root === null || frame === null) return false;
   setAttributes(page.documentElement, frame.page.html);
   setAttributes(page.body, frame.page.body);

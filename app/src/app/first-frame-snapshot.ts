@@ -7,6 +7,22 @@ export type SnapshotStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const FIRST_FRAME_KEY = 'traskell-first-frame';
 
+/** Keeps nothing: for a page whose storage is refused (a browser set to keep no site data). */
+const NO_STORE: SnapshotStore = {
+  getItem: () => null,
+  setItem: () => undefined,
+  removeItem: () => undefined,
+};
+
+/** The page's `localStorage`, or no store when the browser refuses it (reading it then throws). */
+export function pageStore(page: Window): SnapshotStore {
+  try {
+    return page.localStorage ?? NO_STORE;
+  } catch {
+    return NO_STORE;
+  }
+}
+
 export interface FirstFrame {
   /** The build that drew it: another build's markup may not fit this build's style sheets. */
   readonly build: string;

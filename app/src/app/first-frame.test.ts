@@ -5,6 +5,7 @@ import {
   buildIdentity,
   FIRST_FRAME_KEY,
   FirstFrameSnapshots,
+  pageStore,
   readFirstFrame,
   type FirstFrame,
 } from './first-frame-snapshot';
@@ -117,5 +118,20 @@ describe('painting the first frame', () => {
     expect(paintFirstFrame(document, localStorage, BUILD)).toBe(false);
     expect(document.getElementById('launch')).not.toBeNull();
     expect(document.head.querySelector('style')).toBeNull();
+  });
+});
+
+describe('the page store', () => {
+  it('keeps nothing, and fails nothing, where the browser refuses the page its storage', () => {
+    const refusing = {
+      get localStorage(): Storage {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    } as unknown as Window;
+    const store = pageStore(refusing);
+    store.setItem(FIRST_FRAME_KEY, JSON.stringify(frame()));
+    expect(store.getItem(FIRST_FRAME_KEY)).toBeNull();
+    expect(paintFirstFrame(document, store, BUILD)).toBe(false);
+    expect(pageStore(window)).toBe(localStorage);
   });
 });
