@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField } from './accessibility';
 import { demoPassword, newPhone, signInDemo, useJourneyBrowser } from './browser';
-import { activeCard } from './home-steps';
+import { activeCard, startDrivingFromHome } from './home-steps';
 
 const browser = useJourneyBrowser();
 
@@ -28,6 +28,19 @@ const storedSnapshot = (page: Page) =>
 async function snapshotShowing(page: Page, text: string): Promise<void> {
   await expect.poll(async () => (await storedSnapshot(page))?.html.includes(text) ?? false).toBe(true);
 }
+
+/** The snapshot's card of `jobId`, as its text reads. */
+const snapshotCard = (page: Page, jobId: string) =>
+  page.evaluate(
+    ([key, job]) => {
+      const frame = JSON.parse(localStorage.getItem(key) ?? '{"html":""}') as { html: string };
+      const markup = document.createElement('template');
+      markup.innerHTML = frame.html;
+      const cards = [...markup.content.querySelectorAll('article')];
+      return cards.find((card) => card.textContent?.includes(job))?.textContent ?? null;
+    },
+    [SNAPSHOT_KEY, jobId] as const,
+  );
 
 /** Reloads the page with the app proper's code held back until `release` is called. */
 async function reloadHeld(page: Page): Promise<() => Promise<void>> {
@@ -102,6 +115,13 @@ describe('the first frame of a cold start', () => {
     // Now live: the same tap opens the job.
     await page.touchscreen.tap(centre.x, centre.y);
     await page.getByRole('heading', { level: 1, name: 'J-1004' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A change made on the job's own screen is in the next snapshot once the list is back on top.
+    expect(await snapshotCard(page, 'J-1002')).toContain('Accepted');
+    await startDrivingFromHome(page, 'J-1002');
+    await activeCard(page, 'J-1002').getByText('En Route').waitFor();
+    await expect.poll(() => snapshotCard(page, 'J-1002')).toContain('En Route');
     await context.close();
   });
 

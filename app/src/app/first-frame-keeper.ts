@@ -1,5 +1,6 @@
 // Keeps the snapshot of the home screen's top current: after each change of the job list is drawn,
-// and at once on the way to the background, where the next cold start most often begins.
+// when the home screen comes back on top (a change made on another screen shows there then), and at
+// once on the way to the background, where the next cold start most often begins.
 import type { ChangeNotifier } from '../core/observable';
 import type { AppLifecycleObserver } from '../observability/app-lifecycle-observer';
 import type { FirstFrameSnapshots } from './first-frame-snapshot';
@@ -7,7 +8,7 @@ import { readHomeTop } from './home-snapshot';
 
 export function keepFirstFrame(
   snapshots: FirstFrameSnapshots,
-  jobs: ChangeNotifier,
+  changes: readonly ChangeNotifier[],
   lifecycle: AppLifecycleObserver,
   page: Document,
 ): void {
@@ -28,7 +29,7 @@ export function keepFirstFrame(
     planned = true;
     requestAnimationFrame(() => setTimeout(keepNow, 0));
   };
-  jobs.subscribe(keepAfterDrawn);
+  for (const notifier of changes) notifier.subscribe(keepAfterDrawn);
   lifecycle.onBackground(keepNow);
   keepAfterDrawn();
 }

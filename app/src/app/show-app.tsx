@@ -50,7 +50,8 @@ export function mountApp(services: Services) {
       offerNewBuild(services.platform.appBuild, snacks);
       offerBatteryExemption(services.batteryExemption, dialogs);
       if (services.firstFrame) {
-        keepFirstFrame(services.firstFrame, services.jobs, services.lifecycleObserver, document);
+        const changes = [services.jobs, navigation];
+        keepFirstFrame(services.firstFrame, changes, services.lifecycleObserver, document);
       }
     },
   };
