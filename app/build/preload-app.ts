@@ -1,18 +1,11 @@
-// The app proper is chunks of its own, imported by the entry (see src/main.tsx): the services, the
-// screens they show, and the platform with the database worker. Named in the page as
+// The app proper is two chunks of its own, imported by the entry once the platform and the database
+// worker are made (see src/main.tsx): the services, and the screens they show. Named in the page as
 // well, they are fetched and compiled while the entry still runs, instead of after it; and their styles
 // are the page's from the start, so importing the screens does not wait for a style sheet to load.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/**
- * The modules of the app proper, as the build names them: the services first, then the screens, then
- * the platform (which the entry imports once it has painted the first frame).
- */
-export const START_MODULES = [
-  'src/app/start-app.ts',
-  'src/app/show-app.tsx',
-  'src/app/open-platform.ts',
-] as const;
+/** The modules of the app proper, as the build names them: the services first, then the screens. */
+export const START_MODULES = ['src/app/start-app.ts', 'src/app/show-app.tsx'] as const;
 
 /** What the page tags need of a bundle's chunks. */
 export interface ChunkFacts {

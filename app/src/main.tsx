@@ -1,16 +1,16 @@
-// Process entry. First the last snapshot of the home screen's top is painted, so the phone shows the
-// list at once; the entry is only that and the settings, so it runs before anything else is compiled.
-// Then the platform, and with it the database worker, so the database's wasm and files load while the
-// rest of the app's code is fetched and run.
+// Process entry. The platform comes first, and with it the database worker, so the database's wasm
+// and files load while the rest of the app's code is fetched and run. Inside the Android app the
+// platform is the plugins', loaded as a chunk of its own that the browser never fetches. In the browser
+// the platform waits until this page holds the database, which one tab at a time can. While that lock
+// is asked for, the last snapshot of the home screen's top is painted, so the phone shows the list at
+// once, before the worker and React have loaded.
 import { CLOSED_HERE } from './app/closed-here';
 import { paintFirstFrame } from './app/first-frame-paint';
 import { buildIdentity, FirstFrameSnapshots, pageStore } from './app/first-frame-snapshot';
 import { resolveBaseUrl, resolveMapSources } from './core/config';
-
-const build = buildIdentity(__APP_VERSION__, __APP_BUILD__, import.meta.url);
-const store = pageStore(window);
-if (sessionStorage.getItem(CLOSED_HERE) === null) paintFirstFrame(document, store, build);
-const firstFrame = new FirstFrameSnapshots(store, build);
+import type { Platform } from './platform/ports';
+import { isNativeRuntime } from './platform/capacitor/native-runtime';
+import { holdWebDatabase } from './app/hold-web-database';
 
 const baseUrl = resolveBaseUrl(__FIELD_SERVER_URL__, window.location.origin);
 const config = {
@@ -26,9 +26,19 @@ const config = {
     baseUrl,
   ),
 };
-Promise.all([
-  import('./app/open-platform').then((opened) => opened.openPlatform(config)),
-  import('./app/start-app'),
-])
+// Read before the platform takes it: a page closed for another tab opens on its message alone.
+const closedHere = sessionStorage.getItem(CLOSED_HERE) !== null;
+const platform: Promise<Platform> = isNativeRuntime()
+  ? import('./platform/capacitor/capacitor-platform').then((native) => native.createCapacitorPlatform())
+  : holdWebDatabase({
+      versionName: config.appVersion,
+      buildNumber: config.buildNumber,
+      gpsTrace: import.meta.env.DEV ? new URLSearchParams(window.location.search).get('gpsTrace') : null,
+    });
+const build = buildIdentity(__APP_VERSION__, __APP_BUILD__, import.meta.url);
+const store = pageStore(window);
+if (!closedHere) paintFirstFrame(document, store, build);
+const firstFrame = new FirstFrameSnapshots(store, build);
+Promise.all([platform, import('./app/start-app')])
   .then(([device, { startApp }]) => startApp(device, config, firstFrame))
   .catch((error: unknown) => console.error('[Traskell] the app could not start:', error));
