@@ -56,6 +56,7 @@ const pattern = (group, message) => ({ group, message });
 /** The modules of the start and of the home screen's first frame. */
 const FIRST_SCREEN = [
   'main.tsx',
+  'app/{first-frame-paint,first-frame-snapshot,closed-here}.ts',
   'app/start-app.ts',
   'app/show-app.tsx',
   'app/field-app.tsx',

@@ -1,22 +1,39 @@
 // Cold start of the built app in Chromium on a slow phone's CPU (4× throttled): signed in, the field
-// server out of reach, 200 jobs in the phone's cache. Timed from navigation until the home screen
-// lists the jobs, against a floor measured in the same run: a bare page of the same origin that puts
-// 200 plain rows on screen. Each round ends as a phone ends an app most days: sent to the background,
-// then stopped. Also the initial JavaScript of the app, gzip, as shipped.
-// Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (COLD_START_TRACE=1 also prints,
-// for each round, the page's own timeline: requests, long frames and paints, in ms from navigation).
+// server out of reach, 200 jobs in the phone's cache. Against a floor measured in the same run, round
+// by round: a bare page of the same origin that puts 200 plain rows on screen. Both are driven over a
+// bare DevTools connection (no Runtime domain, nothing injected), so the floor pays nothing the app
+// does not; the paints are the pages' own records (element timing), read after the start. Printed:
+// "first frame" (the list's top first painted, the snapshot of the last list) and "interactive" (the
+// live list painted, React has taken over), each from navigation. Each round ends as a phone ends an
+// app most days: sent to the background, then stopped. Also the initial JavaScript, gzip, as shipped.
+// Run after `npm run build -w app`: npx tsx bench/cold-start.bench.ts (BENCH_APP_DIST=<folder> times
+// another build of the app, e.g. an older one, against the same floor; COLD_START_TRACE=1 prints each
+// round's timeline: requests, long frames and paints, in ms from navigation; COLD_START_ROUNDS more rounds).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
 import { START_MODULES } from '../app/build/preload-app.ts';
-import { benchJobTitle, DIST, FLOOR_URL, leaveAndClose, phoneWithJobs } from './phone-with-jobs.ts';
+import { TEST_PASSWORD } from '../field-server/src/test-field-server.ts';
+import { BareDevtools, type BarePage } from './bare-devtools.ts';
+import {
+  DIST,
+  FLOOR_TIMING,
+  FLOOR_URL,
+  GOING_TO_BACKGROUND,
+  GOING_TO_BACKGROUND_MS,
+  servedJobs,
+} from './phone-with-jobs.ts';
 import { interleaved, ratioOfMedians, withRange } from './rounds.ts';
 
 const JOBS = 200;
-const ROUNDS = 8;
+/** COLD_START_ROUNDS=16 for a steadier median on a busy machine; never fewer than 8. */
+const ROUNDS = Math.max(8, Number(process.env['COLD_START_ROUNDS'] ?? 8));
 const CPU_SLOWDOWN = 4;
 const LISTED_LIMIT_MS = 60_000;
+const PHONE = { width: 393, height: 851 } as const;
+/** After the load event, the time left to the start before the page is asked anything. */
+const SETTLE_MS = 1500;
+const READ_AGAIN_MS = 250;
 
 interface ManifestChunk {
   readonly file: string;
@@ -45,68 +62,113 @@ function startChunks(): string[] {
   return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
 }
 
-interface ListedTimes {
-  /** The top of the list on screen, with the whole list counted (the section header's count). */
-  readonly screenful: number;
-  /** All 200 rows in the page. */
-  readonly all: number;
+/** The paint-timing names: the snapshot's text (any), the live list's "Active" header, the floor's top row. */
+const FIRST_FRAME = 'first-frame';
+const LIVE_LIST = 'active-title';
+
+interface Painted {
+  /** The list's top first painted: the snapshot, or the live list when there was none. */
+  readonly firstFrame: number;
+  /** The live list painted: React has taken the screen over. */
+  readonly interactive: number;
 }
 
 /**
- * Milliseconds from navigation until the list's top is on screen with all 200 counted, and until the
- * 200 rows are in the page. `row` picks the rows (the app's job cards, the floor's list items);
- * `counted` is a pattern of the text that says the whole list is known (the app's "Active 204" header).
+ * What the page painted, by paint-timing name, in ms from navigation: read once the page has loaded,
+ * after the timed moments, from the page's own buffered records.
  */
-async function timeToList(
-  context: BrowserContext,
+const PAINTS = `new Promise((resolve) => {
+  const seen = {};
+  const read = (entries) => {
+    for (const entry of entries) seen[entry.identifier] ??= entry.renderTime || entry.loadTime;
+  };
+  new PerformanceObserver((list) => read(list.getEntries())).observe({ type: 'element', buffered: true });
+  setTimeout(() => resolve(seen), 50);
+})`;
+
+/** The page's own timeline, in ms from navigation: each request's start and end, long frames with their scripts, paints. */
+const TIMELINE = `JSON.stringify(performance.getEntries().filter((entry) => entry.entryType !== 'mark' && !entry.name.endsWith('.png'))
+  .map((entry) => [entry.name.split('/').pop(), Math.round(entry.startTime), Math.round(entry.responseEnd ?? entry.duration),
+    ...(entry.scripts ?? []).map((s) => [s.invoker, s.sourceURL.split('/').pop(), Math.round(s.startTime), Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)]),
+    ...(entry.renderStart ? [{ render: Math.round(entry.renderStart), layout: Math.round(entry.styleAndLayoutStart) }] : [])]))`;
+
+async function paintsOf(page: BarePage, wanted: string): Promise<Record<string, number>> {
+  const started = performance.now();
+  for (;;) {
+    const paints = await page.evaluate<Record<string, number>>(PAINTS);
+    if (paints[wanted] !== undefined) return paints;
+    if (performance.now() - started > LISTED_LIMIT_MS) throw new Error(`nothing named ${wanted} was painted`);
+    await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
+  }
+}
+
+/** Opens `url` in a new page of the phone, slowed as a phone is, and answers what it painted when. */
+async function coldStart(
+  devtools: BareDevtools,
   url: string,
-  row: string,
-  counted: string,
-): Promise<ListedTimes> {
-  const page: Page = await context.newPage();
+  wanted: string,
+): Promise<Record<string, number>> {
+  const page = await devtools.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const started = performance.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      ([selector, text]) => {
-        const first = document.querySelector(selector)?.getBoundingClientRect();
-        const onScreen = first !== undefined && first.height > 0 && first.top < innerHeight;
-        // Matched without white space: the header's title and count pill sit side by side.
-        // (No helper function here: the page would not know the names the bench's compiler adds.)
-        const shown = (document.body?.innerText ?? '').replace(/\s+/g, '');
-        return onScreen && new RegExp(text).test(shown);
-      },
-      [row, counted] as const,
-      { timeout: LISTED_LIMIT_MS, polling: 'raf' },
-    );
-    const screenful = performance.now() - started;
-    if (process.env['COLD_START_TRACE']) {
-      console.log(
-        url,
-        JSON.stringify(
-          await page.evaluate(() =>
-            performance
-              .getEntries()
-              .filter((entry) => entry.entryType !== 'mark')
-              .map((entry) => [
-                entry.name.split('/').pop(),
-                Math.round(entry.startTime),
-                Math.round(entry.duration),
-              ]),
-          ),
-        ),
-      );
-    }
-    await page.waitForFunction(
-      ([selector, count]) => document.querySelectorAll(selector).length >= count,
-      [row, JOBS] as const,
-      { timeout: LISTED_LIMIT_MS, polling: 'raf' },
-    );
-    return { screenful, all: performance.now() - started };
+    await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: false });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.send('Page.enable');
+    const loaded = page.event('Page.loadEventFired', LISTED_LIMIT_MS);
+    await page.send('Page.navigate', { url });
+    await loaded;
+    // Nothing is asked of the page until its start is over.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const paints = await paintsOf(page, wanted);
+    if (process.env['COLD_START_TRACE'])
+      console.log(url, JSON.stringify(paints), await page.evaluate(TIMELINE));
+    return paints;
   } finally {
-    await leaveAndClose(page);
+    await page.evaluate(GOING_TO_BACKGROUND);
+    await new Promise((resolve) => setTimeout(resolve, GOING_TO_BACKGROUND_MS));
+    await page.close();
+  }
+}
+
+async function appStart(devtools: BareDevtools, baseUrl: string): Promise<Painted> {
+  const paints = await coldStart(devtools, `${baseUrl}/`, LIVE_LIST);
+  const interactive = paints[LIVE_LIST]!;
+  return { firstFrame: Math.min(paints[FIRST_FRAME] ?? interactive, interactive), interactive };
+}
+
+async function floorStart(devtools: BareDevtools, baseUrl: string): Promise<number> {
+  return (await coldStart(devtools, `${baseUrl}${FLOOR_URL}`, FLOOR_TIMING))[FLOOR_TIMING]!;
+}
+
+/** Signs the demo technician in once, online, so the phone holds the token and the jobs. */
+async function signIn(devtools: BareDevtools, baseUrl: string): Promise<void> {
+  const page = await devtools.newPage();
+  try {
+    await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: false });
+    await page.send('Page.navigate', { url: `${baseUrl}/` });
+    const until = async (expression: string) => {
+      const started = performance.now();
+      while (!(await page.evaluate<boolean>(expression).catch(() => false))) {
+        if (performance.now() - started > LISTED_LIMIT_MS)
+          throw new Error(`never: ${expression}; ${await page.evaluate<string>('document.body.innerText')}`);
+        await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
+      }
+    };
+    const type = async (autocomplete: string, text: string) => {
+      await until(
+        `(document.querySelector('input[autocomplete="${autocomplete}"]')?.focus(), document.activeElement?.autocomplete === '${autocomplete}')`,
+      );
+      await page.send('Input.insertText', { text });
+    };
+    await type('username', 'demo');
+    await type('current-password', TEST_PASSWORD);
+    await page.evaluate(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sign In').click()`,
+    );
+    await until(`document.querySelectorAll('article').length >= ${JOBS}`);
+    await page.evaluate(GOING_TO_BACKGROUND);
+    await new Promise((resolve) => setTimeout(resolve, GOING_TO_BACKGROUND_MS));
+  } finally {
+    await page.close();
   }
 }
 
@@ -115,29 +177,30 @@ function gzipKb(path: string): number {
 }
 
 async function main(): Promise<void> {
-  const phone = await phoneWithJobs(JOBS);
+  const served = await servedJobs(JOBS);
+  const devtools = await BareDevtools.launch();
   try {
-    const { context } = phone;
+    await signIn(devtools, served.baseUrl);
+    // The app's own files still load, as they do from the phone.
+    await served.control.post('faults/offline', { offline: true });
     const { a: app, b: floor } = await interleaved(
       { rounds: ROUNDS, timeLimitMs: 15 * 60_000 },
-      // The seeded jobs of the demo technician are listed too: the header counts 200 and more.
-      () => timeToList(context, '/', 'article', 'Active(2\\d\\d)'),
-      () => timeToList(context, FLOOR_URL, 'li', benchJobTitle(1).replace(/\s+/g, '')),
+      () => appStart(devtools, served.baseUrl),
+      () => floorStart(devtools, served.baseUrl),
     );
-    const screenful = (times: ListedTimes[]) => times.map((time) => time.screenful);
-    const all = (times: ListedTimes[]) => times.map((time) => time.all);
+    const firstFrame = app.map((start) => start.firstFrame);
+    const interactive = app.map((start) => start.interactive);
     console.log(
-      `Cold start to ${JOBS} cached jobs listed, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds (ms):`,
-    );
-    console.log(
-      `  the app, offline, signed in: top on screen ${withRange(screenful(app))}, all ${JOBS} ${withRange(all(app))}`,
+      `Cold start to the top of ${JOBS} cached jobs painted, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} paired rounds, ` +
+        `over a bare DevTools connection (ms from navigation, median (range)):`,
     );
     console.log(
-      `  floor, ${JOBS} plain rows:       top on screen ${withRange(screenful(floor))}, all ${JOBS} ${withRange(all(floor))}`,
+      `  the app, offline, signed in: first frame ${withRange(firstFrame)}, interactive ${withRange(interactive)}`,
     );
+    console.log(`  floor, ${JOBS} plain rows:       ${withRange(floor)}`);
     console.log(
-      `  ratio of medians: top on screen ${ratioOfMedians(screenful(app), screenful(floor)).toFixed(2)}×, ` +
-        `all ${JOBS} ${ratioOfMedians(all(app), all(floor)).toFixed(2)}×`,
+      `  ratio of medians: first frame ${ratioOfMedians(firstFrame, floor).toFixed(2)}×, ` +
+        `interactive ${ratioOfMedians(interactive, floor).toFixed(2)}×`,
     );
 
     const assets = readdirSync(join(DIST, 'assets'));
@@ -150,7 +213,8 @@ async function main(): Promise<void> {
         `wasm ${sum(wasm.map((name) => `assets/${name}`)).toFixed(0)} KB`,
     );
   } finally {
-    await phone.close();
+    await devtools.close();
+    await served.close();
   }
 }
 

@@ -1,7 +1,12 @@
 // Process entry. The platform comes first, and with it the database worker, so the database's wasm
 // and files load while the rest of the app's code is fetched and run. Inside the Android app the
 // platform is the plugins', loaded as a chunk of its own that the browser never fetches. In the browser
-// the platform waits until this page holds the database, which one tab at a time can.
+// the platform waits until this page holds the database, which one tab at a time can. While that lock
+// is asked for, the last snapshot of the home screen's top is painted, so the phone shows the list at
+// once, before the worker and React have loaded.
+import { CLOSED_HERE } from './app/closed-here';
+import { paintFirstFrame } from './app/first-frame-paint';
+import { buildIdentity, FirstFrameSnapshots, pageStore } from './app/first-frame-snapshot';
 import { resolveBaseUrl, resolveMapSources } from './core/config';
 import type { Platform } from './platform/ports';
 import { isNativeRuntime } from './platform/capacitor/native-runtime';
@@ -26,6 +31,8 @@ const config = {
     baseUrl,
   ),
 };
+// Read before the platform takes it: a page closed for another tab opens on its message alone.
+const closedHere = sessionStorage.getItem(CLOSED_HERE) !== null;
 const inNativeApp = isNativeRuntime();
 const firstVisit = inNativeApp ? null : firstVisitDatabase(globalThis.navigator?.serviceWorker);
 const platform: Promise<Platform> = inNativeApp
@@ -36,6 +43,15 @@ const platform: Promise<Platform> = inNativeApp
       gpsTrace: import.meta.env.DEV ? new URLSearchParams(window.location.search).get('gpsTrace') : null,
       ...(firstVisit ? { databaseWanted: firstVisit.wanted } : {}),
     });
+const build = buildIdentity(__APP_VERSION__, __APP_BUILD__, import.meta.url);
+const store = pageStore(window);
+if (!closedHere) paintFirstFrame(document, store, build);
+const firstFrame = new FirstFrameSnapshots(store, build);
 Promise.all([platform, import('./app/start-app')])
-  .then(([device, { startApp }]) => startApp(device, config, themes, firstVisit?.want))
+  .then(([device, { startApp }]) =>
+    startApp(device, config, themes, {
+      ...(firstVisit ? { wantDatabase: firstVisit.want } : {}),
+      firstFrame,
+    }),
+  )
   .catch((error: unknown) => console.error('[Traskell] the app could not start:', error));

@@ -32,22 +32,31 @@ import { DatabaseTooNewError, LocalDatabase } from '../storage/local-database';
 import { PendingChanges } from '../sync/pending-changes';
 import { SyncService } from '../sync/sync-service';
 import type { OtaService } from '../update/ota-service';
+import type { FirstFrameSnapshots } from './first-frame-snapshot';
 
 export type Services = ReturnType<typeof createServices>;
+
+export interface PageExtras {
+  readonly wantDatabase?: () => void;
+  readonly firstFrame?: FirstFrameSnapshots;
+}
 
 /** How long a cold start with a stored sign-in keeps the launch view up for the job list to be read. */
 const FIRST_LIST_WAIT_MS = 800;
 
 /**
- * `wantDatabase`: a first visit opens the phone's database (the browser's worker and its wasm) only once
- * it is wanted, which is told here: a stored sign-in to restore, or a technician signing in.
+ * What the page adds (tests run without either):
+ * - `wantDatabase`: a first visit opens the phone's database (the browser's worker and its wasm) only
+ *   once it is wanted, which is told here: a stored sign-in to restore, or a technician signing in.
+ * - `firstFrame`: the snapshot the next cold start paints first (the browser and the Android view).
  */
 export function createServices(
   platform: Platform,
   config: AppConfig,
   onCrash: (error: unknown) => void,
-  wantDatabase: () => void = () => undefined,
+  page: PageExtras = {},
 ) {
+  const { wantDatabase = () => undefined, firstFrame = null } = page;
   const api = new ApiClient({ transport: platform.http, files: platform.files, baseUrl: config.baseUrl });
   const db = new LocalDatabase({ sql: platform.sql, files: platform.files });
   const jobCache = new JobCache({ db });
@@ -203,6 +212,7 @@ export function createServices(
     startOrder: [
       // First: every action and event from here on belongs to this technician.
       { start: ({ worker }) => void db.setWorker(worker).catch(onCrash) },
+      { start: ({ worker }) => firstFrame?.signedIn(worker) },
       { start: () => notificationService.beginSignedIn() },
       // The battery question comes after the location one has been answered, never beside it.
       {
@@ -243,6 +253,8 @@ export function createServices(
     // awaiting a decision, the stats snapshot) stays on the phone under their name, for their next
     // sign-in; another technician's waiting work stays untouched too.
     stopOrder: [
+      // First, so that a sign-out cut short never leaves this technician's list for the next start.
+      { stop: () => firstFrame?.forget() },
       { stop: () => telemetry.finishSignedIn() },
       { stop: () => db.clearCustomerData() },
       { stop: () => jobs.forgetSignedIn() },
@@ -257,9 +269,12 @@ export function createServices(
     ],
   });
 
-  // A technician signing in needs their data right after the server's answer.
   auth.subscribe(() => {
+    // A technician signing in needs their data right after the server's answer.
     if (auth.busy || auth.state === 'authenticated') wantDatabase();
+    // No sign-in to restore, or one the server refused: the snapshot painted at the start was the last
+    // technician's, and is not kept for whoever signs in next.
+    if (auth.state === 'unauthenticated') firstFrame?.forget();
   });
 
   const opening = new SessionOpening({
@@ -317,6 +332,7 @@ export function createServices(
     routes,
     gamification,
     auth,
+    firstFrame,
     opening,
     afterFirstScreen,
     queuedPhotos,

@@ -3,13 +3,9 @@
 // the tab that held it then stops, after its last write, and says it was closed there.
 import { createDatabaseTabLock, type DatabaseTabLock } from '../platform/web/database-tab-lock';
 import { createWebPlatform, type WebPlatformOptions } from '../platform/web/web-platform';
+import { CLOSED_HERE } from './closed-here';
 import { showOtherTabView } from './other-tab-view';
 
-/**
- * Set across the reload of the page that handed the data over: the reload ends everything the app was
- * running there (tracking, the chat socket, timers), and the page opens on the message instead.
- */
-const CLOSED_HERE = 'traskell-closed-here';
 /** A page reloaded may find the lock still held by the page it replaces for a moment. */
 const HOLD_ATTEMPTS = 5;
 const HOLD_RETRY_MS = 200;

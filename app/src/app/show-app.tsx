@@ -8,6 +8,8 @@ import { offerNewBuild } from '../ui/new-build-offer';
 import { SnackbarQueue } from '../ui/snackbar-host';
 import type { ThemeSetting } from '../ui/theme-setting';
 import type { Services } from './create-services';
+import { dropCarriedStyles } from './first-frame-paint';
+import { keepFirstFrame } from './first-frame-keeper';
 import { uiErrorReporter } from './error-traps';
 import { FieldApp } from './field-app';
 import { NavigationStack } from './navigation-stack';
@@ -40,6 +42,7 @@ export function mountApp(services: Services, themes: ThemeSetting) {
     showFirstFrame: () =>
       new Promise<void>((resolve) => {
         flushSync(() => root.render(app));
+        dropCarriedStyles(document);
         requestAnimationFrame(() => setTimeout(resolve, 0));
       }),
     afterFirstFrame: () => {
@@ -51,6 +54,10 @@ export function mountApp(services: Services, themes: ThemeSetting) {
       // of the app: only once the first screen is drawn, so a first visit's sign-in screen comes first.
       void firstScreenDrawn(services).then(() => offerNewBuild(services.platform.appBuild, snacks));
       offerBatteryExemption(services.batteryExemption, dialogs);
+      if (services.firstFrame) {
+        const changes = [services.jobs, navigation];
+        keepFirstFrame(services.firstFrame, changes, services.lifecycleObserver, document);
+      }
     },
   };
 }

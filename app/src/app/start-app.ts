@@ -5,16 +5,16 @@
 import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/ports';
 import type { ThemeSetting } from '../ui/theme-setting';
-import { createServices } from './create-services';
+import { createServices, type PageExtras } from './create-services';
 import { crashReporter, installCrashTraps } from './error-traps';
 import { runStartUp, startUpDeps } from './start-up';
 
-/** `wantDatabase`: told when a first visit's database is wanted (see first-visit.ts). */
+/** `page`: the first visit's call for the database (see first-visit.ts) and the first frame's snapshot. */
 export async function startApp(
   platform: Platform,
   config: AppConfig,
   themes: ThemeSetting,
-  wantDatabase?: () => void,
+  page: PageExtras,
 ): Promise<void> {
   // Failures that services hand over (a failed poll cycle, a failed start-up step) go the way of any
   // uncaught error: printed, and recorded once.
@@ -26,7 +26,7 @@ export async function startApp(
   // Asked for first: the page does not fetch the screens' chunk ahead (see build/preload-app.ts), so
   // it comes while the services are made and the start-up runs.
   const screensCode = import('./show-app');
-  const services = createServices(platform, config, crash, wantDatabase);
+  const services = createServices(platform, config, crash, page);
   // The database opens while the screens' code runs; every later use shares this one open, and its
   // failure, if any, is met where the data is used.
   services.db.connection().catch(() => undefined);

@@ -18,7 +18,8 @@ export function SectionHeader({ titleId, title, color, count, collapse }: Sectio
   const content = (
     <>
       <span aria-hidden className={styles.mark} style={{ background: color }} />
-      <span id={titleId} className={styles.title}>
+      {/* Named for paint timing: when the section is on screen, the list's top is. */}
+      <span id={titleId} className={styles.title} {...{ elementtiming: titleId }}>
         {title}
       </span>{' '}
       <Pill label={String(count)} color={color} />

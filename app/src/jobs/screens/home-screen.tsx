@@ -128,7 +128,8 @@ export function HomeScreen(props: HomeScreenProps) {
     );
 
   return (
-    <div className={styles.screen}>
+    // Marked for the snapshot of the top that the next cold start paints first.
+    <div className={styles.screen} data-home-screen="">
       <HomeTopBar
         subtitle={displayName(profile) ?? 'Field Tech'}
         badges={badges}
