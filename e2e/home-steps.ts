@@ -1,9 +1,16 @@
 // Steps of a technician's day that many journeys share, taken as a person takes them on screen.
 import type { Page } from 'playwright-core';
 
-/** A job's card in the home screen's "Active" section. */
+/**
+ * A job's card in the home screen's "Active" section, as the running app draws it: not the copy a cold
+ * start paints first (inert until the app takes over).
+ */
 export const activeCard = (page: Page, jobId: string) =>
-  page.getByRole('region', { name: 'Active', exact: true }).getByRole('article').filter({ hasText: jobId });
+  page
+    .locator('#root > :not([inert])')
+    .getByRole('region', { name: 'Active', exact: true })
+    .getByRole('article')
+    .filter({ hasText: jobId });
 
 /**
  * From the home list: opens the job, starts driving, and comes back through the route screen and the

@@ -5,16 +5,20 @@ import { launchChromium } from '../../../e2e/chromium.mjs';
 import { browserModules } from '../testing/browser-modules';
 import { startHttpServer, type Loopback } from '../testing/loopback';
 
-/** 40 cards of 100 px under a 100 px bar, in a list scrolled 450 px down, on a screen 851 px high. */
+/**
+ * 40 cards of 100 px (a 60 px line and a 40 px one) under a 100 px bar, in a list scrolled 450 px down,
+ * on a screen 851 px high.
+ */
 const PAGE = `<!doctype html><html data-light="sun" lang="en"><head>
 <style>
   body { margin: 0 } header { height: 100px } article { height: 100px; margin: 0 }
+  .title { display: block; height: 60px } .facts { display: block; height: 40px }
   .list { height: 751px; overflow: auto }
   .used { color: rgb(1, 2, 3) } .used::before { content: '' } .unused { color: red }
   @media (min-width: 1px) { .used { background: white } .unused { background: red } }
 </style></head><body class="night"><div id="root"><div><div data-home-screen="">
 <header>My Jobs</header><div class="list">
-${Array.from({ length: 40 }, (_, n) => `<article class="used">Card ${n}</article>`).join('')}
+${Array.from({ length: 40 }, (_, n) => `<article class="used"><span class="title">Card ${n}</span><span class="facts">Facts ${n}</span></article>`).join('')}
 </div></div></div><aside class="unused">A snack beside the screen</aside></div>
 <script type="module">
 import { readHomeTop } from '/snapshot.js';
@@ -58,6 +62,8 @@ describe('the home screen top, as drawn', () => {
     const cards = [...top.html.matchAll(/Card (\d+)/g)].map((match) => Number(match[1]));
     // The bar takes 100 px; cards 0 to 7 start above 851 px.
     expect(cards).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    // Card 7 starts at 800 px and its second line below the screen: the card is kept whole.
+    expect(top.html).toContain('Facts 7');
     expect(top.html.startsWith('<div><div data-home-screen="">')).toBe(true);
     expect(top.html).not.toContain('snack');
   });

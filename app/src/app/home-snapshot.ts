@@ -7,13 +7,20 @@ import type { FirstFrame } from './first-frame-snapshot';
 /** The element of the home screen, for the snapshot to find it. */
 const HOME_SCREEN_MARK = 'data-home-screen';
 
-/** A copy of `element` with only the children that start above `bottom` (in the page unscrolled). */
+/**
+ * A copy of `element` with only the children that start above `bottom` (in the page unscrolled). A
+ * child no taller than the screen is kept whole: a card the screen's edge cuts keeps its lines, so it
+ * has the height the live card will have.
+ */
 function copyAbove(element: Element, bottom: number, scrolled: number): Element {
   const copy = element.cloneNode(false) as Element;
   const within = scrolled + element.scrollTop;
   for (const child of element.childNodes) {
     if (child instanceof Element) {
-      if (child.getBoundingClientRect().top + within < bottom) copy.append(copyAbove(child, bottom, within));
+      const box = child.getBoundingClientRect();
+      if (box.top + within >= bottom) continue;
+      const whole = Math.max(box.height, child.scrollHeight) <= bottom;
+      copy.append(whole ? child.cloneNode(true) : copyAbove(child, bottom, within));
     } else if (child.nodeType === child.TEXT_NODE) {
       copy.append(child.cloneNode());
     }
