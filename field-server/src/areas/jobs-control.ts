@@ -1,5 +1,6 @@
-// Dispatch, played by tests through the control API: settle claim requests, assign new jobs, move
-// a job to any status, and age a job by setting its "updated_at".
+// Dispatch, played by tests through the control API: settle claim requests, assign new jobs, hand a
+// job to another technician, move a job to any status, age a job by setting its "updated_at", and read
+// a job's photos as stored (with the position the phone sent).
 import type { FastifyInstance } from 'fastify';
 import { registerControlRoutes } from '../control-routes.ts';
 import type { RouteDeps } from '../route-deps.ts';
@@ -48,6 +49,11 @@ const assignSchema = {
       },
     },
   },
+} as const;
+
+const reassignSchema = {
+  params: jobParams,
+  body: { type: 'object', required: ['technician_id'], properties: { technician_id: ID } },
 } as const;
 
 const updatedAtSchema = {
@@ -159,6 +165,23 @@ export async function registerJobsControl(
         return { job: store.jobJson(store.job(job.id)!) };
       },
     );
+
+    control.post<{ Params: JobParams; Body: { technician_id: string } }>(
+      '/:jobId/reassign',
+      { schema: reassignSchema },
+      async (request, reply) => {
+        const job = store.job(request.params.jobId);
+        const tech = findActiveTechnician(deps.db, request.body.technician_id);
+        if (!job) return reply.code(404).send({ detail: 'Job not found' });
+        if (!tech) return reply.code(404).send({ detail: 'Technician not found' });
+        store.assign(job.id, technicianOfRow(tech), 'Reassigned by dispatch', DISPATCH);
+        return { job: store.jobJson(store.job(job.id)!) };
+      },
+    );
+
+    control.get<{ Params: JobParams }>('/:jobId/photos', { schema: { params: jobParams } }, async (request) => ({
+      photos: store.photos(request.params.jobId),
+    }));
 
     control.post<{ Params: JobParams; Body: { updated_at: string } }>(
       '/:jobId/updated-at',
