@@ -70,6 +70,9 @@ export class DayPhone {
     for (let now = await this.now(); now < end; now = await this.now()) {
       const step = Math.max(CLOCK_STEP_MIN_MS, await untilNextTimer(this.page, CLOCK_STEP_MS));
       await this.page.clock.runFor(Math.min(step, end - now));
+      // Running for a while leaves the clock paused; between steps it flows, so answers on their
+      // way are timed as the network takes them and the screen's own transitions end.
+      await this.page.clock.resume();
       await settleRequests(this.page);
       await between(await this.now());
     }

@@ -65,6 +65,9 @@ const MINUTE = 60_000;
 const FAILURE_SCREENSHOT = join(tmpdir(), 'field-day-stopped.png');
 /** How long the screen may lag behind the network: one probe period and its time limit. */
 const ONE_PROBE_MS = 125_000;
+/** A drive's length in minutes, and its slow stretch in 20 s legs. */
+const DRIVE_MINUTES: Readonly<Record<DayLength, [number, number]>> = { short: [8, 12], full: [10, 25] };
+const SLOW_LEGS: Readonly<Record<DayLength, number>> = { short: 3, full: 6 };
 /** How long a drained queue may take after coverage comes back, in the day's time. */
 const DRAIN_LIMIT_MS = 20 * MINUTE;
 
@@ -113,8 +116,14 @@ export async function liveTheDay(
       await control.post(`jobs/${jobId}/status`, { status: 'accepted' });
     const phone = await DayPhone.open(browser, server.baseUrl, DAY_START, place);
     const page = () => phone.page;
+    const realStart = Date.now();
+    const mark = async (step: string) => {
+      checks.step = step;
+      if (process.env.FIELD_DAY_TRACE)
+        log(`[${((Date.now() - realStart) / 1000).toFixed(1)} s] ${dayTime(await phone.now())} ${step}`);
+    };
     lastScreen = () => page().screenshot({ path: FAILURE_SCREENSHOT });
-    checks.step = 'sign-in';
+    await mark('sign-in');
     await technician.signIn(page(), TEST_PASSWORD);
     memory.push(await sampleMemory(page(), DAY_START));
 
@@ -253,8 +262,13 @@ export async function liveTheDay(
     };
 
     /** The drive from where the phone is to `to`, a point every 20 s, `during` run half-way. */
+    /**
+     * The drive from where the phone is to `to`, a point every 20 s; `during` runs half-way, and a
+     * slow stretch of coverage (if the drive has one) ends `SLOW_LEGS` points later.
+     */
     const drive = async (to: Place, minutes: number, during: () => Promise<void> = async () => undefined) => {
       const from = place;
+      let slowUntil = -1;
       const legs = Math.max(2, Math.round((minutes * 60) / 20));
       for (let leg = 1; leg <= legs; leg++) {
         const share = leg / legs;
@@ -265,7 +279,11 @@ export async function liveTheDay(
         };
         await placePhone(page(), place);
         await pass(20_000);
-        if (leg === Math.floor(legs / 2)) await during();
+        if (leg === Math.floor(legs / 2)) {
+          await during();
+          if (coverage === 'slow') slowUntil = leg + SLOW_LEGS[length];
+        }
+        if (leg === slowUntil) await setCoverage('good');
       }
     };
 
@@ -288,7 +306,7 @@ export async function liveTheDay(
     await pass(between(5, 15) * MINUTE);
     for (const [index, stop] of day.stops.entries()) {
       const { jobId } = stop;
-      checks.step = `${jobId}: setting out`;
+      await mark(`${jobId}: setting out`);
       if (length === 'full' && index === 1) {
         await control.post('update/offer', { version: '2.9.0' });
         log(`${dayTime(await phone.now())}  an update is offered`);
@@ -299,7 +317,7 @@ export async function liveTheDay(
       }
       if (stop.claim) {
         await technician.toHome(page());
-        checks.step = `${jobId}: taking it from the pool`;
+        await mark(`${jobId}: taking it from the pool`);
         await page()
           .getByRole('button', { name: /^Available/ })
           .click();
@@ -310,12 +328,12 @@ export async function liveTheDay(
       }
       const { site, slots, type } = await siteOf(jobId);
       await technician.openJob(page(), checks, jobId);
-      checks.step = `${jobId}: starting to drive`;
+      await mark(`${jobId}: starting to drive`);
       const accepted = await page().getByRole('button', { name: 'Accept Job', exact: true }).isVisible();
       if (accepted)
         await status(jobId, 'accepted', () => technician.tapPrimary(page(), checks, 'Accept Job'));
       await status(jobId, 'en_route', () => technician.startDriving(page(), checks));
-      checks.step = `${jobId}: driving`;
+      await mark(`${jobId}: driving`);
       if (stop.cancelledMidDrive) {
         await drive(site, between(8, 14), async () => {
           await control.post(`jobs/${jobId}/status`, { status: 'cancelled', note: 'Customer cancelled' });
@@ -332,14 +350,14 @@ export async function liveTheDay(
         await technician.toHome(page());
         continue;
       }
-      await drive(site, between(10, 25), async () => {
+      await drive(site, between(...DRIVE_MINUTES[length]), async () => {
         if (stop.outageMidDrive) {
           await setCoverage('gone');
         } else if (random() < 0.6) {
           await setCoverage('slow');
         }
       });
-      checks.step = `${jobId}: arriving`;
+      await mark(`${jobId}: arriving`);
       if (stop.outageMidDrive) {
         // Coverage comes back on arrival; the app is killed while it sends what waited.
         await technician.arriveAndStartWork(page(), checks).then(() => undefined);
@@ -354,7 +372,7 @@ export async function liveTheDay(
             { timeout: 10_000 },
           )
           .catch(() => undefined);
-        checks.step = `${jobId}: killed mid-flush`;
+        await mark(`${jobId}: killed mid-flush`);
         log(`${dayTime(regainedAt)}  the app is killed while it sends`);
         await phone.killAndStart(place);
         await page().getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 20_000 });
@@ -372,7 +390,7 @@ export async function liveTheDay(
         serverTrouble = 'slow';
         await control.post('faults/latency', { ms: 2500 });
       }
-      checks.step = `${jobId}: on site`;
+      await mark(`${jobId}: on site`);
       if (stop.outageOnSite) await setCoverage('gone');
       await pass(between(2, 6) * MINUTE);
       for (const item of await technician.tickChecklist(page())) {
@@ -381,7 +399,7 @@ export async function liveTheDay(
       }
       const chosen = [...slots, 'general', 'before', 'after'].slice(0, Math.max(3, slots.length));
       for (const slot of chosen) {
-        checks.step = `${jobId}: photo ${slot}`;
+        await mark(`${jobId}: photo ${slot}`);
         const photo = {
           slot,
           slotLabel: SLOT_LABELS[slot] ?? slot,
@@ -393,12 +411,12 @@ export async function liveTheDay(
         await pass(between(1, 5) * MINUTE);
       }
       if (stop.outageOnSite) {
-        checks.step = `${jobId}: killed while photos wait`;
+        await mark(`${jobId}: killed while photos wait`);
         log(`${dayTime(await phone.now())}  the app is killed while ${jobId}'s photos wait`);
         await phone.killAndStart(place);
         await page().getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 20_000 });
         await pass(between(3, 8) * MINUTE);
-        checks.step = `${jobId}: coverage back`;
+        await mark(`${jobId}: coverage back`);
         await regain();
         await technician.openJob(page(), checks, jobId);
       }
@@ -412,7 +430,7 @@ export async function liveTheDay(
         if (thread !== null)
           await control.post(`chat/threads/${thread}/messages`, { content: `How is ${jobId} going?` });
       }
-      checks.step = `${jobId}: completing`;
+      await mark(`${jobId}: completing`);
       await status(jobId, 'completed', () =>
         technician.complete(page(), checks, jobId, `${jobId}: done, tested with the customer (${type}).`),
       );
@@ -420,7 +438,7 @@ export async function liveTheDay(
       await pass(between(3, 10) * MINUTE);
     }
 
-    checks.step = 'end of the day';
+    await mark('end of the day');
     const endAt = DAY_START + day.hours * 3600_000;
     const now = await phone.now();
     if (now < endAt) await pass(endAt - now);

@@ -64,14 +64,14 @@ export function phoneProbe(start: Place): void {
     state.due.set(id, Date.now() + period);
     return id;
   }) as typeof setInterval;
-  window.clearTimeout = (id?: number) => {
+  window.clearTimeout = ((id?: number) => {
     if (id !== undefined) state.due.delete(id);
     realClearTimeout(id);
-  };
-  window.clearInterval = (id?: number) => {
+  }) as typeof clearTimeout;
+  window.clearInterval = ((id?: number) => {
     if (id !== undefined) state.due.delete(id);
     realClearInterval(id);
-  };
+  }) as typeof clearInterval;
 
   // Requests in flight, by fetch or by XMLHttpRequest.
   const track = (settled: Promise<unknown>) => {

@@ -1,6 +1,7 @@
 // What the field server holds at the end of the day, against what the technician did: every status
 // change once and in order, every tick, every photo once with its description and position, every
-// completion, and every GPS point once, tagged with the job that was under way when it was taken.
+// completion, and every GPS point once, tagged with the job that was under way when it was taken. GPS
+// points carry the time they were taken, so a batch that waited may arrive after a later one.
 import type { FieldControl } from '../../app/src/testing/field-control.ts';
 import type { Place } from '../scripted-position';
 import { dayTime, type DayChecks } from './day-checks';
@@ -72,6 +73,12 @@ export async function serverAgrees(
     const { photos } = (await control.get(`jobs/${jobId}/photos`)) as {
       photos: Array<{ caption: string | null; latitude: number | null; longitude: number | null }>;
     };
+    const taken = (ledger.photos.get(jobId) ?? []).map((photo) => photo.description);
+    const stored = photos.map((row) => row.caption).filter((caption) => taken.includes(caption ?? ''));
+    lost(
+      JSON.stringify(stored) === JSON.stringify(taken),
+      () => `${jobId}: the server has the photos in the order ${stored.join(', ')}`,
+    );
     for (const photo of ledger.photos.get(jobId) ?? []) {
       const same = photos.filter((row) => row.caption === photo.description);
       lost(
@@ -98,11 +105,17 @@ export async function serverAgrees(
     points: ServerPoint[];
   };
   const seen = new Map<string, ServerPoint>();
-  const lastPerJob = new Map<string, number>();
   const activeAt = (at: number) =>
     ledger.active.filter(
       (span) => span.from - TAG_GRACE_MS <= at && (span.to === null || at < span.to + TAG_GRACE_MS),
     );
+  const batches = await control.requests('/field/location/batch');
+  /** The batches that carried a point of this time: their keys and answers, for a doubled point. */
+  const carriers = (recordedAt: string) =>
+    batches
+      .filter((request) => JSON.stringify(request.body).includes(recordedAt))
+      .map((request) => `${request.headers['idempotency-key'] ?? 'no key'} → ${request.status}`)
+      .join('; ');
   for (const point of points) {
     const at = Date.parse(point.recorded_at);
     const key = `${point.recorded_at} ${point.latitude} ${point.longitude}`;
@@ -110,15 +123,9 @@ export async function serverAgrees(
     lost(
       twin === undefined,
       () =>
-        `the GPS point of ${dayTime(at)} (${point.job_id ?? 'no job'}) is on the server twice, received at ${dayTime(Date.parse(twin!.received_at))} and ${dayTime(Date.parse(point.received_at))}`,
+        `the GPS point of ${dayTime(at)} (${point.job_id ?? 'no job'}) is on the server twice, received at ${dayTime(Date.parse(twin!.received_at))} and ${dayTime(Date.parse(point.received_at))}; batches that carried it: ${carriers(point.recorded_at)}`,
     );
     seen.set(key, point);
-    const job = point.job_id ?? '';
-    lost(
-      at >= (lastPerJob.get(job) ?? 0),
-      () => `the GPS point of ${dayTime(at)} reached the server after a later one of ${job || 'no job'}`,
-    );
-    lastPerJob.set(job, Math.max(at, lastPerJob.get(job) ?? 0));
     const spans = activeAt(at);
     const tagged =
       point.job_id === null

@@ -23,6 +23,8 @@ export async function tapPrimary(page: Page, checks: DayChecks, name: string): P
   await button.waitFor();
   const why = await whyOutOfReach(page, name);
   checks.expect('primary action in reach', why === null, () => `"${name}" ${why}`);
+  if (why !== null && process.env.FIELD_DAY_SHOTS)
+    await page.screenshot({ path: `${process.env.FIELD_DAY_SHOTS}/out-of-reach.png` });
   await button.click();
 }
 
@@ -106,7 +108,8 @@ export async function takePhoto(page: Page, checks: DayChecks, photo: DayPhoto, 
   await page.getByText('GPS Stamped').waitFor();
   await page.getByRole('combobox', { name: 'Photo Type' }).click();
   await page.getByRole('option', { name: photo.slotLabel, exact: true }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  // The list fades out as a person reads the choice; the day waits for it as they would.
+  await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
   await page.getByRole('textbox', { name: 'Description *' }).fill(photo.description);
   await tapPrimary(page, checks, 'Upload');
   await page.getByRole('heading', { level: 1, name: 'Upload Photo' }).waitFor({ state: 'detached' });
