@@ -85,6 +85,8 @@ export async function liveTheDay(
   const day = DAYS[length];
   const random = seededRandom(seed);
   const between = (low: number, high: number) => low + (high - low) * random();
+  /** The short day keeps every step of the long one and half its waits. */
+  const wait = (low: number, high: number) => between(low, high) * MINUTE * (length === 'short' ? 0.5 : 1);
   const checks = new DayChecks();
   const server = await startFieldServerProcess(fileURLToPath(new URL('../../app/dist', import.meta.url)));
   const control = new FieldControl(server.baseUrl);
@@ -303,7 +305,7 @@ export async function liveTheDay(
       };
     };
 
-    await pass(between(5, 15) * MINUTE);
+    await pass(wait(5, 15));
     for (const [index, stop] of day.stops.entries()) {
       const { jobId } = stop;
       await mark(`${jobId}: setting out`);
@@ -324,7 +326,7 @@ export async function liveTheDay(
         const card = page().getByRole('article').filter({ hasText: jobId });
         await card.getByRole('button', { name: 'Take Job' }).click();
         await page().getByText('Job claimed!').waitFor();
-        await pass(between(1, 3) * MINUTE);
+        await pass(wait(1, 3));
       }
       const { site, slots, type } = await siteOf(jobId);
       await technician.openJob(page(), checks, jobId);
@@ -360,7 +362,8 @@ export async function liveTheDay(
       await mark(`${jobId}: arriving`);
       if (stop.outageMidDrive) {
         // Coverage comes back on arrival; the app is killed while it sends what waited.
-        await technician.arriveAndStartWork(page(), checks).then(() => undefined);
+        await technician.arriveAndStartWork(page(), checks);
+        const startedAt = await phone.now();
         record(ledger.statuses, jobId, 'in_progress');
         const from = phone.exchanges.length;
         await setCoverage('good');
@@ -378,6 +381,18 @@ export async function liveTheDay(
         await page().getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 20_000 });
         await drain(regainedAt, from);
         await technician.openJob(page(), checks, jobId);
+        // A start of work the kill lost shows as the job not started; the technician starts it again,
+        // so the day goes on and the loss stays on record.
+        if (await page().getByRole('button', { name: 'Start Work', exact: true }).isVisible()) {
+          checks.expect(
+            'nothing lost or doubled',
+            false,
+            () =>
+              `${jobId}: the start of work made offline at ${dayTime(startedAt)} was lost when the app was killed mid-flush`,
+          );
+          await technician.tapPrimary(page(), checks, 'Start Work');
+          await page().getByRole('button', { name: 'Complete Job', exact: true }).waitFor();
+        }
       } else {
         if (coverage !== 'good') await setCoverage('good');
         await status(jobId, 'in_progress', () => technician.arriveAndStartWork(page(), checks));
@@ -392,10 +407,10 @@ export async function liveTheDay(
       }
       await mark(`${jobId}: on site`);
       if (stop.outageOnSite) await setCoverage('gone');
-      await pass(between(2, 6) * MINUTE);
+      await pass(wait(2, 6));
       for (const item of await technician.tickChecklist(page())) {
         record(ledger.ticked, jobId, item);
-        await pass(between(1, 4) * MINUTE);
+        await pass(wait(1, 4));
       }
       const chosen = [...slots, 'general', 'before', 'after'].slice(0, Math.max(3, slots.length));
       for (const slot of chosen) {
@@ -408,14 +423,14 @@ export async function liveTheDay(
         await technician.takePhoto(page(), checks, photo, jpeg);
         ledger.photos.set(jobId, [...(ledger.photos.get(jobId) ?? []), { ...photo, place }]);
         if (coverage === 'gone') unsentJobs.add(jobId);
-        await pass(between(1, 5) * MINUTE);
+        await pass(wait(1, 5));
       }
       if (stop.outageOnSite) {
         await mark(`${jobId}: killed while photos wait`);
         log(`${dayTime(await phone.now())}  the app is killed while ${jobId}'s photos wait`);
         await phone.killAndStart(place);
         await page().getByRole('heading', { level: 1, name: 'My Jobs' }).waitFor({ timeout: 20_000 });
-        await pass(between(3, 8) * MINUTE);
+        await pass(wait(3, 8));
         await mark(`${jobId}: coverage back`);
         await regain();
         await technician.openJob(page(), checks, jobId);
@@ -435,7 +450,7 @@ export async function liveTheDay(
         technician.complete(page(), checks, jobId, `${jobId}: done, tested with the customer (${type}).`),
       );
       ledger.completed.push(jobId);
-      await pass(between(3, 10) * MINUTE);
+      await pass(wait(3, 10));
     }
 
     await mark('end of the day');
@@ -481,6 +496,13 @@ export async function liveTheDay(
     return { seed, lines, failures: checks.failures };
   } catch (error) {
     await lastScreen?.().catch(() => undefined);
+    // The changes the server was last sent, to see where the day's work went.
+    const sent = await control.requests('/field/jobs/').catch(() => []);
+    for (const request of sent.filter((entry) => entry.method !== 'GET').slice(-12)) {
+      console.log(
+        `  sent ${request.method} ${request.path} ${JSON.stringify(request.body)} key ${request.headers['idempotency-key'] ?? '-'} → ${request.status}`,
+      );
+    }
     console.log(
       `the day stopped at ${dayTime(checks.now)} (${checks.step}); its screen: ${FAILURE_SCREENSHOT}`,
     );

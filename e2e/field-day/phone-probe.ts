@@ -111,8 +111,9 @@ export function phoneProbe(start: Place): void {
       },
       timestamp: Date.now(),
     }) as unknown as GeolocationPosition;
+  // Each stream open now hears the reading; one opened while the reading is handed out waits for the next.
   state.emit = () => {
-    for (const watcher of state.watchers.values()) watcher.ok(reading());
+    for (const [id, watcher] of [...state.watchers]) if (state.watchers.has(id)) watcher.ok(reading());
   };
   let nextId = 1;
   const geolocation = {
@@ -125,7 +126,9 @@ export function phoneProbe(start: Place): void {
         closedAt: null,
       });
       state.watchers.set(id, { ok, stream: state.streams.length - 1 });
-      setTimeout(() => ok(reading()), 10);
+      setTimeout(() => {
+        if (state.watchers.has(id)) ok(reading());
+      }, 10);
       return id;
     },
     clearWatch: (id: number) => {

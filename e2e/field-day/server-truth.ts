@@ -30,6 +30,7 @@ interface ServerJob {
 }
 
 interface ServerPoint {
+  readonly point: unknown;
   readonly recorded_at: string;
   readonly received_at: string;
   readonly latitude: number;
@@ -123,7 +124,7 @@ export async function serverAgrees(
     lost(
       twin === undefined,
       () =>
-        `the GPS point of ${dayTime(at)} (${point.job_id ?? 'no job'}) is on the server twice, received at ${dayTime(Date.parse(twin!.received_at))} and ${dayTime(Date.parse(point.received_at))}; batches that carried it: ${carriers(point.recorded_at)}`,
+        `the GPS point of ${dayTime(at)} (${point.job_id ?? 'no job'}) is on the server twice, received at ${dayTime(Date.parse(twin!.received_at))} and ${dayTime(Date.parse(point.received_at))}; batches that carried it: ${carriers(point.recorded_at)}; as sent: ${JSON.stringify(twin!.point)} and ${JSON.stringify(point.point)}`,
     );
     seen.set(key, point);
     const spans = activeAt(at);

@@ -6,6 +6,9 @@ import { expectFitForTheField } from '../accessibility';
 import type { DayChecks } from './day-checks';
 import { whyOutOfReach } from './screen-looks';
 
+/** How often the technician taps again when the server refuses (it answers 5xx for a while). */
+const SERVER_TROUBLE_TAPS = 8;
+
 /** Screens checked fit for the field once each: the day opens the same ones again and again. */
 const checkedScreens = new WeakMap<DayChecks, Set<string>>();
 
@@ -75,11 +78,12 @@ export async function tickChecklist(page: Page): Promise<string[]> {
   for (let index = 0; index < (await boxes.count()); index++) {
     const box = boxes.nth(index);
     if (await box.isChecked()) continue;
-    await box.click();
-    // Polled from here: the page's animation frames follow the day's clock.
-    for (let tries = 0; !(await box.isChecked()); tries++) {
-      if (tries > 100) throw new Error(`the checklist item ${index + 1} did not tick`);
-      await page.waitForTimeout(100);
+    // Polled from here: the page's animation frames follow the day's clock. A tick the server
+    // refused flips back, and the technician taps again.
+    for (let taps = 0; !(await box.isChecked()); taps++) {
+      if (taps === SERVER_TROUBLE_TAPS) throw new Error(`the checklist item ${index + 1} did not tick`);
+      await box.click();
+      for (let polls = 0; polls < 20 && !(await box.isChecked()); polls++) await page.waitForTimeout(100);
     }
     ticked.push(await box.evaluate((element) => element.closest('label')?.textContent?.trim() ?? ''));
   }
@@ -111,8 +115,13 @@ export async function takePhoto(page: Page, checks: DayChecks, photo: DayPhoto, 
   // The list fades out as a person reads the choice; the day waits for it as they would.
   await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
   await page.getByRole('textbox', { name: 'Description *' }).fill(photo.description);
-  await tapPrimary(page, checks, 'Upload');
-  await page.getByRole('heading', { level: 1, name: 'Upload Photo' }).waitFor({ state: 'detached' });
+  // An upload the server refused leaves the screen as it was, and the technician taps again.
+  const screen = page.getByRole('heading', { level: 1, name: 'Upload Photo' });
+  for (let taps = 0; await screen.isVisible(); taps++) {
+    if (taps === SERVER_TROUBLE_TAPS) throw new Error(`the photo "${photo.description}" was not taken in`);
+    await tapPrimary(page, checks, 'Upload');
+    await screen.waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+  }
 }
 
 /** The completion form filled and sent; back on the job's screen, completed. */
@@ -127,5 +136,5 @@ export async function complete(page: Page, checks: DayChecks, jobId: string, not
   await page.getByLabel('Customer Sign-off').check();
   await tapPrimary(page, checks, 'Mark as Complete');
   await page.getByRole('heading', { level: 1, name: jobId }).waitFor({ timeout: 20_000 });
-  await page.getByRole('region', { name: 'Job' }).getByText('Completed').waitFor();
+  await page.getByRole('region', { name: 'Job' }).getByText('Completed', { exact: true }).waitFor();
 }
