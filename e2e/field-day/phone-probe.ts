@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Place } from '../scripted-position';
 
 /** A position stream the app opened, in the page's time. */
-export interface StreamRecord {
+interface StreamRecord {
   readonly highAccuracy: boolean;
   readonly openedAt: number;
   readonly closedAt: number | null;

@@ -7,7 +7,7 @@ import type { Place } from '../scripted-position';
 import { dayTime, type DayChecks } from './day-checks';
 
 /** A stretch of the day in which the job was en route or in progress. */
-export interface ActiveSpan {
+interface ActiveSpan {
   readonly jobId: string;
   readonly from: number;
   to: number | null;

@@ -179,9 +179,13 @@ export async function registerJobsControl(
       },
     );
 
-    control.get<{ Params: JobParams }>('/:jobId/photos', { schema: { params: jobParams } }, async (request) => ({
-      photos: store.photos(request.params.jobId),
-    }));
+    control.get<{ Params: JobParams }>(
+      '/:jobId/photos',
+      { schema: { params: jobParams } },
+      async (request) => ({
+        photos: store.photos(request.params.jobId),
+      }),
+    );
 
     control.post<{ Params: JobParams; Body: { updated_at: string } }>(
       '/:jobId/updated-at',
