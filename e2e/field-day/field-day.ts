@@ -17,7 +17,7 @@ import { PhoneNetwork, type Coverage } from './coverage';
 import { DayChecks, dayTime } from './day-checks';
 import { figureLines, sampleMemory, storedSizes, type Drain, type MemorySample } from './day-figures';
 import { DayPhone } from './day-phone';
-import { placePhone } from './phone-probe';
+import { blindPhone, placePhone } from './phone-probe';
 import { lookAtScreen, RAW_ERROR_TEXT } from './screen-looks';
 import { seededRandom } from './seeded-random';
 import { serverAgrees, type DayLedger } from './server-truth';
@@ -50,7 +50,7 @@ const DAYS: Readonly<Record<DayLength, { hours: number; stops: readonly Stop[]; 
       { jobId: 'J-1001', outageOnSite: true },
       { jobId: 'J-1002', serverTrouble: 'errors' },
       { jobId: 'J-2001', claim: true, outageMidDrive: true },
-      { jobId: 'J-2003', claim: true, cancelledMidDrive: true },
+      { jobId: 'J-2004', claim: true, cancelledMidDrive: true },
       { jobId: 'J-1004', serverTrouble: 'slow' },
     ],
     reassign: 'J-1003',
@@ -68,6 +68,8 @@ const ONE_PROBE_MS = 125_000;
 /** A drive's length in minutes, and its slow stretch in 20 s legs. */
 const DRIVE_MINUTES: Readonly<Record<DayLength, [number, number]>> = { short: [8, 12], full: [10, 25] };
 const SLOW_LEGS: Readonly<Record<DayLength, number>> = { short: 3, full: 6 };
+/** The tunnel of the first drive, in 20 s legs. */
+const TUNNEL_LEGS = 3;
 /** How long a drained queue may take after coverage comes back, in the day's time. */
 const DRAIN_LIMIT_MS = 20 * MINUTE;
 
@@ -110,6 +112,7 @@ export async function liveTheDay(
   const unsentJobs = new Set<string>();
   let hour = 0;
   let stepCount = 0;
+  let drives = 0;
   let lastScreen: (() => Promise<unknown>) | null = null;
 
   try {
@@ -271,7 +274,9 @@ export async function liveTheDay(
     const drive = async (to: Place, minutes: number, during: () => Promise<void> = async () => undefined) => {
       const from = place;
       let slowUntil = -1;
+      // The first drive of the day passes a tunnel a third of the way: a minute without a position.
       const legs = Math.max(2, Math.round((minutes * 60) / 20));
+      const tunnel = drives++ === 0 ? Math.floor(legs / 3) : -1;
       for (let leg = 1; leg <= legs; leg++) {
         const share = leg / legs;
         const wobble = (random() - 0.5) * 0.0004 * Math.sin(Math.PI * share);
@@ -286,6 +291,8 @@ export async function liveTheDay(
           if (coverage === 'slow') slowUntil = leg + SLOW_LEGS[length];
         }
         if (leg === slowUntil) await setCoverage('good');
+        if (leg === tunnel) await blindPhone(page(), true);
+        if (leg === tunnel + TUNNEL_LEGS) await blindPhone(page(), false);
       }
     };
 

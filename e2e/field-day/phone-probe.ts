@@ -1,6 +1,6 @@
 // What the day watches from inside the page, installed before the app: a position source that the
 // day moves along its route (every watcher hears each move, and again every few seconds, as a phone's
-// GPS does), a record of every position stream with its accuracy and its start and end, the requests
+// GPS does, except in a tunnel), a record of every position stream with its accuracy and its start and end, the requests
 // in flight (so the day's clock never jumps over an answer on its way), and the timers that fired.
 import type { Page } from 'playwright-core';
 import type { Place } from '../scripted-position';
@@ -18,6 +18,8 @@ interface ProbeState {
   streams: Array<{ highAccuracy: boolean; openedAt: number; closedAt: number | null }>;
   inFlight: Set<Promise<unknown>>;
   timersFired: number;
+  /** In a tunnel: no reading comes, and a request for one fails as the browser's own does. */
+  blind: boolean;
   /** Pending timers by id: when each fires next, in the page's time. */
   due: Map<number, number>;
   emit(): void;
@@ -31,6 +33,7 @@ export function phoneProbe(start: Place): void {
     streams: [],
     inFlight: new Set(),
     timersFired: 0,
+    blind: false,
     due: new Map(),
     emit: () => undefined,
   };
@@ -113,11 +116,21 @@ export function phoneProbe(start: Place): void {
     }) as unknown as GeolocationPosition;
   // Each stream open now hears the reading; one opened while the reading is handed out waits for the next.
   state.emit = () => {
+    if (state.blind) return;
     for (const [id, watcher] of [...state.watchers]) if (state.watchers.has(id)) watcher.ok(reading());
   };
   let nextId = 1;
   const geolocation = {
-    getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(reading()), 10),
+    getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+      setTimeout(() => {
+        if (!state.blind) ok(reading());
+        // Chromium's words when its location provider cannot answer.
+        else
+          fail?.({
+            code: 2,
+            message: 'Network location provider at https://www.googleapis.com/ : No response received.',
+          } as GeolocationPositionError);
+      }, 10),
     watchPosition: (ok: PositionCallback, _error?: PositionErrorCallback, options?: PositionOptions) => {
       const id = nextId++;
       state.streams.push({
@@ -156,6 +169,13 @@ export async function placePhone(page: Page, place: Place): Promise<void> {
     state.place = to;
     state.emit();
   }, place);
+}
+
+/** The phone in a tunnel (`blind`) or out of it: while in, no position comes and asking for one fails. */
+export async function blindPhone(page: Page, blind: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    (window as unknown as { __day: ProbeState }).__day.blind = on;
+  }, blind);
 }
 
 /** Resolves once no request is in flight and one more turn of the page's loop found none either. */
