@@ -68,6 +68,8 @@ const ONE_PROBE_MS = 125_000;
 /** A drive's length in minutes, and its slow stretch in 20 s legs. */
 const DRIVE_MINUTES: Readonly<Record<DayLength, [number, number]>> = { short: [8, 12], full: [10, 25] };
 const SLOW_LEGS: Readonly<Record<DayLength, number>> = { short: 3, full: 6 };
+/** How slowly the troubled server answers each request (real time: it keeps its own clock). */
+const SLOW_SERVER_MS = 1200;
 /** The tunnel of the first drive, in 20 s legs. */
 const TUNNEL_LEGS = 3;
 /** How long a drained queue may take after coverage comes back, in the day's time. */
@@ -410,7 +412,7 @@ export async function liveTheDay(
         await control.post('faults/status', { pattern: '/field/location/**', status: 502, count: 3 });
       } else if (stop.serverTrouble === 'slow') {
         serverTrouble = 'slow';
-        await control.post('faults/latency', { ms: 2500 });
+        await control.post('faults/latency', { ms: SLOW_SERVER_MS });
       }
       await mark(`${jobId}: on site`);
       if (stop.outageOnSite) await setCoverage('gone');
@@ -418,6 +420,12 @@ export async function liveTheDay(
       for (const item of await technician.tickChecklist(page())) {
         record(ledger.ticked, jobId, item);
         await pass(wait(1, 4));
+      }
+      // The server's trouble lasts through the checklist.
+      if (serverTrouble !== null) {
+        await control.post('faults/clear');
+        serverTrouble = null;
+        coverageSince = await phone.now();
       }
       const chosen = [...slots, 'general', 'before', 'after'].slice(0, Math.max(3, slots.length));
       for (const slot of chosen) {
@@ -441,11 +449,6 @@ export async function liveTheDay(
         await mark(`${jobId}: coverage back`);
         await regain();
         await technician.openJob(page(), checks, jobId);
-      }
-      if (serverTrouble !== null) {
-        await control.post('faults/clear');
-        serverTrouble = null;
-        coverageSince = await phone.now();
       }
       if (length === 'full' && index === 3) {
         const thread = await dispatchThread(control);
