@@ -70,7 +70,9 @@ const DRIVE_MINUTES: Readonly<Record<DayLength, [number, number]>> = { short: [8
 const SLOW_LEGS: Readonly<Record<DayLength, number>> = { short: 3, full: 6 };
 /** How slowly the troubled server answers each request (real time: it keeps its own clock). */
 const SLOW_SERVER_MS = 1200;
-/** The tunnel of the first drive, in 20 s legs. */
+/** The app's poll: by then it knows what dispatch changed. */
+const POLL_MS = 15 * MINUTE;
+/** How long the first drive goes without a position, in 20 s legs. */
 const TUNNEL_LEGS = 3;
 /** How long a drained queue may take after coverage comes back, in the day's time. */
 const DRAIN_LIMIT_MS = 20 * MINUTE;
@@ -101,6 +103,7 @@ export async function liveTheDay(
     photos: new Map(),
     completed: [],
     active: [],
+    serverStart: Date.now(),
   };
   const memory: MemorySample[] = [];
   const wakeUpsByHour: number[] = [];
@@ -262,9 +265,8 @@ export async function liveTheDay(
       await tap();
       const at = await phone.now();
       record(ledger.statuses, jobId, next);
-      const open = ledger.active.at(-1);
-      if (open && open.to === null && (open.jobId !== jobId || !['en_route', 'in_progress'].includes(next)))
-        open.to = at;
+      const open = ledger.active.findLast((span) => span.to === null);
+      if (open && (open.jobId !== jobId || !['en_route', 'in_progress'].includes(next))) open.to = at;
       if (next === 'en_route') ledger.active.push({ jobId, from: at, to: null });
     };
 
@@ -276,9 +278,8 @@ export async function liveTheDay(
     const drive = async (to: Place, minutes: number, during: () => Promise<void> = async () => undefined) => {
       const from = place;
       let slowUntil = -1;
-      // The first drive of the day passes a tunnel a third of the way: a minute without a position.
       const legs = Math.max(2, Math.round((minutes * 60) / 20));
-      const tunnel = drives++ === 0 ? Math.floor(legs / 3) : -1;
+      const tunnel = drives++ === 0 ? 0 : -1;
       for (let leg = 1; leg <= legs; leg++) {
         const share = leg / legs;
         const wobble = (random() - 0.5) * 0.0004 * Math.sin(Math.PI * share);
@@ -293,7 +294,6 @@ export async function liveTheDay(
           if (coverage === 'slow') slowUntil = leg + SLOW_LEGS[length];
         }
         if (leg === slowUntil) await setCoverage('good');
-        if (leg === tunnel) await blindPhone(page(), true);
         if (leg === tunnel + TUNNEL_LEGS) await blindPhone(page(), false);
       }
     };
@@ -343,6 +343,8 @@ export async function liveTheDay(
       const accepted = await page().getByRole('button', { name: 'Accept Job', exact: true }).isVisible();
       if (accepted)
         await status(jobId, 'accepted', () => technician.tapPrimary(page(), checks, 'Accept Job'));
+      // The day's first drive leaves from the depot's underground car park: no position until outside.
+      if (index === 0) await blindPhone(page(), true);
       await status(jobId, 'en_route', () => technician.startDriving(page(), checks));
       await mark(`${jobId}: driving`);
       if (stop.cancelledMidDrive) {
@@ -350,14 +352,12 @@ export async function liveTheDay(
           await control.post(`jobs/${jobId}/status`, { status: 'cancelled', note: 'Customer cancelled' });
           const at = await phone.now();
           const open = ledger.active.at(-1);
-          if (open && open.to === null) open.to = at + 20 * MINUTE;
+          if (open && open.to === null) open.to = at;
+          // Until the app hears of it (its next poll at the latest) points may still name the job.
+          ledger.active.push({ jobId, from: at, to: at + POLL_MS, fading: true });
           log(`${dayTime(at)}  dispatch cancels ${jobId} mid-drive`);
         });
-        // The app hears of it at its next poll at the latest; tracking must have let go by then.
-        await pass(16 * MINUTE);
-        const open = ledger.active.at(-1);
-        if (open && open.jobId === jobId) open.to = await phone.now();
-        ledger.cancelled = [...(ledger.cancelled ?? []), jobId];
+        await pass(POLL_MS);
         await technician.toHome(page());
         continue;
       }

@@ -11,6 +11,8 @@ interface ActiveSpan {
   readonly jobId: string;
   readonly from: number;
   to: number | null;
+  /** Dispatch ended the job; until the app hears of it, points may carry it or none. */
+  readonly fading?: boolean;
 }
 
 export interface DayLedger {
@@ -20,12 +22,17 @@ export interface DayLedger {
   readonly photos: Map<string, Array<{ readonly description: string; readonly place: Place }>>;
   readonly completed: string[];
   readonly active: ActiveSpan[];
-  cancelled?: string[];
+  /** The server's clock when the day began: its timeline before then is the seed's. */
+  readonly serverStart: number;
 }
 
 interface ServerJob {
   readonly job: { readonly status: string };
-  readonly timeline: ReadonlyArray<{ readonly status: string; readonly changed_by: string | null }>;
+  readonly timeline: ReadonlyArray<{
+    readonly status: string;
+    readonly changed_by: string | null;
+    readonly changed_at: string;
+  }>;
   readonly checklist: ReadonlyArray<{ readonly label: string; readonly is_checked: number | boolean }>;
 }
 
@@ -53,7 +60,9 @@ export async function serverAgrees(
   for (const [jobId, statuses] of ledger.statuses) {
     const job = (await jobOnServer(jobId)) as ServerJob;
     const byTechnician = job.timeline
-      .filter((entry) => entry.changed_by !== 'Dispatch')
+      .filter(
+        (entry) => entry.changed_by !== 'Dispatch' && Date.parse(entry.changed_at) >= ledger.serverStart,
+      )
       .map((entry) => entry.status)
       .filter((status) => statuses.includes(status));
     lost(
@@ -130,7 +139,7 @@ export async function serverAgrees(
     const spans = activeAt(at);
     const tagged =
       point.job_id === null
-        ? spans.length === 0 ||
+        ? spans.every((span) => span.fading) ||
           spans.some(
             (span) => at - span.from < TAG_GRACE_MS || (span.to !== null && span.to - at < TAG_GRACE_MS),
           )
