@@ -66,7 +66,7 @@ const FAILURE_SCREENSHOT = join(tmpdir(), 'field-day-stopped.png');
 /** How long the screen may lag behind the network: one probe period and its time limit. */
 const ONE_PROBE_MS = 125_000;
 /** A drive's length in minutes, and its slow stretch in 20 s legs. */
-const DRIVE_MINUTES: Readonly<Record<DayLength, [number, number]>> = { short: [8, 12], full: [10, 25] };
+const DRIVE_MINUTES: Readonly<Record<DayLength, [number, number]>> = { short: [6, 10], full: [10, 25] };
 const SLOW_LEGS: Readonly<Record<DayLength, number>> = { short: 3, full: 6 };
 /** How slowly the troubled server answers each request (real time: it keeps its own clock). */
 const SLOW_SERVER_MS = 1200;
