@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocationError, PhotoUnreadableError } from '../platform/ports';
 import { ApiException, OfflineException } from './exceptions';
 import { failureText, setAsideText, WordedFailure } from './failure-text';
 
@@ -38,6 +39,21 @@ describe('the words for a failure', () => {
       'an unreadable answer',
       new TypeError('jobs[0].id: expected text, got number'),
       'The server’s answer could not be read.',
+    ],
+    [
+      'no position in time',
+      new LocationError('timeout', 'No position from 127.0.0.1 within 8000 ms'),
+      'No position yet. Move into the open and wait a moment.',
+    ],
+    [
+      'location refused',
+      new LocationError('permissionDenied', 'User denied Geolocation'),
+      'This app may not use the location.',
+    ],
+    [
+      'a file that is no photo',
+      new PhotoUnreadableError(),
+      'This file is not a photo the phone can open. Choose another one.',
     ],
     ['anything else', new Error('client_repair'), 'Something went wrong on this phone. Try again.'],
     ['a thrown text', 'boom', 'Something went wrong on this phone. Try again.'],

@@ -1,6 +1,7 @@
 // The one place a failure becomes words for the technician. The screens and flows show only these
 // sentences; the exception itself (its class, the host, the status, the server's own detail) stays in
 // the console line or the telemetry event of whoever caught it.
+import { LocationError, PhotoUnreadableError, type LocationErrorKind } from '../platform/ports';
 import { ApiException, OfflineException } from './exceptions';
 
 const NO_CONNECTION = 'The server could not be reached. Check the connection and try again.';
@@ -14,6 +15,14 @@ const SERVER_TROUBLE = 'The server had a problem. Try again later.';
 const UNREADABLE = 'The server’s answer could not be read.';
 const ON_THIS_PHONE = 'Something went wrong on this phone. Try again.';
 const TOO_LARGE = 'This is too large for the server to take.';
+
+/** What the phone's position service said, in the technician's words. */
+const POSITION_TEXT: Readonly<Record<LocationErrorKind, string>> = {
+  serviceDisabled: 'Location is switched off on this phone.',
+  permissionDenied: 'This app may not use the location.',
+  timeout: 'No position yet. Move into the open and wait a moment.',
+  unknown: 'No position yet. Move into the open and wait a moment.',
+};
 
 function answerText(statusCode: number | null): string {
   if (statusCode === null) return REFUSED;
@@ -50,6 +59,9 @@ export function failureText(error: unknown): string {
   if (error instanceof WordedFailure) return error.message;
   if (error instanceof OfflineException) return NO_CONNECTION;
   if (error instanceof ApiException) return answerText(error.statusCode);
+  if (error instanceof LocationError) return POSITION_TEXT[error.kind];
+  // The phone's photo reader says it in the technician's words already.
+  if (error instanceof PhotoUnreadableError) return error.message;
   // A reader of server data names the field it could not read.
   if (error instanceof TypeError || error instanceof SyntaxError) return UNREADABLE;
   return ON_THIS_PHONE;

@@ -1,5 +1,6 @@
 // Dispatch, played by tests through the control API: settle claim requests, assign new jobs, hand a
-// job to another technician, move a job to any status, and age a job by setting its "updated_at".
+// job to another technician, move a job to any status, age a job by setting its "updated_at", and read
+// a job's photos as stored (with the position the phone sent).
 import type { FastifyInstance } from 'fastify';
 import { registerControlRoutes } from '../control-routes.ts';
 import type { RouteDeps } from '../route-deps.ts';
@@ -176,6 +177,14 @@ export async function registerJobsControl(
         store.assign(job.id, technicianOfRow(tech), 'Reassigned by dispatch', DISPATCH);
         return { job: store.jobJson(store.job(job.id)!) };
       },
+    );
+
+    control.get<{ Params: JobParams }>(
+      '/:jobId/photos',
+      { schema: { params: jobParams } },
+      async (request) => ({
+        photos: store.photos(request.params.jobId),
+      }),
     );
 
     control.post<{ Params: JobParams; Body: { updated_at: string } }>(

@@ -502,16 +502,33 @@ describe('dispatch controls', () => {
     ).toBe(404);
   });
 
-  it("hands a job, the technician's own or an open one, to another technician", async () => {
+  it("hands a job, the technician's own or an open one, to another technician, who then lists it", async () => {
     for (const id of ['J-1001', 'J-2001']) {
       const moved = await call('POST', `/__control/jobs/${id}/reassign`, null, { technician_id: 'tech-ben' });
       expect(moved.body['job']).toMatchObject({ status: 'assigned' });
     }
     expect(ids((await call('GET', '/field/jobs', demo)).body)).not.toContain('J-1001');
     expect(ids((await call('GET', '/field/jobs/pool', demo)).body)).not.toContain('J-2001');
+    const ben = await server.signIn('ben');
+    const job = jobsOf((await call('GET', '/field/jobs', ben)).body).find((each) => each['id'] === 'J-1001');
+    expect(job).toMatchObject({ status: 'assigned', technician_id: 'tech-ben' });
     expect(
       (await call('POST', '/__control/jobs/J-1002/reassign', null, { technician_id: 'tech-nobody' })).status,
     ).toBe(404);
+  });
+
+  it("lists a job's photos as stored, with the position the phone sent", async () => {
+    const form = photoForm(
+      { photo_type: 'router', caption: 'Router on the shelf', latitude: '7.0731', longitude: '125.6128' },
+      { bytes: JPEG, name: 'router.jpg' },
+    );
+    expect((await upload('J-1001', form)).status).toBe(201);
+    const { photos } = (await call('GET', '/__control/jobs/J-1001/photos', null)).body as { photos: Json[] };
+    expect(photos.at(-1)).toMatchObject({
+      caption: 'Router on the shelf',
+      latitude: 7.0731,
+      longitude: 125.6128,
+    });
   });
 
   it('moves a job to any status and sets its update time', async () => {

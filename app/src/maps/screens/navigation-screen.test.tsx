@@ -113,7 +113,9 @@ describe('navigation screen', () => {
     mount();
     expect(screen.getByText(NAVIGATION_GPS_TEXTS.waiting)).toBeInTheDocument();
     await passes(0);
-    expect(screen.getByText('GPS: No position within the time limit')).toBeInTheDocument();
+    expect(
+      screen.getByText('GPS: No position yet. Move into the open and wait a moment.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: "I've Arrived" })).toBeDisabled();
     standAt(START);
     await passes(5000);

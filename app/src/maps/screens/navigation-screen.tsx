@@ -5,6 +5,8 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/error-text';
+import { failureText } from '../../core/failure-text';
 import type { ScreenContext } from '../../core/screen-context';
 import { distanceMeters } from '../../location/distance';
 import { formatDistanceKm, formatDuration } from '../../location/formatters';
@@ -88,11 +90,8 @@ export function NavigationScreen({ ctx, deps, target, onClose }: Props) {
     try {
       position = at(await location.currentPosition({ accuracy: 'high', timeLimitMs: FIX_MS }));
     } catch (error) {
-      if (alive.current) {
-        setMessage(
-          NAVIGATION_GPS_TEXTS.failedPrefix + (error instanceof Error ? error.message : String(error)),
-        );
-      }
+      console.log(`Navigation: no position: ${errorText(error)}`);
+      if (alive.current) setMessage(NAVIGATION_GPS_TEXTS.failedPrefix + failureText(error));
       return;
     }
     if (!alive.current) return;

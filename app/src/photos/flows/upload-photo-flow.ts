@@ -1,6 +1,7 @@
 // The steps of the Upload Photo screen that wait: the stamped camera, the gallery, and the upload with
 // its messages. Each checks that the screen is still shown after every wait.
 import { errorText } from '../../core/error-text';
+import { failureText } from '../../core/failure-text';
 import type { PhotoPosition } from '../../core/queued-action';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TemporaryPhotos } from '../../core/temporary-photos';
@@ -10,7 +11,6 @@ import type { StampInfo } from '../stamp-info';
 
 const GEO_CAM_SCREEN = 'geoCam';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /**
  * How long the upload waits for a position. Indoors a phone may never get a fix, and an unbounded
  * wait would hold the photo behind a spinner for good; after this the photo goes without one.
@@ -46,7 +46,8 @@ export async function pickGalleryPhoto(
   try {
     picked = await deps.camera.pickPhoto({ quality: 85, maxWidth: 1920 });
   } catch (error) {
-    if (ctx.isMounted()) ctx.snack(`Gallery error: ${messageOf(error)}`, 'error', 4);
+    console.log(`UploadPhoto: no photo from the gallery: ${errorText(error)}`);
+    if (ctx.isMounted()) ctx.snack(`Gallery error: ${failureText(error)}`, 'error', 4);
     return null;
   }
   if (picked === null) return null;

@@ -324,7 +324,8 @@ describe('GeoCamScreen taking a photo', () => {
     {
       name: 'the camera fails',
       answer: () => Promise.reject(new Error('Camera in use')),
-      text: 'Camera error: Camera in use',
+      // The device's own words stay in the console line.
+      text: 'Camera error: Something went wrong on this phone. Try again.',
     },
     {
       name: 'the photo cannot be decoded',

@@ -5,6 +5,8 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/error-text';
+import { failureText } from '../../core/failure-text';
 import type { ScreenContext } from '../../core/screen-context';
 import type { TelemetrySink } from '../../core/telemetry-sink';
 import { GEOCAM_GPS_TEXTS } from '../../location/permission-texts';
@@ -46,8 +48,6 @@ interface Gps {
 }
 
 const degrees = (position: Position) => `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function GpsBar({ gps, openSettings }: { gps: Gps; openSettings: () => void }) {
   const { position, gpsError, showOpenSettings } = gps;
@@ -184,7 +184,8 @@ export function GeoCamScreen(props: GeoCamScreenProps) {
       busyRef.current = false;
       setBusy(false);
       setStamping(false);
-      ctx.snack(`Camera error: ${messageOf(error)}`, 'error', 4);
+      console.log(`GeoCam: photo not taken: ${errorText(error)}`);
+      ctx.snack(`Camera error: ${failureText(error)}`, 'error', 4);
     }
   };
 
