@@ -17,7 +17,7 @@ const PAGE = `<!doctype html><html data-light="sun" lang="en"><head>
   .used { color: rgb(1, 2, 3) } .used::before { content: '' } .unused { color: red }
   @media (min-width: 1px) { .used { background: white } .unused { background: red } }
 </style></head><body class="night"><div id="root"><div><div data-home-screen="">
-<header>My Jobs</header><div class="list">
+<header>My Jobs<span data-live-state="">Server Online</span></header><div class="list">
 ${Array.from({ length: 40 }, (_, n) => `<article class="used"><span class="title">Card ${n}</span><span class="facts">Facts ${n}</span></article>`).join('')}
 </div></div></div><aside class="unused">A snack beside the screen</aside></div>
 <script type="module">
@@ -56,6 +56,15 @@ const readTop = () =>
   page.evaluate(() => (window as unknown as { readHomeTop: () => Top | null }).readHomeTop());
 
 describe('the home screen top, as drawn', () => {
+  it('keeps the place of what only the running app can tell, but not what it said', async () => {
+    const top = (await readTop())!;
+    const live = await page.evaluate((html) => {
+      const copy = new DOMParser().parseFromString(html, 'text/html').querySelector('[data-live-state]');
+      return copy && { style: copy.getAttribute('style'), hidden: copy.getAttribute('aria-hidden') };
+    }, top.html);
+    expect(live).toEqual({ style: 'visibility: hidden', hidden: 'true' });
+  });
+
   it('holds the cards of the first screenful, as the list stands unscrolled, inside the shells around it', async () => {
     await page.evaluate(() => (document.querySelector('.list')!.scrollTop = 450));
     const top = (await readTop())!;

@@ -6,6 +6,11 @@ import type { FirstFrame } from './first-frame-snapshot';
 
 /** The element of the home screen, for the snapshot to find it. */
 const HOME_SCREEN_MARK = 'data-home-screen';
+/**
+ * What only the running app can tell (the connection, the changes waiting): its place is kept in the
+ * snapshot, its content is not shown, so a start never shows an old "Server Online" or an old count.
+ */
+const LIVE_STATE_MARK = 'data-live-state';
 
 /**
  * A copy of `element` with only the children that start above `bottom` (in the page unscrolled). A
@@ -83,6 +88,10 @@ export function readHomeTop(page: Document): Omit<FirstFrame, 'build' | 'worker'
     const copy = shell.cloneNode(false) as Element;
     copy.append(markup);
     markup = copy;
+  }
+  for (const live of markup.querySelectorAll(`[${LIVE_STATE_MARK}]`)) {
+    live.setAttribute('style', 'visibility: hidden');
+    live.setAttribute('aria-hidden', 'true');
   }
   return {
     html: markup.outerHTML,

@@ -157,7 +157,8 @@ export function HomeTopBar(props: HomeTopBarProps) {
           </LoadedPart>
         )}
       </div>
-      <div className={styles.chips}>
+      {/* The connection and the count of changes waiting: left out of a cold start's painted copy. */}
+      <div className={styles.chips} data-live-state="">
         <ServerChip health={props.health} />
         <PendingChip pendingCount={props.pendingCount} onOpen={props.onPendingChanges} />
         {props.badges.length > 0 && <BadgeStrip badges={props.badges} onOpen={props.onMyStats} />}
