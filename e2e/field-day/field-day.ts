@@ -19,7 +19,7 @@ import { figureLines, sampleMemory, storedSizes, type Drain, type MemorySample }
 import { DayPhone } from './day-phone';
 import { blindPhone, placePhone } from './phone-probe';
 import { lookAtScreen, RAW_ERROR_TEXT } from './screen-looks';
-import { seededRandom } from './seeded-random';
+import { seededRandom } from '../../app/src/testing/seeded-random.ts';
 import { serverAgrees, type DayLedger } from './server-truth';
 import * as technician from './technician';
 

@@ -10,12 +10,12 @@ import {
   CONFIG_VARIABLE,
   POINTS_PER_BATCH,
   markerOf,
-  seededRandom,
   type CrashChildConfig,
 } from '../testing/crash-safety-child';
 import { LocalDatabase } from '../storage/local-database';
 import { startTestFieldServer, type TestFieldServer } from '../../../field-server/src/test-field-server.ts';
 import { FieldControl } from '../testing/field-control';
+import { seededRandom } from '../testing/seeded-random';
 
 const CHILD = fileURLToPath(new URL('../testing/crash-safety-child.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));

@@ -28,6 +28,7 @@ import { locationBatchPayload } from '../core/queued-action';
 import { SyncService } from '../sync/sync-service';
 import { JobCache } from '../jobs/job-cache';
 import { QUIET_NOTIFICATIONS } from './quiet-notifications';
+import { seededRandom } from './seeded-random';
 
 export const CONFIG_VARIABLE = 'CRASH_CHILD_CONFIG';
 export const POINTS_PER_BATCH = 3;
@@ -44,18 +45,6 @@ export interface CrashChildConfig {
   /** Work mode: bursts of enqueues, each flushed while the next one is queued. */
   readonly bursts: number;
   readonly maxBurst: number;
-}
-
-/** A small seeded generator, so a failing run can be replayed with its seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Every point of the batch carries the marker as its job id, which the server stores with the point. */
