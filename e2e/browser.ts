@@ -41,6 +41,12 @@ export async function openApp(
   return phone;
 }
 
+/**
+ * The screen the running app draws: not the copy of the last home screen a cold start paints first,
+ * which stays inert until the app takes over.
+ */
+export const runningApp = (page: Page) => page.locator('#root > :not([inert])');
+
 /** Puts the demo technician's name and password into the sign-in screen. */
 export async function fillDemoSignIn(page: Page): Promise<void> {
   await page.getByLabel('Username').fill('demo');

@@ -1,13 +1,13 @@
 // Steps of a technician's day that many journeys share, taken as a person takes them on screen.
 import type { Page } from 'playwright-core';
+import { runningApp } from './browser';
 
 /**
  * A job's card in the home screen's "Active" section, as the running app draws it: not the copy a cold
  * start paints first (inert until the app takes over).
  */
 export const activeCard = (page: Page, jobId: string) =>
-  page
-    .locator('#root > :not([inert])')
+  runningApp(page)
     .getByRole('region', { name: 'Active', exact: true })
     .getByRole('article')
     .filter({ hasText: jobId });

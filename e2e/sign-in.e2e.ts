@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { expectFitForTheField, mainsAndTopHeadings } from './accessibility';
-import { control, demoPassword, fieldControl, openApp, signInDemo, useJourneyBrowser } from './browser';
+import {
+  control,
+  demoPassword,
+  fieldControl,
+  openApp,
+  runningApp,
+  signInDemo,
+  useJourneyBrowser,
+} from './browser';
 
 const browser = useJourneyBrowser();
 
@@ -60,9 +68,10 @@ describe('signing in and out', () => {
 
     await control('faults/offline', { offline: true });
     await page.reload();
-    await page.getByRole('heading', { name: 'My Jobs' }).waitFor();
+    // The running app, not the copy of the list a cold start paints first.
+    await runningApp(page).getByRole('heading', { name: 'My Jobs' }).waitFor();
     // Named as the sign-in that stored the token named them.
-    await page.getByText('Demo Technician').waitFor();
+    await runningApp(page).getByText('Demo Technician').waitFor();
     // Its upload attempt, cut off by the fault, shows that the database was open in the reloaded page.
     await expect
       .poll(async () => (await reportAttempts()).some((status) => status === null), { timeout: 15_000 })
@@ -70,7 +79,7 @@ describe('signing in and out', () => {
 
     await control('faults/clear');
     await page.reload();
-    await page.getByText('Demo Technician').waitFor();
+    await runningApp(page).getByText('Demo Technician').waitFor();
     await expectFitForTheField(page, 'home');
     expect((await mainsAndTopHeadings(page)).topHeadings).toBe(1);
     // The cold start recorded while offline was kept in the browser's database across the reload.
