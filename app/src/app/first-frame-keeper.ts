@@ -6,6 +6,15 @@ import type { AppLifecycleObserver } from '../observability/app-lifecycle-observ
 import type { FirstFrameSnapshots } from './first-frame-snapshot';
 import { readHomeTop } from './home-snapshot';
 
+/** How long after a change is drawn the snapshot is read, so a section's opening has begun. */
+const SETTLE_MS = 100;
+
+/** A transition under way on the page (a section opening or closing); endless animations do not count. */
+function moving(page: Document): boolean {
+  if (typeof page.getAnimations !== 'function' || typeof CSSTransition === 'undefined') return false;
+  return page.getAnimations().some((animation) => animation instanceof CSSTransition);
+}
+
 export function keepFirstFrame(
   snapshots: FirstFrameSnapshots,
   changes: readonly ChangeNotifier[],
@@ -23,11 +32,20 @@ export function keepFirstFrame(
       console.log(`keepFirstFrame: the home screen's top was not read: ${String(error)}`);
     }
   };
-  // Once per burst of changes, after React has drawn the last of them.
+  // Once per burst of changes, after React has drawn the last of them and once no section is opening
+  // or closing: a section caught half open is not what the next start should show.
   const keepAfterDrawn = () => {
     if (planned) return;
     planned = true;
-    requestAnimationFrame(() => setTimeout(keepNow, 0));
+    requestAnimationFrame(() => setTimeout(keepSettled, SETTLE_MS));
+  };
+  const keepSettled = () => {
+    if (!moving(page)) {
+      keepNow();
+      return;
+    }
+    planned = false;
+    keepAfterDrawn();
   };
   for (const notifier of changes) notifier.subscribe(keepAfterDrawn);
   lifecycle.onBackground(keepNow);
